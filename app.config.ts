@@ -1,0 +1,29 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings. They are fixed when the app is built and cannot be changed at run time.
+//   KESTO_SERVICE_ORIGIN       scheme and host of the hosted service
+//   KESTO_TEAM_QUEUE_WORKSPACE id of the workspace that works as a team queue ('' for none)
+//   KESTO_GOOGLE_SERVICES_FILE path to the Firebase configuration file for Android alerts (never committed)
+const serviceOrigin = process.env.KESTO_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787';
+const teamQueueWorkspaceId = process.env.KESTO_TEAM_QUEUE_WORKSPACE ?? 'ws-team-queue';
+const googleServicesFile = process.env.KESTO_GOOGLE_SERVICES_FILE;
+
+const config: ExpoConfig = {
+  name: 'Kesto',
+  slug: 'kesto-mobile',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'com.lumewick.kestomobile.auth',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'com.lumewick.kestomobile',
+    versionCode: 1,
+    allowBackup: false,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-secure-store', 'expo-web-browser', 'expo-font'],
+  extra: { serviceOrigin, teamQueueWorkspaceId },
+};
+
+export default config;

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import KestoApp from './src/app/KestoApp';
+
+registerRootComponent(KestoApp);

@@ -1,0 +1,8 @@
+// Native modules that have no meaning under Node: keep imports from failing and fonts from warning.
+jest.mock('expo-font', () => ({
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+  useFonts: () => [true, null],
+}));
+jest.mock('expo-audio', () => ({}));
+jest.mock('expo-video', () => ({}));

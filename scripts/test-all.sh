@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Runs every test suite on this machine, installing what a fresh machine lacks first.
+# Ends with the line "N passed, N failed" summed over all suites.
+set -u
+cd "$(dirname "$0")/.."
+
+as_root() { if [ "$(id -u)" = 0 ]; then "$@"; else sudo "$@"; fi; }
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund || exit 1
+fi
+if ! command -v chromium >/dev/null 2>&1 && [ -z "${KESTO_CHROMIUM:-}" ]; then
+  as_root apt-get update -qq && as_root apt-get install -y -qq chromium >/dev/null || exit 1
+fi
+
+rm -rf .test-results && mkdir -p .test-results
+npx jest --ci --json --outputFile=.test-results/unit.json
+npx jest --ci -c e2e/jest.config.js --json --outputFile=.test-results/e2e.json
+node scripts/summarize.mjs .test-results/unit.json .test-results/e2e.json
