@@ -1,0 +1,1 @@
+export function buildWeb(options: { origin: string; outputDir: string; force?: boolean }): void;
