@@ -1,0 +1,48 @@
+import * as ExpoCrypto from 'expo-crypto';
+
+/** SHA-256, secure random bytes, UUID v4 and base64url, all from the platform's own facilities. */
+export interface PlatformCrypto {
+  /** SHA-256 of the UTF-8 bytes of the text. */
+  sha256(text: string): Promise<Uint8Array>;
+  /** The same digest as 64 lower-case hexadecimal digits. */
+  sha256Hex(text: string): Promise<string>;
+  /** Bytes from the cryptographically secure generator. */
+  randomBytes(count: number): Uint8Array;
+  /** A UUID version 4 text. */
+  randomUUID(): string;
+  /** URL-safe base64 without padding. */
+  base64Url(bytes: Uint8Array): string;
+}
+
+/** Standard base64 (with padding) turned into the URL-safe alphabet without padding. */
+export function base64ToBase64Url(base64: string): string {
+  return base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
+  return out;
+}
+
+// btoa is the runtime's own base64 encoder (Hermes and browsers); it takes one character per byte.
+function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+async function sha256(text: string): Promise<Uint8Array> {
+  const data = new TextEncoder().encode(text);
+  return new Uint8Array(await ExpoCrypto.digest(ExpoCrypto.CryptoDigestAlgorithm.SHA256, data));
+}
+
+export const platformCrypto: PlatformCrypto = {
+  sha256,
+  sha256Hex: async (text) => hex(await sha256(text)),
+  randomBytes: (count) => ExpoCrypto.getRandomBytes(count),
+  randomUUID: () => ExpoCrypto.randomUUID(),
+  base64Url: (bytes) => base64ToBase64Url(encodeBase64(bytes)),
+};

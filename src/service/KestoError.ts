@@ -1,0 +1,22 @@
+/** The one failure type of the service client: a message fit to show as it is, the HTTP status, and whether a retry may help. */
+export class KestoError extends Error {
+  /** The HTTP status of the response; 0 when there was no usable response. */
+  readonly statusCode: number;
+  readonly retryable: boolean;
+
+  constructor(message: string, statusCode: number, retryable: boolean) {
+    super(message);
+    this.name = 'KestoError';
+    this.statusCode = statusCode;
+    this.retryable = retryable;
+  }
+
+  /** Screens show a failure by its message alone. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export function isKestoError(value: unknown): value is KestoError {
+  return value instanceof KestoError;
+}
