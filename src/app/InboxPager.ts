@@ -1,0 +1,212 @@
+// Loads the inbox state and pages through its conversations by cursor. A refresh reloads as many pages
+// as the user has loaded, so the list never shrinks while it is kept current; answers that belong to an
+// older query, or that would merge onto a list replaced meanwhile, are dropped.
+
+import type { KestoApi } from '../service/KestoApi';
+import { isObject, rows, textOf, type JsonObject } from '../service/json';
+
+export type InboxApi = Pick<KestoApi, 'request'>;
+
+const UNRESERVED = /[A-Za-z0-9*\-._]/;
+
+// Lone surrogates cannot be UTF-8 encoded; like a browser's form encoder, send U+FFFD in their place.
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i += 1;
+      } else {
+        out += '\ufffd';
+      }
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+/** One value in form encoding (application/x-www-form-urlencoded): a space becomes "+". */
+export function formEncode(text: string): string {
+  let out = '';
+  for (const char of wellFormed(text)) {
+    if (char === ' ') out += '+';
+    else if (UNRESERVED.test(char)) out += char;
+    else
+      out += encodeURIComponent(char).replace(
+        /[!'()~]/g,
+        (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+      );
+  }
+  return out;
+}
+
+/** Records keyed by the text form of their id: a repeat takes the first one's place with its own content. */
+export function dedupeConversations(list: JsonObject[]): JsonObject[] {
+  const out: JsonObject[] = [];
+  const positions = new Map<string, number>();
+  for (const record of list) {
+    const id = record.id;
+    // A record without an id cannot be matched to another one; it stays as it is.
+    const key = id === undefined ? undefined : typeof id === 'string' ? id : JSON.stringify(id);
+    const seen = key === undefined ? undefined : positions.get(key);
+    if (seen !== undefined) {
+      out[seen] = record;
+    } else {
+      if (key !== undefined) positions.set(key, out.length);
+      out.push(record);
+    }
+  }
+  return out;
+}
+
+function cursorOf(answer: JsonObject | undefined): string | undefined {
+  const page = answer?.inboxPage;
+  const cursor = textOf(isObject(page) ? page.nextCursor : undefined);
+  // An empty cursor names no position; following it would only fetch the first page again.
+  return cursor === '' ? undefined : cursor;
+}
+
+export class InboxPager {
+  /** The query keys of the current inbox request, in the order they are sent. */
+  query = new Map<string, string>();
+  /** The state as last loaded or merged: what the home screen shows. */
+  loaded: JsonObject | undefined;
+  /** Raised whenever the query changes and by `clear`. */
+  queryGeneration = 0;
+  /** Raised whenever `loaded` is replaced. */
+  stateVersion = 0;
+  /** How many pages the user has loaded under the current query. */
+  pages = 1;
+  /** The query generation the pending refresh was started for. */
+  pendingGeneration = -1;
+  /** A next page is being fetched. */
+  fetchingMore = false;
+
+  private pending: Promise<JsonObject | undefined> | undefined;
+
+  constructor(readonly api: InboxApi) {}
+
+  /** Takes the query for the next requests; a query equal to the current one changes nothing. */
+  configure(channel: string, search: string, view: string, workspaceId?: string | null): void {
+    const next = new Map<string, string>([['inbox', '1']]);
+    if (workspaceId !== undefined && workspaceId !== null) next.set('workspaceId', workspaceId);
+    next.set('search', search.trim());
+    next.set('view', view);
+    next.set('channel', channel);
+    // Compared by key, not order: the workspace learnt from the first answer sits at the end.
+    if (next.size === this.query.size && [...next].every(([key, value]) => this.query.get(key) === value))
+      return;
+    this.query = next;
+    this.queryGeneration += 1;
+    this.pages = 1;
+    this.loaded = undefined;
+    this.fetchingMore = false;
+  }
+
+  /** The request path for the current query, with a cursor appended last when one is given. */
+  path(cursor?: string): string {
+    const pairs = [...this.query].map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`);
+    if (cursor !== undefined) pairs.push(`cursor=${formEncode(cursor)}`);
+    return `state?${pairs.join('&')}`;
+  }
+
+  /**
+   * Reloads the inbox over the loaded number of pages. Callers during one request share it. Gives none
+   * when the query changed before the answer arrived.
+   */
+  refresh(): Promise<JsonObject | undefined> {
+    if (this.pending && this.pendingGeneration === this.queryGeneration) return this.pending;
+    const g = this.queryGeneration;
+    this.pendingGeneration = g;
+    const run: Promise<JsonObject | undefined> = this.reload(g)
+      .catch((error: unknown) => {
+        // A failure for a query nobody shows any more is nobody's business.
+        if (this.queryGeneration !== g) return undefined;
+        throw error;
+      })
+      .finally(() => {
+        if (this.pending === run) this.pending = undefined;
+      });
+    this.pending = run;
+    return run;
+  }
+
+  private async reload(g: number): Promise<JsonObject | undefined> {
+    const first = await this.api.request(this.path());
+    if (this.queryGeneration !== g) return undefined;
+    const firstPage = first.inboxPage;
+    if (!this.query.has('workspaceId') && isObject(firstPage)) {
+      const workspaceId = textOf(firstPage.workspaceId);
+      // Later requests name the workspace the service chose; this is the same query, not a new one.
+      if (workspaceId !== undefined) this.query.set('workspaceId', workspaceId);
+    }
+    const list = rows(first.conversations);
+    let cursor = cursorOf(first);
+    for (let i = 1; i < this.pages && cursor !== undefined; i += 1) {
+      const page = await this.api.request(this.path(cursor));
+      if (this.queryGeneration !== g) return undefined;
+      list.push(...rows(page.conversations));
+      cursor = cursorOf(page);
+    }
+    const result: JsonObject = { ...first, conversations: dedupeConversations(list) };
+    if (isObject(firstPage)) result.inboxPage = { ...firstPage, nextCursor: cursor ?? null };
+    this.loaded = result;
+    this.stateVersion += 1;
+    return result;
+  }
+
+  /**
+   * Appends the next page. Gives none when there is nothing more, a page is already coming, or the list
+   * was replaced while this page was on its way (merging onto it could lose or repeat conversations).
+   */
+  async loadMore(): Promise<JsonObject | undefined> {
+    if (this.fetchingMore) return undefined;
+    if (this.pending && this.pendingGeneration === this.queryGeneration) await this.pending;
+    const cursor = this.nextCursor();
+    if (cursor === undefined || this.fetchingMore) return undefined;
+    this.fetchingMore = true;
+    const g = this.queryGeneration;
+    const v = this.stateVersion;
+    try {
+      const answer = await this.api.request(this.path(cursor));
+      if (this.queryGeneration !== g || this.stateVersion !== v) {
+        if (this.queryGeneration === g) this.fetchingMore = false;
+        return undefined;
+      }
+      const merged = [...rows(this.loaded?.conversations), ...rows(answer.conversations)];
+      const result: JsonObject = { ...answer, conversations: dedupeConversations(merged) };
+      this.loaded = result;
+      this.pages += 1;
+      this.stateVersion += 1;
+      this.fetchingMore = false;
+      return result;
+    } catch (error) {
+      if (this.queryGeneration === g) this.fetchingMore = false;
+      throw error;
+    }
+  }
+
+  /** The cursor of the page after the loaded ones, or undefined at the end. */
+  nextCursor(): string | undefined {
+    return cursorOf(this.loaded);
+  }
+
+  hasMore(): boolean {
+    return this.nextCursor() !== undefined;
+  }
+
+  /** Forgets the query and the state; answers still on their way are dropped when they arrive. */
+  clear(): void {
+    this.queryGeneration += 1;
+    this.loaded = undefined;
+    this.pages = 1;
+    this.query = new Map();
+    this.fetchingMore = false;
+  }
+}
