@@ -81,7 +81,8 @@ export class KestoApi {
 
   private readonly transport: HttpTransport;
   private readonly store: SecureStore;
-  private readonly crypto: PlatformCrypto;
+  /** Also used by Google sign-in for its proof key. */
+  readonly crypto: PlatformCrypto;
   private readonly timers: Timers;
   private readonly now: () => Date;
   private draftWrites: Promise<void> = Promise.resolve();

@@ -1,0 +1,174 @@
+import { buildSettings } from './buildSettings';
+import {
+  HttpError,
+  type HeaderList,
+  type HttpBody,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from './httpTypes';
+
+export * from './httpTypes';
+
+// The web build (development and browser tests only). A browser may not set Cookie or Origin nor
+// read set-cookie, so every request travels as an envelope to the stand-in service's bridge, which
+// makes the real request and answers with its raw status, headers and streamed body:
+//   POST {serviceOrigin}/__bridge
+//     x-kesto-bridge: {"method": "...", "path": "/api/...", "headers": [[name, value], ...]}
+//     body: the wrapped request's raw body
+//   200, x-kesto-status: the wrapped status; x-kesto-headers: [[lower-case name, value], ...];
+//     body: the wrapped body, unchanged and streamed.
+// A broken wrapped connection breaks the bridge's own, which the browser reports as a network
+// failure; an answer without x-kesto-status is a failure of the bridge itself.
+
+export const BRIDGE_PATH = '/__bridge';
+
+type Fetch = typeof globalThis.fetch;
+
+// Header values must be Latin-1 in a browser; JSON escapes keep the envelope plain ASCII.
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+function headerPairs(text: string | null): HeaderList | undefined {
+  if (text === null) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value)) return undefined;
+  const pairs: HeaderList = [];
+  for (const pair of value) {
+    if (
+      !Array.isArray(pair) ||
+      pair.length !== 2 ||
+      typeof pair[0] !== 'string' ||
+      typeof pair[1] !== 'string'
+    )
+      return undefined;
+    pairs.push([pair[0].toLowerCase(), pair[1]]);
+  }
+  return pairs;
+}
+
+export class BridgeTransport implements HttpTransport {
+  private readonly inFlight = new Set<AbortController>();
+  private readonly origin: string;
+  private closed = false;
+
+  constructor(
+    serviceOrigin: string = buildSettings.serviceOrigin,
+    private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init),
+  ) {
+    this.origin = new URL(serviceOrigin).origin;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new HttpError('other', 'The HTTP client is closed.');
+    let target: URL;
+    try {
+      target = new URL(request.url);
+    } catch (error) {
+      throw new HttpError('other', `Not a URL: ${request.url}`, { cause: error });
+    }
+    // The bridge reaches the one service origin and nothing else.
+    if (target.origin !== this.origin)
+      throw new HttpError('other', 'The web build reaches only the service origin.');
+    const envelope = asciiJson({
+      method: request.method,
+      path: `${target.pathname}${target.search}`,
+      headers: request.headers,
+    });
+
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.headTimeoutMs);
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.origin}${BRIDGE_PATH}`, {
+        method: 'POST',
+        headers: { 'x-kesto-bridge': envelope },
+        body: (request.body ?? '') as BodyInit,
+        credentials: 'omit',
+        redirect: 'manual',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+    } catch (error) {
+      this.inFlight.delete(controller);
+      if (timedOut) throw new HttpError('timeout', 'The response did not begin in time.', { cause: error });
+      if (this.closed) throw new HttpError('other', 'The HTTP client is closed.', { cause: error });
+      // A browser reports every network failure as a TypeError.
+      if (error instanceof TypeError)
+        throw new HttpError('connection', 'The connection failed.', { cause: error });
+      throw new HttpError('other', error instanceof Error ? error.message : String(error), { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const statusText = response.headers.get('x-kesto-status');
+    const status =
+      statusText !== null && /^\d{3}$/.test(statusText.trim()) ? Number(statusText.trim()) : undefined;
+    const headers = headerPairs(response.headers.get('x-kesto-headers'));
+    if (status === undefined || headers === undefined) {
+      this.inFlight.delete(controller);
+      controller.abort();
+      throw new HttpError('other', `The development bridge did not answer (status ${response.status}).`);
+    }
+    return { status, headers, body: this.body(response, controller) };
+  }
+
+  private body(response: Response, controller: AbortController): HttpBody {
+    const reader = response.body?.getReader();
+    let done = reader === undefined;
+    const finish = () => {
+      done = true;
+      this.inFlight.delete(controller);
+    };
+    return {
+      read: async () => {
+        if (done || !reader) return null;
+        try {
+          const chunk = await reader.read();
+          if (chunk.done) {
+            finish();
+            return null;
+          }
+          return chunk.value;
+        } catch (error) {
+          const wasDone = done;
+          finish();
+          if (wasDone) return null;
+          throw new HttpError('connection', 'The connection broke while the response was read.', {
+            cause: error,
+          });
+        }
+      },
+      cancel: () => {
+        if (done) return;
+        finish();
+        reader?.cancel().catch(() => undefined);
+        controller.abort();
+      },
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const controller of this.inFlight) controller.abort();
+    this.inFlight.clear();
+  }
+}
+
+export function createHttpTransport(): HttpTransport {
+  return new BridgeTransport();
+}
