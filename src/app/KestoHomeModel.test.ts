@@ -1,0 +1,647 @@
+import {
+  ALERTS_OFF_AFTER_SWITCH,
+  ALERTS_ON_ALL,
+  ALERTS_ON_ONE,
+  CONVERSATION_UNAVAILABLE,
+  ENTER_EMAIL_FIRST,
+  READ_STATUS_FAILED,
+  RESET_SENT,
+} from './KestoHomeModel';
+import {
+  createHome,
+  idle,
+  InboxService,
+  SESSION_ENDED,
+  until,
+  type HomeFixture,
+} from './testing/homeFixture';
+import { KestoError } from '../service/KestoError';
+import type { JsonObject } from '../service/json';
+
+let home: HomeFixture | undefined;
+
+afterEach(async () => {
+  await home?.close();
+  home = undefined;
+});
+
+/** A home screen restored with a stored session the service accepts. */
+async function signedIn(
+  service = new InboxService(),
+  configure?: (f: HomeFixture) => void,
+): Promise<HomeFixture> {
+  home = await createHome({ storedSession: 's1', service });
+  configure?.(home);
+  await home.model.open();
+  expect(home.model.inboxState).toBeDefined();
+  return home;
+}
+
+function count(list: string[], prefix: string): number {
+  return list.filter((entry) => entry.startsWith(prefix)).length;
+}
+
+function names(state: JsonObject | undefined): unknown[] {
+  return ((state?.conversations as JsonObject[] | undefined) ?? []).map((c) => c.name);
+}
+
+describe('start-up restore', () => {
+  it('without a stored session shows the sign-in form and sends nothing', async () => {
+    home = await createHome();
+    const model = home.model;
+    expect(model.restoring).toBe(true);
+    await model.open();
+    expect(model.restoring).toBe(false);
+    expect(model.inboxState).toBeUndefined();
+    expect(model.errorText).toBeUndefined();
+    expect(home.sent()).toEqual([]);
+    expect(model.polling).toBe(false);
+    expect(home.push.calls).toEqual(['listen']);
+  });
+
+  it('with a stored session loads the inbox, posts a heartbeat and starts polling', async () => {
+    const f = await signedIn();
+    expect(f.model.restoring).toBe(false);
+    expect(f.model.currentWorkspace).toBe('w1');
+    expect(f.api.workspaceId).toBe('w1');
+    expect(names(f.model.inboxState)).toEqual(['Ayla', 'Bruno']);
+    expect(f.sent()).toEqual(['GET state?inbox=1&search=&view=All&channel=All', 'POST presence']);
+    expect(f.bodies('presence')).toEqual([{ workspaceId: 'w1' }]);
+    expect(f.push.calls).toEqual(['listen', 'restore w1']);
+    expect(f.model.polling).toBe(true);
+    expect(f.model.listening).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'a session the service no longer accepts',
+      stored: 'expired',
+      failure: undefined,
+      error: SESSION_ENDED,
+      sessionKept: false,
+    },
+    {
+      name: 'a service failure',
+      stored: 's1',
+      failure: { status: 404, error: 'The inbox is not available.' },
+      error: 'The inbox is not available.',
+      sessionKept: true,
+    },
+  ])(
+    'with $name shows the sign-in form with the failure in red',
+    async ({ stored, failure, error, sessionKept }) => {
+      const service = new InboxService();
+      service.stateFailure = failure;
+      home = await createHome({ storedSession: stored, service });
+      await home.model.open();
+      expect(home.model.restoring).toBe(false);
+      expect(home.model.inboxState).toBeUndefined();
+      expect(home.model.errorText).toBe(error);
+      expect(home.store.values.has('kesto_session')).toBe(sessionKept);
+      expect(home.model.polling).toBe(false);
+    },
+  );
+
+  it.each([
+    {
+      stored: 'w2',
+      enables: true,
+      workspace: 'w2',
+      all: false,
+      status: ALERTS_ON_ONE,
+      restored: 'restore w2',
+    },
+    { stored: '*', enables: true, workspace: 'w1', all: true, status: ALERTS_ON_ALL, restored: 'restore *' },
+    {
+      stored: 'gone',
+      enables: false,
+      workspace: 'w1',
+      all: false,
+      status: 'Alerts are off. Enable for this workspace.',
+      restored: 'restore w1',
+    },
+  ])(
+    'brings back the alert workspace $stored stored with the registration',
+    async ({ stored, enables, workspace, all, status, restored }) => {
+      const f = await signedIn(new InboxService(), (fixture) => {
+        fixture.push.stored = stored;
+        fixture.push.restoreEnables = enables;
+      });
+      expect(f.model.currentWorkspace).toBe(workspace);
+      expect(f.api.workspaceId).toBe(workspace);
+      expect(f.model.allWorkspaceAlerts).toBe(all);
+      expect(f.model.alertStatus).toBe(status);
+      expect(f.push.calls).toContain(restored);
+      if (workspace === 'w2') {
+        expect(names(f.model.inboxState)).toEqual(['Chen']);
+        expect(f.sent()).toContain('GET state?inbox=1&workspaceId=w2&search=&view=All&channel=All');
+      }
+    },
+  );
+
+  it('keeps starting when the alert settings cannot be read', async () => {
+    const f = await signedIn(new InboxService(), (fixture) => {
+      fixture.push.storedFailure = new Error('The key store is locked.');
+    });
+    expect(f.model.alertStatus).toBe('The key store is locked.');
+    expect(f.model.errorText).toBeUndefined();
+    expect(f.model.polling).toBe(true);
+  });
+});
+
+describe('poll timer and live feed', () => {
+  /** Fires twelve 5-second ticks; gives the numbers of those that started a refresh. */
+  async function actingTicks(f: HomeFixture): Promise<number[]> {
+    const acted: number[] = [];
+    for (let tick = 1; tick <= 12; tick += 1) {
+      f.advance(5_000);
+      f.timers.fire(5_000);
+      if (f.model.busy) acted.push(tick);
+      await idle(f.model);
+    }
+    return acted;
+  }
+
+  it.each([
+    { feed: 'up', error: false, ticks: [6, 12] },
+    { feed: 'down', error: false, ticks: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] },
+    { feed: 'up', error: true, ticks: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] },
+  ] as const)('with the feed $feed and an error shown: $error', async ({ feed, error, ticks }) => {
+    const service = new InboxService();
+    service.live = feed;
+    const f = await signedIn(service);
+    if (feed === 'up') await until(() => f.api.liveFeed.connected, 'the live feed');
+    else await until(() => f.apiTimers.pendingDelays.includes(2_000), 'the feed to give up');
+    await idle(f.model);
+    if (error) {
+      service.stateFailure = { status: 404, error: 'The inbox is not available.' };
+      await f.model.refresh();
+      expect(f.model.errorText).toBe('The inbox is not available.');
+    }
+    expect(await actingTicks(f)).toEqual(ticks);
+    expect(f.api.liveFeed.connected).toBe(feed === 'up');
+  });
+
+  it('refreshes on every live event', async () => {
+    const service = new InboxService();
+    service.live = 'up';
+    const f = await signedIn(service);
+    await until(() => f.api.liveFeed.connected, 'the live feed');
+    await idle(f.model);
+    const before = count(f.sent(), 'GET state');
+    service.notifyChange();
+    await until(() => count(f.sent(), 'GET state') === before + 1, 'the refresh after the event');
+  });
+
+  it('stops in the background and refreshes at once when the app returns', async () => {
+    const f = await signedIn();
+    f.lifecycle.moveTo(false);
+    expect(f.model.polling).toBe(false);
+    expect(f.model.listening).toBe(false);
+    expect(f.timers.pendingDelays).not.toContain(5_000);
+    f.lifecycle.moveTo(true);
+    expect(f.model.busy).toBe(true);
+    expect(f.model.polling).toBe(true);
+    expect(f.model.listening).toBe(true);
+    await idle(f.model);
+  });
+});
+
+describe('refresh', () => {
+  it('posts one heartbeat per 31 seconds per workspace, and one at once after a switch', async () => {
+    const f = await signedIn();
+    const heartbeats = () => f.bodies('presence');
+    expect(heartbeats()).toHaveLength(1);
+    f.advance(30_999);
+    await f.model.refresh();
+    expect(heartbeats()).toHaveLength(1);
+    f.advance(1);
+    await f.model.refresh();
+    expect(heartbeats()).toHaveLength(2);
+    await f.model.switchWorkspace('w2');
+    await f.model.refresh();
+    expect(heartbeats()).toEqual([{ workspaceId: 'w1' }, { workspaceId: 'w1' }, { workspaceId: 'w2' }]);
+  });
+
+  it.each([
+    { change: 'nothing', redraws: false, before: () => undefined, after: () => undefined },
+    {
+      change: 'a renamed customer',
+      redraws: true,
+      before: () => undefined,
+      after: (s: InboxService) => {
+        s.conversations[0].name = 'Ayla K.';
+      },
+    },
+    {
+      change: 'only time, as a snooze fell due',
+      redraws: true,
+      before: (s: InboxService) => {
+        s.conversations[0].snoozedUntil = '2026-10-08T10:00:10Z';
+      },
+      after: () => undefined,
+    },
+  ])('redraws after $change: $redraws', async ({ before, after, redraws }) => {
+    const service = new InboxService();
+    before(service);
+    const f = await signedIn(service);
+    after(service);
+    f.advance(20_000);
+    const emits = f.emits;
+    await f.model.refresh();
+    expect(f.emits > emits).toBe(redraws);
+  });
+
+  it('a refresh that started while another ran always redraws', async () => {
+    const service = new InboxService();
+    const f = await signedIn(service);
+    service.hold = true;
+    const first = f.model.refresh();
+    await until(() => service.heldCount === 1, 'the first request');
+    // Another query while the first is on its way: its answer is not compared with the shown state.
+    f.model.view = 'Unread';
+    const emits = f.emits;
+    const second = f.model.refresh();
+    await until(() => service.heldCount === 2, 'the second request');
+    service.releaseHeld();
+    await Promise.all([first, second]);
+    expect(f.emits).toBe(emits + 1);
+  });
+
+  it('a 401 ends the session: sign-in form, alerts off, no polling, no live feed', async () => {
+    const service = new InboxService();
+    const f = await signedIn(service);
+    service.sessions.clear();
+    f.timers.fire(5_000);
+    await idle(f.model);
+    expect(f.model.inboxState).toBeUndefined();
+    expect(f.model.errorText).toBe(SESSION_ENDED);
+    expect(f.api.session).toBeNull();
+    expect(f.store.values.has('kesto_session')).toBe(false);
+    expect(f.push.calls).toContain('disable (session gone)');
+    expect(f.model.polling).toBe(false);
+    expect(f.model.listening).toBe(false);
+  });
+
+  it('keeps the last inbox on screen when a refresh fails otherwise', async () => {
+    const service = new InboxService();
+    const f = await signedIn(service);
+    service.stateFailure = { status: 400, error: 'The inbox query is not valid.' };
+    await f.model.refresh();
+    expect(f.model.errorText).toBe('The inbox query is not valid.');
+    expect(names(f.model.inboxState)).toEqual(['Ayla', 'Bruno']);
+    service.stateFailure = undefined;
+    await f.model.refresh();
+    expect(f.model.errorText).toBeUndefined();
+  });
+});
+
+describe('sign-in form', () => {
+  it('signs in, empties the password and starts the cycle', async () => {
+    home = await createHome();
+    const model = home.model;
+    await model.open();
+    model.setEmail('  uma@example.com ');
+    model.setPassword('secret');
+    const running = model.signIn(false);
+    expect(model.signingIn).toBe(true);
+    await running;
+    expect(model.signingIn).toBe(false);
+    expect(model.password).toBe('');
+    expect(model.errorText).toBeUndefined();
+    expect(model.inboxState).toBeDefined();
+    expect(model.polling).toBe(true);
+    expect(home.bodies('account/login')).toEqual([
+      { email: 'uma@example.com', password: 'secret', mobile: true },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a wrong password',
+      google: false,
+      googleFailure: undefined,
+      error: 'That email and password do not match.',
+    },
+    {
+      name: 'a cancelled Google sign-in',
+      google: true,
+      googleFailure: new KestoError('Google sign-in was cancelled.', 0, false),
+      error: 'Google sign-in was cancelled.',
+    },
+  ])('shows $name in red and keeps the inputs', async ({ google, googleFailure, error }) => {
+    home = await createHome({ loginWithGoogle: () => Promise.reject(googleFailure) });
+    const model = home.model;
+    await model.open();
+    model.setEmail('uma@example.com');
+    model.setPassword('wrong');
+    await model.signIn(google);
+    expect(model.errorText).toBe(error);
+    expect(model.password).toBe('wrong');
+    expect(model.signingIn).toBe(false);
+    expect(model.inboxState).toBeUndefined();
+  });
+
+  it('signs in with Google through the routine it was given', async () => {
+    const calls: unknown[] = [];
+    home = await createHome({
+      loginWithGoogle: async (api) => {
+        calls.push(api);
+        await api.login('uma@example.com', 'secret');
+      },
+    });
+    await home.model.open();
+    await home.model.signIn(true);
+    expect(calls).toEqual([home.api]);
+    expect(home.model.inboxState).toBeDefined();
+  });
+
+  it.each([
+    { email: 'uma.example.com', answer: {}, notice: undefined, error: ENTER_EMAIL_FIRST, sent: false },
+    { email: '', answer: {}, notice: undefined, error: ENTER_EMAIL_FIRST, sent: false },
+    { email: ' uma@example.com ', answer: {}, notice: RESET_SENT, error: undefined, sent: true },
+    {
+      email: 'uma@example.com',
+      answer: { message: 'Check your inbox.' },
+      notice: 'Check your inbox.',
+      error: undefined,
+      sent: true,
+    },
+  ])('"Forgot password?" with "$email"', async ({ email, answer, notice, error, sent }) => {
+    const service = new InboxService();
+    service.forgotAnswer = answer as JsonObject;
+    home = await createHome({ service });
+    await home.model.open();
+    home.model.setEmail(email);
+    await home.model.resetPassword();
+    expect(home.model.noticeText).toBe(notice);
+    expect(home.model.errorText).toBe(error);
+    expect(home.bodies('account/forgot')).toEqual(sent ? [{ email: email.trim() }] : []);
+  });
+
+  it('opens the privacy page of the service', async () => {
+    home = await createHome();
+    await home.model.openPrivacyPolicy();
+    expect(home.navigation.urls).toEqual([`${home.server.origin}/privacy`]);
+  });
+});
+
+describe('sign-out and demo', () => {
+  it('signed in: alerts off first, then the service, then everything local', async () => {
+    const f = await signedIn();
+    f.api.drafts.set('w1:c1', { text: 'draft' } as never);
+    f.model.selectTab(1);
+    f.model.setSearch('ayla');
+    await f.model.signOut();
+    expect(f.push.calls.filter((call) => call.startsWith('disable'))).toEqual(['disable (session held)']);
+    expect(count(f.sent(), 'POST logout')).toBe(1);
+    expect(f.api.session).toBeNull();
+    expect(f.model.inboxState).toBeUndefined();
+    expect(f.model.currentWorkspace).toBeUndefined();
+    expect(f.model.tab).toBe(0);
+    expect(f.model.search).toBe('');
+    expect(f.api.drafts.size).toBe(0);
+    expect(f.model.polling).toBe(false);
+    expect(f.model.listening).toBe(false);
+  });
+
+  it('drops a refresh that was on its way when the user signed out', async () => {
+    const service = new InboxService();
+    const f = await signedIn(service);
+    service.hold = true;
+    f.advance(60_000);
+    const refreshing = f.model.refresh();
+    await until(() => service.heldCount === 1, 'the held answer');
+    await f.model.signOut();
+    service.releaseHeld();
+    await refreshing;
+    expect(f.model.inboxState).toBeUndefined();
+    expect(f.model.errorText).toBeUndefined();
+  });
+
+  it('the demo shows the sample and makes no service call, also when leaving it', async () => {
+    home = await createHome();
+    await home.model.open();
+    home.model.enterDemo();
+    expect(home.model.demo).toBe(true);
+    expect(home.model.currentWorkspace).toBe('north');
+    await home.model.refresh();
+    await home.model.changeInboxQuery(true);
+    await home.model.markRead((home.model.inboxState!.conversations as JsonObject[])[0]);
+    expect(home.model.polling).toBe(false);
+    await home.model.signOut();
+    expect(home.sent()).toEqual([]);
+    expect(home.push.calls).toEqual(['listen']);
+    expect(home.model.demo).toBe(false);
+    expect(home.model.inboxState).toBeUndefined();
+  });
+});
+
+describe('tapped alerts', () => {
+  it.each([
+    { alert: 'c2', workspace: 'w1', opened: { id: 'c2', name: 'Bruno' } },
+    // Not in the loaded page: the conversation screen loads it from a placeholder.
+    { alert: 'c3', workspace: 'w2', opened: { id: 'c3', name: 'Conversation', messagesLoaded: false } },
+  ])('an alert for $alert tapped during the restore opens after it', async ({ alert, workspace, opened }) => {
+    const service = new InboxService();
+    service.hold = true;
+    home = await createHome({ storedSession: 's1', service });
+    const f = home;
+    const restoring = f.model.open();
+    f.model.view = 'Unread';
+    f.push.handler!(workspace, false, alert);
+    expect(f.model.pendingNotification).toEqual({ conversationId: alert, workspaceId: workspace });
+    await until(() => service.heldCount === 1, 'the restore request');
+    service.releaseHeld();
+    await restoring;
+    await until(() => f.navigation.opened.length === 1, 'the conversation to open');
+    expect(f.navigation.opened[0].conversation).toMatchObject({ ...opened, workspaceId: workspace });
+    expect(f.navigation.closedAll).toBe(1);
+    expect(f.model.currentWorkspace).toBe(workspace);
+    expect(f.model.view).toBe('All');
+    expect(f.model.pendingNotification).toBeUndefined();
+    expect(f.api.workspaceId).toBe(workspace);
+  });
+
+  it.each([
+    { name: 'a workspace the user no longer has', workspace: 'w9', conversationId: 'c1' },
+    { name: 'a conversation that belongs to another workspace', workspace: 'w2', conversationId: 'c1' },
+  ])('an alert for $name shows the notice and changes nothing', async ({ workspace, conversationId }) => {
+    const f = await signedIn();
+    f.push.handler!(workspace, false, conversationId);
+    await until(() => f.navigation.notices.length === 1, 'the notice');
+    expect(f.navigation.notices).toEqual([[CONVERSATION_UNAVAILABLE, 4_000]]);
+    expect(f.model.currentWorkspace).toBe('w1');
+    expect(f.navigation.opened).toEqual([]);
+  });
+
+  it.each([
+    { workspace: 'w2', refreshes: true },
+    { workspace: 'w9', refreshes: false },
+  ])('an alert for $workspace in the foreground refreshes: $refreshes', async ({ workspace, refreshes }) => {
+    const f = await signedIn();
+    f.push.handler!(workspace, true, 'c3');
+    expect(f.model.busy).toBe(refreshes);
+    await idle(f.model);
+    expect(f.navigation.opened).toEqual([]);
+  });
+
+  it('ignores alerts in the demo and alerts without a conversation', async () => {
+    const f = await signedIn();
+    f.push.handler!('w1', false, undefined);
+    expect(f.model.pendingNotification).toBeUndefined();
+    f.model.enterDemo();
+    f.push.handler!('w1', false, 'c1');
+    expect(f.model.pendingNotification).toBeUndefined();
+  });
+});
+
+describe('opening a conversation', () => {
+  it('hands the cycle to the conversation screen and takes it back when it closes', async () => {
+    const f = await signedIn();
+    const c3 = { id: 'c3', workspaceId: 'w2', name: 'Chen' };
+    const opening = f.model.openChat(c3);
+    expect(f.model.polling).toBe(false);
+    expect(f.model.listening).toBe(false);
+    expect(f.api.workspaceId).toBe('w2');
+    expect(f.navigation.opened[0].conversation).toEqual(c3);
+    expect(f.navigation.opened[0].conversation).not.toBe(c3);
+    // Returning from the background while the conversation is open leaves polling to that screen.
+    f.lifecycle.moveTo(false);
+    f.lifecycle.moveTo(true);
+    expect(f.model.polling).toBe(false);
+    const heartbeats = f.bodies('presence').length;
+    f.navigation.closeConversation();
+    await opening;
+    expect(f.api.workspaceId).toBe('w1');
+    expect(f.model.polling).toBe(true);
+    expect(f.model.listening).toBe(true);
+    expect(f.bodies('presence').slice(heartbeats)).toEqual([{ workspaceId: 'w1' }]);
+  });
+
+  it('shows the sign-in form when the session ended while the conversation was open', async () => {
+    const f = await signedIn();
+    const opening = f.model.openChat({ id: 'c1', workspaceId: 'w1' });
+    await f.api.forget();
+    f.navigation.closeConversation();
+    await opening;
+    expect(f.model.inboxState).toBeUndefined();
+    expect(f.model.polling).toBe(false);
+  });
+
+  it('marks read through the conversation screen and shows a failed row action', async () => {
+    const service = new InboxService();
+    const f = await signedIn(service);
+    const opening = f.model.openChat((f.model.inboxState!.conversations as JsonObject[])[0]);
+    await f.navigation.opened[0].onRead(f.navigation.opened[0].conversation);
+    expect(f.bodies('conversations/c1/read')).toEqual([
+      { workspaceId: 'w1', messageId: 'c1-m1', unread: false },
+    ]);
+    f.navigation.closeConversation();
+    await opening;
+    service.sessions.clear();
+    await f.model.changeReadStatus((f.model.inboxState!.conversations as JsonObject[])[1], false);
+    expect(f.model.errorText).toBe(READ_STATUS_FAILED);
+  });
+});
+
+describe('inbox query', () => {
+  it('five quick keystrokes make one refresh, 300 ms after the last', async () => {
+    const f = await signedIn();
+    const before = count(f.sent(), 'GET state');
+    for (const text of ['a', 'ay', 'ayl', 'ayla', 'ayla ']) f.model.setSearch(text);
+    expect(f.model.inboxState!.conversations).toEqual([]);
+    expect(f.timers.pendingDelays.filter((ms) => ms === 300)).toHaveLength(1);
+    expect(count(f.sent(), 'GET state')).toBe(before);
+    f.timers.fire(300);
+    await idle(f.model);
+    const requests = f.sent().filter((request) => request.startsWith('GET state'));
+    expect(requests).toHaveLength(before + 1);
+    expect(requests.pop()).toBe('GET state?inbox=1&workspaceId=w1&search=ayla&view=All&channel=All');
+  });
+
+  it.each([
+    { name: 'only the list changed', quiet: true },
+    { name: 'the rest of the state changed too', quiet: false },
+  ])('a further page when $name', async ({ quiet }) => {
+    const service = new InboxService();
+    service.pageSize = 1;
+    const f = await signedIn(service);
+    expect(names(f.model.inboxState)).toEqual(['Ayla']);
+    expect(f.model.hasMore()).toBe(true);
+    if (!quiet) service.role = 'Owner';
+    const emits = f.emits;
+    const version = f.model.listVersion.value;
+    const loading = f.model.loadMoreChats();
+    expect(f.model.loadingMore.value).toBe(true);
+    await loading;
+    expect(f.model.loadingMore.value).toBe(false);
+    expect(names(f.model.inboxState)).toEqual(['Ayla', 'Bruno']);
+    expect(f.model.listVersion.value - version).toBe(quiet ? 1 : 0);
+    expect(f.emits - emits).toBe(quiet ? 0 : 1);
+  });
+
+  it.each([
+    {
+      alerts: 'one workspace',
+      enabled: true,
+      workspaceId: 'w1',
+      disables: true,
+      status: ALERTS_OFF_AFTER_SWITCH,
+    },
+    { alerts: 'all workspaces', enabled: true, workspaceId: '*', disables: false, status: ALERTS_ON_ALL },
+    {
+      alerts: 'off',
+      enabled: false,
+      workspaceId: undefined,
+      disables: false,
+      status: ALERTS_OFF_AFTER_SWITCH,
+    },
+  ])('switching workspace with alerts for $alerts', async ({ enabled, workspaceId, disables, status }) => {
+    const f = await signedIn();
+    f.push.enabled = enabled;
+    f.push.workspaceId = workspaceId;
+    f.navigation.chosenWorkspace = 'w1';
+    await f.model.chooseWorkspace();
+    expect(f.navigation.chooserInputs[0][1]).toBe('w1');
+    expect(f.push.calls.some((call) => call.startsWith('disable'))).toBe(disables);
+    expect(f.model.alertStatus).toBe(status);
+    expect(f.model.currentWorkspace).toBe('w1');
+  });
+});
+
+describe('availability', () => {
+  it.each([
+    {
+      name: 'turned on',
+      act: (f: HomeFixture) => f.model.setAvailability(true),
+      body: { workspaceId: 'w2', availability: 'available', shiftMinutes: 480 },
+    },
+    {
+      name: 'turned off',
+      act: (f: HomeFixture) => f.model.setAvailability(false),
+      body: { workspaceId: 'w2', availability: 'away' },
+    },
+    {
+      name: '"End shift"',
+      act: (f: HomeFixture) => f.model.endShift(),
+      body: { workspaceId: 'w2', endShift: true },
+    },
+    {
+      name: '"Accepting chats"',
+      act: (f: HomeFixture) => f.model.setAcceptingChats(false),
+      body: { workspaceId: 'w2', acceptingChats: false },
+    },
+  ])('$name posts the change for the workspace on screen and refreshes', async ({ act, body }) => {
+    const f = await signedIn();
+    await f.model.switchWorkspace('w2');
+    const refreshes = count(f.sent(), 'GET state');
+    // The body names the workspace on screen, whatever the service client last pointed at.
+    f.api.workspaceId = 'w1';
+    const posted = f.bodies('presence').length;
+    await act(f);
+    expect(f.bodies('presence')[posted]).toEqual(body);
+    expect(count(f.sent(), 'GET state')).toBe(refreshes + 1);
+    expect(f.model.busy).toBe(false);
+  });
+});

@@ -1,0 +1,859 @@
+// The home screen's logic: start-up restore, sign-in, the refresh cycle with its timers and live feed,
+// app lifecycle, sign-out, the demo, workspace switching, tapped alerts and opening conversations.
+// The view (KestoHome) only draws this state and forwards taps.
+
+import { demoState } from './demoData';
+import type { HomePush, NotificationHandler } from './homePush';
+import type { InboxPager } from './InboxPager';
+import { readsUserKey, type InboxReads } from './InboxReads';
+import { inboxClockChanged, inboxView } from './inboxRules';
+import { markRead as markReadAlgorithm } from './markRead';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { KestoApi } from '../service/KestoApi';
+import { KestoError } from '../service/KestoError';
+import { isObject, jsonEqual, rows, textOf, type JsonObject } from '../service/json';
+import { Model } from '../ui/model';
+
+/** Timer functions; tests pass manual ones so that ticks fire on demand. */
+export interface HomeTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** What the conversation screen is given when a conversation opens. */
+export interface ConversationScreenInput {
+  api: KestoApi;
+  /** A copy of the conversation record; the screen may change it freely. */
+  conversation: JsonObject;
+  inboxState: JsonObject | undefined;
+  demo: boolean;
+  /** Marks the given record as read (the screen calls it when the user has seen it). */
+  onRead(record: JsonObject): Promise<void>;
+}
+
+/** Navigation the home screen drives. */
+export interface HomeNavigation {
+  /** Opens the conversation screen above the home screen and settles when it is closed. */
+  openConversation(input: ConversationScreenInput): Promise<void>;
+  /** Closes every screen above the home screen; settles once they are closed. */
+  closeAllAboveHome(): Promise<void>;
+  /** A transient notice at the bottom of the screen. */
+  showNotice(text: string, durationMs: number): void;
+  /** Opens a web page in the phone's browser. */
+  openUrl(url: string): Promise<void>;
+  /** Shows the workspace chooser; gives the chosen id, or undefined when closed without a choice. */
+  chooseWorkspace(
+    workspaces: JsonObject[],
+    currentWorkspace: string | undefined,
+  ): Promise<string | undefined>;
+}
+
+export interface KestoHomeDeps {
+  api: KestoApi;
+  pager: InboxPager;
+  reads: InboxReads;
+  /** Creates the alert controller, which reports alerts to the given handler. */
+  createPush(api: KestoApi, onNotification: NotificationHandler): HomePush;
+  lifecycle: AppLifecycle;
+  navigation: HomeNavigation;
+  /** The Google sign-in routine; on success `api` holds the new session. */
+  loginWithGoogle(api: KestoApi): Promise<void>;
+  timers?: HomeTimers;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/** A value that a part of the view can watch on its own, without a redraw of the whole screen. */
+export class Observable<T> {
+  private current: T;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: T) {
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(next: T): void {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getValue = (): T => this.current;
+
+  release(): void {
+    this.listeners.clear();
+  }
+}
+
+export interface PendingNotification {
+  conversationId: string;
+  workspaceId: string;
+}
+
+export const POLL_INTERVAL_MS = 5_000;
+/** With a healthy live feed only every sixth tick acts (every 30 seconds). */
+export const LIVE_TICK_DIVISOR = 6;
+export const HEARTBEAT_INTERVAL_S = 31;
+export const SEARCH_DEBOUNCE_MS = 300;
+export const NOTICE_DURATION_MS = 4_000;
+export const SHIFT_MINUTES = 480;
+
+export const ALERTS_OFF_INITIAL = 'Alerts are off. Enable for this workspace.';
+export const ALERTS_OFF_AFTER_SWITCH = 'Alerts are off. Enable alerts.';
+export const ALERTS_ON_ALL = 'Alerts on for all accessible workspaces.';
+export const ALERTS_ON_ONE = 'Alerts on for this workspace while signed in.';
+export const ENTER_EMAIL_FIRST = 'Enter your work email first.';
+export const RESET_SENT = 'If an eligible account exists, an email will arrive shortly.';
+export const CONVERSATION_UNAVAILABLE = 'This conversation is no longer available to your account.';
+export const READ_STATUS_FAILED = 'Read status could not be saved.';
+
+/** 1970-01-01 00:00 local time: long enough ago that the next refresh posts a heartbeat. */
+const LONG_AGO = new Date(1970, 0, 1, 0, 0).getTime();
+
+const realTimers: HomeTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The text a screen shows for a failure: a service failure's message, else the error's own. */
+export function failureText(error: unknown): string {
+  if (error instanceof KestoError) return error.message;
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+function workspaceIds(state: JsonObject): string[] {
+  return rows(state.workspaces)
+    .map((workspace) => textOf(workspace.id))
+    .filter((id): id is string => id !== undefined);
+}
+
+function copyJson(value: JsonObject): JsonObject {
+  return JSON.parse(JSON.stringify(value)) as JsonObject;
+}
+
+/** The state without what paging changes: the list and the cursor. */
+function withoutPaging(state: JsonObject): JsonObject {
+  const { conversations: _omitted, ...rest } = state;
+  const page = state.inboxPage;
+  return isObject(page) ? { ...rest, inboxPage: { ...page, nextCursor: null } } : rest;
+}
+
+export class KestoHomeModel extends Model {
+  readonly api: KestoApi;
+  readonly inboxPager: InboxPager;
+  readonly reads: InboxReads;
+  push: HomePush;
+
+  // Inputs of the sign-in form and the inbox search.
+  email = '';
+  password = '';
+  search = '';
+
+  inboxState: JsonObject | undefined = undefined;
+  currentWorkspace: string | undefined = undefined;
+  errorText: string | undefined = undefined;
+  noticeText: string | undefined = undefined;
+  view = 'All';
+  channel = 'All';
+  tab = 0;
+  allWorkspaceAlerts = true;
+  lastPresenceAt = LONG_AGO;
+  lastPresenceWorkspace: string | undefined = undefined;
+  lastDrawnAt: Date | undefined = undefined;
+  signingIn = false;
+  demo = false;
+  restoring = true;
+  busy = false;
+  homeGeneration = 0;
+  readonly loadingMore = new Observable(false);
+  readonly listVersion = new Observable(0);
+  pendingNotification: PendingNotification | undefined = undefined;
+  drainGeneration = 0;
+  alertStatus = ALERTS_OFF_INITIAL;
+  alertBusy = false;
+
+  private pollTimer: unknown = undefined;
+  private pollTick = 0;
+  private liveSubscription: (() => void) | undefined = undefined;
+  private searchDebounce: unknown = undefined;
+  private stopLifecycle: (() => void) | undefined = undefined;
+  /** Conversations opened from here that are still open; the conversation screen then polls itself. */
+  private openConversations = 0;
+
+  private readonly deps: KestoHomeDeps;
+  private readonly timers: HomeTimers;
+  private readonly now: () => number;
+
+  constructor(deps: KestoHomeDeps) {
+    super();
+    this.deps = deps;
+    this.api = deps.api;
+    this.inboxPager = deps.pager;
+    this.reads = deps.reads;
+    this.timers = deps.timers ?? realTimers;
+    this.now = deps.now ?? Date.now;
+    this.push = deps.createPush(this.api, this.onNotification);
+  }
+
+  /** Starts the screen: lifecycle, alerts, then the restore of the saved session (not awaited). */
+  open(): Promise<void> {
+    this.stopLifecycle = this.deps.lifecycle.subscribe(this.onLifecycleChange);
+    this.push.listen().catch(() => undefined);
+    this.push.onRegistrationError = (text) => {
+      if (this.closed) return;
+      this.alertStatus = text;
+      this.redraw();
+    };
+    return this.restore();
+  }
+
+  /** A full redraw of the screen; drawing the signed-in shell also sets the inbox clock. */
+  private redraw(): void {
+    if (this.closed) return;
+    if (!this.restoring && this.inboxState) this.lastDrawnAt = new Date(this.now());
+    this.emit();
+  }
+
+  private stale(generation: number): boolean {
+    return this.closed || generation !== this.homeGeneration;
+  }
+
+  // ---- start-up ----
+
+  async restore(): Promise<void> {
+    try {
+      if (await this.api.restore()) {
+        await this.refresh();
+        if (!this.closed && this.inboxState) {
+          this.startTimer();
+          if (this.currentWorkspace !== undefined) await this.restoreAlerts();
+        }
+      }
+    } catch (error) {
+      if (!this.closed) this.errorText = failureText(error);
+    } finally {
+      if (!this.closed) {
+        this.restoring = false;
+        this.redraw();
+        void this.drainNotification();
+      }
+    }
+  }
+
+  /** Brings back the alert settings of the last session: the stored workspace and the registration. */
+  private async restoreAlerts(): Promise<void> {
+    try {
+      const stored = await this.push.storedWorkspace();
+      if (this.closed) return;
+      this.allWorkspaceAlerts = stored === undefined || stored === '*';
+      if (stored !== undefined && this.inboxState && workspaceIds(this.inboxState).includes(stored)) {
+        this.currentWorkspace = stored;
+        this.api.workspaceId = stored;
+        this.redraw();
+        await this.refresh();
+        if (this.closed) return;
+      }
+      const target = stored === '*' ? '*' : this.currentWorkspace;
+      if (target !== undefined) await this.push.restore(target);
+      if (this.closed) return;
+      if (this.push.enabled) this.alertStatus = stored === '*' ? ALERTS_ON_ALL : ALERTS_ON_ONE;
+    } catch (error) {
+      if (!this.closed) this.alertStatus = failureText(error);
+    }
+  }
+
+  // ---- refresh cycle ----
+
+  /** The query the pager asks the service for, from the screen's current choices. */
+  private configurePager(): void {
+    this.inboxPager.configure(
+      this.channel,
+      this.search,
+      inboxView(this.currentWorkspace, this.view),
+      this.currentWorkspace,
+    );
+  }
+
+  async refresh(): Promise<void> {
+    if (this.demo) return;
+    this.configurePager();
+    await this.refreshState();
+  }
+
+  async refreshState(): Promise<void> {
+    const wasBusy = this.busy;
+    this.busy = true;
+    const generation = this.homeGeneration;
+    try {
+      const state = await this.inboxPager.refresh();
+      if (!state || this.stale(generation)) return;
+
+      const ids = workspaceIds(state);
+      const apiWorkspace = this.api.workspaceId;
+      if (apiWorkspace == null || !ids.includes(apiWorkspace)) {
+        const page = isObject(state.inboxPage) ? textOf(state.inboxPage.workspaceId) : undefined;
+        if (this.currentWorkspace !== undefined && ids.includes(this.currentWorkspace)) {
+          this.api.workspaceId = this.currentWorkspace;
+        } else {
+          this.api.workspaceId = page ?? ids[0] ?? null;
+        }
+      }
+
+      this.postHeartbeat();
+      if (this.stale(generation)) return;
+
+      await this.reads.load(readsUserKey(state));
+      if (this.stale(generation)) return;
+
+      if (
+        !wasBusy &&
+        this.errorText === undefined &&
+        !inboxClockChanged(state, this.lastDrawnAt, new Date(this.now())) &&
+        jsonEqual(state, this.inboxState)
+      ) {
+        return;
+      }
+
+      this.inboxState = state;
+      if (isObject(state.readMarkers)) this.reads.importServiceMarkers(state);
+      this.errorText = undefined;
+      if (this.currentWorkspace === undefined || !ids.includes(this.currentWorkspace)) {
+        const page = isObject(state.inboxPage) ? textOf(state.inboxPage.workspaceId) : undefined;
+        this.currentWorkspace = ids.length === 0 ? undefined : (page ?? ids[0]);
+      }
+      this.redraw();
+    } catch (error) {
+      if (this.stale(generation)) return;
+      this.errorText = failureText(error);
+      if (error instanceof KestoError && error.statusCode === 401) {
+        // The session ended (the service client has already forgotten it): back to the sign-in form.
+        this.inboxState = undefined;
+        this.push.disable().catch(() => undefined);
+        this.cancelTimers();
+      }
+      this.redraw();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The workspace heartbeat: at most once per 31 seconds for the same workspace, never awaited. */
+  private postHeartbeat(): void {
+    const workspace = this.api.workspaceId ?? undefined;
+    const elapsed = Math.floor((this.now() - this.lastPresenceAt) / 1000);
+    if (workspace === this.lastPresenceWorkspace && elapsed < HEARTBEAT_INTERVAL_S) return;
+    this.lastPresenceAt = this.now();
+    this.lastPresenceWorkspace = workspace;
+    this.api.request('presence', 'POST', {}).catch(() => undefined);
+  }
+
+  startTimer(): void {
+    this.cancelTimers();
+    if (this.demo || this.closed) return;
+    this.liveSubscription = this.api.liveUpdates.subscribe(() => {
+      if (!this.closed && this.deps.lifecycle.isForeground()) void this.refresh();
+    });
+    this.pollTick = 0;
+    this.schedulePoll();
+  }
+
+  private schedulePoll(): void {
+    this.pollTimer = this.timers.setTimeout(() => {
+      this.pollTimer = undefined;
+      this.schedulePoll();
+      this.onPollTick();
+    }, POLL_INTERVAL_MS);
+  }
+
+  private onPollTick(): void {
+    this.pollTick += 1;
+    const healthyFeed = this.api.liveFeed.connected && this.errorText === undefined;
+    if (healthyFeed && this.pollTick % LIVE_TICK_DIVISOR !== 0) return;
+    if (this.deps.lifecycle.isForeground()) void this.refresh();
+  }
+
+  /** Whether the poll timer runs (for the view's and tests' benefit). */
+  get polling(): boolean {
+    return this.pollTimer !== undefined;
+  }
+
+  /** Whether the home screen listens to the live feed. */
+  get listening(): boolean {
+    return this.liveSubscription !== undefined;
+  }
+
+  private cancelPollTimer(): void {
+    if (this.pollTimer !== undefined) this.timers.clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private cancelTimers(): void {
+    this.cancelPollTimer();
+    const unsubscribe = this.liveSubscription;
+    this.liveSubscription = undefined;
+    unsubscribe?.();
+  }
+
+  private onLifecycleChange = (foreground: boolean): void => {
+    if (this.closed) return;
+    this.cancelTimers();
+    // An open conversation keeps itself current; its closing restarts the home screen's cycle.
+    if (foreground && this.inboxState && !this.demo && this.openConversations === 0) {
+      void this.refresh();
+      this.startTimer();
+    }
+  };
+
+  // ---- sign-in form ----
+
+  setEmail(text: string): void {
+    this.email = text;
+    this.redraw();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.redraw();
+  }
+
+  async signIn(google: boolean): Promise<void> {
+    if (this.signingIn || this.closed) return;
+    this.signingIn = true;
+    this.errorText = undefined;
+    this.noticeText = undefined;
+    this.redraw();
+    try {
+      if (google) await this.deps.loginWithGoogle(this.api);
+      else await this.api.login(this.email, this.password);
+      if (this.closed) return;
+      this.password = '';
+      await this.refresh();
+      if (!this.closed && this.inboxState) {
+        this.startTimer();
+        void this.drainNotification();
+      }
+    } catch (error) {
+      if (!this.closed) this.errorText = failureText(error);
+    } finally {
+      if (!this.closed) {
+        this.signingIn = false;
+        this.redraw();
+      }
+    }
+  }
+
+  async resetPassword(): Promise<void> {
+    if (this.signingIn || this.closed) return;
+    if (!this.email.includes('@')) {
+      this.errorText = ENTER_EMAIL_FIRST;
+      this.redraw();
+      return;
+    }
+    this.signingIn = true;
+    this.errorText = undefined;
+    this.noticeText = undefined;
+    this.redraw();
+    try {
+      const answer = await this.api.request('account/forgot', 'POST', { email: this.email.trim() });
+      if (this.closed) return;
+      const message = answer.message;
+      this.noticeText =
+        message === undefined || message === null
+          ? RESET_SENT
+          : typeof message === 'string'
+            ? message
+            : JSON.stringify(message);
+    } catch (error) {
+      if (!this.closed) this.errorText = failureText(error);
+    } finally {
+      if (!this.closed) {
+        this.signingIn = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** Opens the service's privacy page in the phone's browser. */
+  async openPrivacyPolicy(): Promise<void> {
+    try {
+      await this.deps.navigation.openUrl(`${this.api.origin}/privacy`);
+    } catch (error) {
+      if (this.closed) return;
+      this.errorText = failureText(error);
+      this.redraw();
+    }
+  }
+
+  // ---- sign-out and demo ----
+
+  async signOut(): Promise<void> {
+    this.homeGeneration += 1;
+    this.inboxPager.clear();
+    this.drainGeneration += 1;
+    this.pendingNotification = undefined;
+    this.reads.clearMemory();
+    // Signed out, the screen neither polls nor listens: a live event must not start a refresh that
+    // can only fail and paint an error on the sign-in form.
+    this.cancelTimers();
+    if (!this.demo) {
+      await this.push.disable().catch(() => undefined);
+      await this.api.logout().catch(() => undefined);
+    }
+    if (this.closed) return;
+    this.inboxState = undefined;
+    this.tab = 0;
+    this.demo = false;
+    this.currentWorkspace = undefined;
+    this.errorText = undefined;
+    this.search = '';
+    this.api.drafts.clear();
+    this.redraw();
+  }
+
+  enterDemo(): void {
+    if (this.signingIn || this.closed) return;
+    this.homeGeneration += 1;
+    this.inboxPager.clear();
+    this.api.drafts.clear();
+    this.reads.clearMemory();
+    this.cancelTimers();
+    this.demo = true;
+    const sample = demoState();
+    this.inboxState = sample;
+    this.currentWorkspace = workspaceIds(sample)[0];
+    this.errorText = undefined;
+    this.redraw();
+  }
+
+  // ---- shell ----
+
+  selectTab(index: number): void {
+    this.tab = index;
+    this.redraw();
+  }
+
+  /** The workspace button: the chooser, then the switch (also to the current workspace). */
+  async chooseWorkspace(): Promise<void> {
+    if (!this.inboxState) return;
+    const chosen = await this.deps.navigation.chooseWorkspace(
+      rows(this.inboxState.workspaces),
+      this.currentWorkspace,
+    );
+    if (chosen !== undefined && !this.closed) await this.switchWorkspace(chosen);
+  }
+
+  async switchWorkspace(id: string): Promise<void> {
+    if (this.push.enabled && this.push.workspaceId !== '*') {
+      await this.push.disable().catch(() => undefined);
+    }
+    if (this.closed) return;
+    this.currentWorkspace = id;
+    this.api.workspaceId = id;
+    this.lastPresenceAt = LONG_AGO;
+    this.alertStatus = this.push.enabled ? ALERTS_ON_ALL : ALERTS_OFF_AFTER_SWITCH;
+    this.redraw();
+    await this.changeInboxQuery(false);
+  }
+
+  // ---- alerts ----
+
+  onNotification: NotificationHandler = (workspaceId, foreground, conversationId) => {
+    if (this.closed || this.demo) return;
+    if (foreground) {
+      if (
+        this.inboxState &&
+        workspaceId !== undefined &&
+        workspaceIds(this.inboxState).includes(workspaceId)
+      ) {
+        void this.refresh();
+      }
+      return;
+    }
+    if (!workspaceId || !conversationId) return;
+    this.pendingNotification = { conversationId, workspaceId };
+    void this.drainNotification();
+  };
+
+  async drainNotification(): Promise<void> {
+    if (this.closed || this.restoring || this.demo || !this.inboxState || !this.pendingNotification) return;
+    const alert = this.pendingNotification;
+    this.pendingNotification = undefined;
+    this.drainGeneration += 1;
+    const drain = this.drainGeneration;
+    const generation = this.homeGeneration;
+
+    await this.refresh();
+    const state = this.inboxState;
+    if (this.closed || !state || drain !== this.drainGeneration || generation !== this.homeGeneration) return;
+
+    const conversations = rows(state.conversations);
+    const valid =
+      workspaceIds(state).includes(alert.workspaceId) &&
+      !conversations.some(
+        (c) => textOf(c.id) === alert.conversationId && textOf(c.workspaceId) !== alert.workspaceId,
+      );
+    if (!valid) {
+      this.deps.navigation.showNotice(CONVERSATION_UNAVAILABLE, NOTICE_DURATION_MS);
+      return;
+    }
+
+    this.currentWorkspace = alert.workspaceId;
+    this.tab = 0;
+    this.view = 'All';
+    this.channel = 'All';
+    this.search = '';
+    this.redraw();
+    await this.deps.navigation.closeAllAboveHome();
+    if (this.closed || drain !== this.drainGeneration || generation !== this.homeGeneration) return;
+
+    const conversation = conversations.find(
+      (c) => textOf(c.id) === alert.conversationId && textOf(c.workspaceId) === alert.workspaceId,
+    ) ?? {
+      id: alert.conversationId,
+      workspaceId: alert.workspaceId,
+      name: 'Conversation',
+      messages: [],
+      messagesLoaded: false,
+    };
+    await this.openChat(conversation);
+  }
+
+  // ---- inbox ----
+
+  /** A keystroke in the search field: the text is kept and the query follows after a pause. */
+  setSearch(text: string): void {
+    this.search = text;
+    void this.changeInboxQuery(true);
+  }
+
+  /** "Clear search". */
+  clearSearch(): Promise<void> {
+    this.search = '';
+    return this.changeInboxQuery(false);
+  }
+
+  /** A view chip. */
+  selectView(view: string): Promise<void> {
+    this.view = view;
+    return this.changeInboxQuery(false);
+  }
+
+  /** The pair returned by the filter sheet. */
+  applyFilters(view: string, channel: string): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.view = view;
+    this.channel = channel;
+    return this.changeInboxQuery(false);
+  }
+
+  /** "Show all conversations". */
+  showAllConversations(): Promise<void> {
+    this.view = 'All';
+    this.channel = 'All';
+    this.search = '';
+    return this.changeInboxQuery(false);
+  }
+
+  async changeInboxQuery(debounce = false): Promise<void> {
+    if (this.closed) return;
+    if (this.demo) {
+      this.redraw();
+      return;
+    }
+    this.configurePager();
+    // Until the new answer arrives the list shows its waiting or empty state, not the old query's rows.
+    if (this.inboxState) this.inboxState = { ...this.inboxState, conversations: [] };
+    this.redraw();
+    this.cancelSearchDebounce();
+    if (debounce) {
+      this.searchDebounce = this.timers.setTimeout(() => {
+        this.searchDebounce = undefined;
+        void this.refresh();
+      }, SEARCH_DEBOUNCE_MS);
+    } else {
+      await this.refresh();
+    }
+  }
+
+  private cancelSearchDebounce(): void {
+    if (this.searchDebounce !== undefined) this.timers.clearTimeout(this.searchDebounce);
+    this.searchDebounce = undefined;
+  }
+
+  /** Whether the list has a further page to offer. */
+  hasMore(): boolean {
+    return !this.demo && this.inboxPager.hasMore();
+  }
+
+  async loadMoreChats(): Promise<void> {
+    if (this.closed || this.demo || this.loadingMore.value || this.inboxPager.nextCursor() == null) return;
+    this.loadingMore.set(true);
+    try {
+      const result = await this.inboxPager.loadMore();
+      if (this.closed || !result) return;
+      const shown = this.inboxState;
+      if (
+        shown &&
+        isObject(shown.inboxPage) &&
+        isObject(result.inboxPage) &&
+        this.errorText === undefined &&
+        !inboxClockChanged(result, this.lastDrawnAt, new Date(this.now())) &&
+        jsonEqual(withoutPaging(shown), withoutPaging(result))
+      ) {
+        // Only the list changed: draw the list alone.
+        this.inboxState = result;
+        this.listVersion.set(this.listVersion.value + 1);
+      } else {
+        this.inboxState = result;
+        this.redraw();
+      }
+    } catch (error) {
+      if (this.closed) return;
+      this.errorText = failureText(error);
+      this.redraw();
+    } finally {
+      if (!this.closed) this.loadingMore.set(false);
+    }
+  }
+
+  async openChat(conversation: JsonObject): Promise<void> {
+    this.cancelTimers();
+    this.api.workspaceId = textOf(conversation.workspaceId) ?? null;
+    if (this.closed) return;
+    this.openConversations += 1;
+    let failure: unknown = undefined;
+    try {
+      await this.deps.navigation.openConversation({
+        api: this.api,
+        conversation: copyJson(conversation),
+        inboxState: this.inboxState,
+        demo: this.demo,
+        onRead: (record) => this.markRead(record),
+      });
+    } catch (error) {
+      // The screen could not be shown; the home screen's cycle must still come back.
+      failure = error ?? new Error('The conversation could not be opened.');
+    } finally {
+      this.openConversations -= 1;
+    }
+    if (this.closed) return;
+    try {
+      await this.afterConversationClosed();
+    } finally {
+      if (failure !== undefined) throw failure;
+    }
+  }
+
+  private async afterConversationClosed(): Promise<void> {
+    if (this.demo || this.api.session) {
+      this.api.workspaceId = this.currentWorkspace ?? null;
+      this.lastPresenceAt = LONG_AGO;
+      this.redraw();
+      this.startTimer();
+      await this.refresh();
+    } else {
+      // The session ended while the conversation was open.
+      this.inboxState = undefined;
+      this.redraw();
+    }
+  }
+
+  /** Marks a conversation read (or unread) at the service and on the phone; fails when either fails. */
+  markRead(conversation: JsonObject, unread = false): Promise<void> {
+    return markReadAlgorithm(
+      {
+        api: this.api,
+        reads: this.reads,
+        demo: () => this.demo,
+        inboxState: () => this.inboxState,
+        homeGeneration: () => this.homeGeneration,
+      },
+      conversation,
+      unread,
+    );
+  }
+
+  /** The row's "Read status" action. */
+  async changeReadStatus(conversation: JsonObject, unread: boolean): Promise<void> {
+    try {
+      await this.markRead(conversation, unread);
+    } catch {
+      if (this.closed) return;
+      this.errorText = READ_STATUS_FAILED;
+    }
+    this.redraw();
+  }
+
+  // ---- availability ----
+
+  async setAvailability(available: boolean): Promise<void> {
+    if (this.closed || this.demo || this.busy) return;
+    this.busy = true;
+    this.redraw();
+    try {
+      const body: JsonObject = available
+        ? { ...this.workspaceEntry(), availability: 'available', shiftMinutes: SHIFT_MINUTES }
+        : { ...this.workspaceEntry(), availability: 'away' };
+      await this.api.request('presence', 'POST', body);
+      await this.refresh();
+    } catch (error) {
+      if (!this.closed) this.errorText = failureText(error);
+    } finally {
+      if (!this.closed) {
+        this.busy = false;
+        this.redraw();
+      }
+    }
+  }
+
+  async endShift(): Promise<void> {
+    await this.presenceChange({ ...this.workspaceEntry(), endShift: true });
+  }
+
+  async setAcceptingChats(accepting: boolean): Promise<void> {
+    await this.presenceChange({ ...this.workspaceEntry(), acceptingChats: accepting });
+  }
+
+  /** The `workspaceId` entry of a presence change: the workspace on screen. */
+  private workspaceEntry(): JsonObject {
+    return this.currentWorkspace === undefined ? {} : { workspaceId: this.currentWorkspace };
+  }
+
+  private async presenceChange(body: JsonObject): Promise<void> {
+    if (this.closed || this.demo) return;
+    try {
+      await this.api.request('presence', 'POST', body);
+      await this.refresh();
+    } catch (error) {
+      if (this.closed) return;
+      this.errorText = failureText(error);
+      this.redraw();
+    }
+  }
+
+  // ---- closing ----
+
+  close(): void {
+    if (this.closed) return;
+    this.cancelTimers();
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+    this.push.release();
+    this.api.release();
+    this.loadingMore.release();
+    this.listVersion.release();
+    this.cancelSearchDebounce();
+    this.inboxPager.clear();
+    super.close();
+  }
+}

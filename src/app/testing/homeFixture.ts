@@ -1,0 +1,364 @@
+// A home screen model wired to a small inbox service on 127.0.0.1: real HTTP, a real KestoApi, pager and
+// read store; hand-fired timers, a hand-driven lifecycle, and recording stand-ins for alerts and navigation.
+
+import type { ServerResponse } from 'node:http';
+
+import { InboxPager } from '../InboxPager';
+import { InboxReads } from '../InboxReads';
+import type { HomePush, NotificationHandler } from '../homePush';
+import { KestoHomeModel, type ConversationScreenInput, type HomeNavigation } from '../KestoHomeModel';
+import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
+import { ManualTimers } from '../../platform/testing/manualTimers';
+import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
+import { nodePlatformCrypto } from '../../platform/testing/nodeCrypto';
+import { NodeHttpTransport } from '../../platform/testing/nodeHttp';
+import {
+  sendJson,
+  startTestServer,
+  type ReceivedRequest,
+  type TestServer,
+} from '../../platform/testing/testServer';
+import { KestoApi } from '../../service/KestoApi';
+import type { JsonObject } from '../../service/json';
+
+export const SESSION_ENDED = 'Your session has ended. Sign in again.';
+export const START_TIME = Date.parse('2026-10-08T10:00:00Z');
+
+/** What the inbox service of a test holds and how it answers. */
+export class InboxService {
+  sessions = new Set<string>(['s1']);
+  password = 'secret';
+  role = 'Admin';
+  workspaces: JsonObject[] = [
+    { id: 'w1', name: 'North' },
+    { id: 'w2', name: 'South' },
+  ];
+  conversations: JsonObject[] = [
+    conversation('c1', 'w1', 'Ayla', '2026-10-08T09:00:00Z'),
+    conversation('c2', 'w1', 'Bruno', '2026-10-08T08:00:00Z'),
+    conversation('c3', 'w2', 'Chen', '2026-10-08T07:00:00Z'),
+  ];
+  /** Conversations per page; a next page is named by the index of its first row. */
+  pageSize = 50;
+  /** When set, inbox requests fail with this status and error text. */
+  stateFailure: { status: number; error: string } | undefined;
+  /** When set, inbox answers wait until `releaseHeld()`. */
+  hold = false;
+  forgotAnswer: JsonObject = {};
+  live: 'up' | 'down' = 'down';
+
+  private held: (() => void)[] = [];
+  private streams: ServerResponse[] = [];
+  private cursor = 1;
+
+  releaseHeld(): void {
+    this.hold = false;
+    for (const answer of this.held.splice(0)) answer();
+  }
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  /** Sends a change notice on every open live stream. */
+  notifyChange(): void {
+    this.cursor += 1;
+    for (const stream of this.streams)
+      if (!stream.destroyed) stream.write(`data: {"cursor":"c${this.cursor}"}\n\n`);
+  }
+
+  handle = (request: ReceivedRequest, response: ServerResponse): void => {
+    const url = new URL(request.url, 'http://127.0.0.1');
+    const path = url.pathname.replace(/^\/api\//, '');
+    const session = /kesto_session=([^;]+)/.exec(request.header('cookie') ?? '')?.[1];
+    if (path === 'account/login') {
+      const body = JSON.parse(request.body.toString('utf8')) as JsonObject;
+      if (body.password !== this.password) {
+        sendJson(response, 401, { error: 'That email and password do not match.' });
+        return;
+      }
+      this.sessions.add('s-new');
+      sendJson(response, 200, {}, [['Set-Cookie', 'kesto_session=s-new; Path=/; HttpOnly']]);
+      return;
+    }
+    if (path === 'account/forgot') {
+      sendJson(response, 200, this.forgotAnswer);
+      return;
+    }
+    if (session === undefined || !this.sessions.has(session)) {
+      sendJson(response, 401, { error: SESSION_ENDED });
+      return;
+    }
+    if (path === 'live') {
+      if (this.live === 'down') {
+        sendJson(response, 503, { error: 'Live updates are paused.' });
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write(`data: {"cursor":"c${this.cursor}"}\n\n`);
+      this.streams.push(response);
+      return;
+    }
+    if (path === 'logout') {
+      this.sessions.delete(session);
+      sendJson(response, 200, {});
+      return;
+    }
+    if (path === 'state') {
+      const answer = () => this.answerState(url, response);
+      if (this.hold) this.held.push(answer);
+      else answer();
+      return;
+    }
+    if (path === 'presence' || /^conversations\/[^/]+\/read$/.test(path)) {
+      sendJson(response, 200, {});
+      return;
+    }
+    sendJson(response, 404, { error: 'Not found.' });
+  };
+
+  private answerState(url: URL, response: ServerResponse): void {
+    if (this.stateFailure) {
+      sendJson(response, this.stateFailure.status, { error: this.stateFailure.error });
+      return;
+    }
+    const workspaceId = url.searchParams.get('workspaceId') ?? 'w1';
+    const all = this.conversations.filter((c) => c.workspaceId === workspaceId);
+    const start = Number(url.searchParams.get('cursor') ?? '0');
+    const page = all.slice(start, start + this.pageSize);
+    const next = start + this.pageSize < all.length ? String(start + this.pageSize) : null;
+    sendJson(response, 200, {
+      workspaces: this.workspaces,
+      currentUser: { id: 'u1', name: 'Uma', companyId: 'co1' },
+      role: this.role,
+      platformOwner: false,
+      team: [{ id: 'u1', name: 'Uma', active: true, availability: 'available', workspaces: ['w1', 'w2'] }],
+      conversations: page,
+      inboxPage: { workspaceId, nextCursor: next },
+    });
+  }
+}
+
+export function conversation(id: string, workspaceId: string, name: string, at: string): JsonObject {
+  return {
+    id,
+    workspaceId,
+    name,
+    status: 'open',
+    assignee: 'Unassigned',
+    messagesLoaded: true,
+    messages: [{ id: `${id}-m1`, role: 'customer', text: `Hello from ${name}`, at }],
+  };
+}
+
+/** Alerts as the home screen sees them; records every call. */
+export class RecordingPush implements HomePush {
+  enabled = false;
+  workspaceId: string | undefined = undefined;
+  onRegistrationError?: (text: string) => void;
+  readonly calls: string[] = [];
+  stored: string | undefined = undefined;
+  storedFailure: Error | undefined = undefined;
+  /** Whether `restore` turns alerts on (a registration of the same session was stored). */
+  restoreEnables = false;
+  handler: NotificationHandler | undefined;
+
+  constructor(private readonly api?: KestoApi) {}
+
+  async listen(): Promise<void> {
+    this.calls.push('listen');
+  }
+
+  async disable(): Promise<void> {
+    this.calls.push(`disable (session ${this.api?.session ? 'held' : 'gone'})`);
+    this.enabled = false;
+  }
+
+  async storedWorkspace(): Promise<string | undefined> {
+    if (this.storedFailure) throw this.storedFailure;
+    return this.stored;
+  }
+
+  async restore(workspaceId: string): Promise<void> {
+    this.calls.push(`restore ${workspaceId}`);
+    if (this.restoreEnables) {
+      this.enabled = true;
+      this.workspaceId = workspaceId;
+    }
+  }
+
+  release(): void {
+    this.calls.push('release');
+  }
+}
+
+/** Navigation that records what the home screen asked for; conversations stay open until closed. */
+export class RecordingNavigation implements HomeNavigation {
+  readonly opened: ConversationScreenInput[] = [];
+  readonly notices: [string, number][] = [];
+  readonly urls: string[] = [];
+  closedAll = 0;
+  chosenWorkspace: string | undefined = undefined;
+  chooserInputs: [JsonObject[], string | undefined][] = [];
+  /** Runs while the conversation screen is open (e.g. the session ends there). */
+  whileOpen: (() => Promise<void>) | undefined;
+  private closers: (() => void)[] = [];
+
+  openConversation(input: ConversationScreenInput): Promise<void> {
+    this.opened.push(input);
+    return new Promise<void>((resolve) => {
+      this.closers.push(resolve);
+    });
+  }
+
+  /** Closes the topmost conversation screen. */
+  closeConversation(): void {
+    this.closers.pop()?.();
+  }
+
+  get openCount(): number {
+    return this.closers.length;
+  }
+
+  async closeAllAboveHome(): Promise<void> {
+    this.closedAll += 1;
+    for (const close of this.closers.splice(0).reverse()) close();
+  }
+
+  showNotice(text: string, durationMs: number): void {
+    this.notices.push([text, durationMs]);
+  }
+
+  async openUrl(url: string): Promise<void> {
+    this.urls.push(url);
+  }
+
+  async chooseWorkspace(workspaces: JsonObject[], current: string | undefined): Promise<string | undefined> {
+    this.chooserInputs.push([workspaces, current]);
+    return this.chosenWorkspace;
+  }
+}
+
+export interface HomeFixture {
+  server: TestServer;
+  service: InboxService;
+  api: KestoApi;
+  store: MemorySecureStore;
+  /** The api's transport: `sent` lists every JSON request the moment it went out. */
+  transport: NodeHttpTransport;
+  /** Timers of the service client (retries, reconnects, time-outs); fired by hand. */
+  apiTimers: ManualTimers;
+  /** Timers of the home screen (poll, debounce); fired by hand. */
+  timers: ManualTimers;
+  lifecycle: FakeLifecycle;
+  push: RecordingPush;
+  navigation: RecordingNavigation;
+  model: KestoHomeModel;
+  /** Moves the home screen's clock on. */
+  advance(ms: number): void;
+  /** How many times the model redrew. */
+  readonly emits: number;
+  /** Requests sent so far as "METHOD path?query". */
+  sent(): string[];
+  /** Bodies of the requests sent to a path. */
+  bodies(path: string): unknown[];
+  close(): Promise<void>;
+}
+
+export interface FixtureOptions {
+  /** The session stored on the phone at start. */
+  storedSession?: string;
+  service?: InboxService;
+  loginWithGoogle?: (api: KestoApi) => Promise<void>;
+  configurePush?: (push: RecordingPush) => void;
+}
+
+/** Builds the model; `open()` is left to the test. */
+export async function createHome(options: FixtureOptions = {}): Promise<HomeFixture> {
+  const service = options.service ?? new InboxService();
+  const server = await startTestServer(service.handle);
+  const apiTimers = new ManualTimers();
+  const store = new MemorySecureStore(options.storedSession ? { kesto_session: options.storedSession } : {});
+  const transport = new NodeHttpTransport({ timers: apiTimers });
+  const api = new KestoApi({
+    origin: server.origin,
+    transport,
+    store,
+    crypto: nodePlatformCrypto,
+    timers: apiTimers,
+    createTransport: () => new NodeHttpTransport({ timers: apiTimers }),
+  });
+  const timers = new ManualTimers();
+  const lifecycle = new FakeLifecycle(true);
+  const navigation = new RecordingNavigation();
+  let push: RecordingPush | undefined;
+  let clock = START_TIME;
+  let emits = 0;
+  const model = new KestoHomeModel({
+    api,
+    pager: new InboxPager(api),
+    reads: new InboxReads(store, nodePlatformCrypto),
+    createPush: (_api, onNotification) => {
+      push = new RecordingPush(api);
+      push.handler = onNotification;
+      options.configurePush?.(push);
+      return push;
+    },
+    lifecycle,
+    navigation,
+    loginWithGoogle:
+      options.loginWithGoogle ?? (() => Promise.reject(new Error('Google sign-in is not set up.'))),
+    timers,
+    now: () => clock,
+  });
+  model.subscribe(() => {
+    emits += 1;
+  });
+  const origin = server.origin;
+  const sent = () =>
+    transport.sent.map(
+      (request) => `${request.method} ${request.url.slice(origin.length).replace(/^\/api\//, '')}`,
+    );
+  return {
+    server,
+    service,
+    api,
+    store,
+    transport,
+    apiTimers,
+    timers,
+    lifecycle,
+    push: push!,
+    navigation,
+    model,
+    advance: (ms) => {
+      clock += ms;
+    },
+    get emits() {
+      return emits;
+    },
+    sent,
+    bodies: (path) =>
+      transport.sent
+        .filter((request) => request.url === `${origin}/api/${path}`)
+        .map((request) => (typeof request.body === 'string' ? JSON.parse(request.body) : undefined)),
+    close: async () => {
+      model.close();
+      await server.close();
+    },
+  };
+}
+
+/** Waits on real I/O until the condition holds; a guard against hanging, not a measure of speed. */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  const giveUp = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > giveUp) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Waits until no refresh runs. */
+export function idle(model: KestoHomeModel): Promise<void> {
+  return until(() => !model.busy, 'the refresh to finish');
+}
