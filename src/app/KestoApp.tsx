@@ -1,10 +1,144 @@
-import { Text, View } from 'react-native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Root application; the home shell replaces this body.
-export default function KestoApp() {
+import { kestoFont, useKestoFonts } from '../ui/fonts';
+import { kestoTheme, type Brightness, type KestoTheme } from '../ui/kestoTheme';
+import { useThemeTransition } from '../ui/themeTransition';
+import {
+  navigationReady,
+  navigationRef,
+  NoticeHost,
+  ScreenRoute,
+  SheetHost,
+  type KestoStackParams,
+} from './navigation';
+
+/** The only language the app speaks. */
+export const KESTO_LOCALE = 'en-US';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The brightness in force for a theme mode and the phone's own setting. */
+export function resolveBrightness(mode: ThemeMode, phone: string | null | undefined): Brightness {
+  if (mode !== 'system') return mode;
+  return phone === 'dark' ? 'dark' : 'light';
+}
+
+const Stack = createNativeStackNavigator<KestoStackParams>();
+
+function navigationTheme(theme: KestoTheme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.kesto.appBar.backgroundColor,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+    fonts: {
+      regular: { ...base.fonts.regular, ...kestoFont('400') },
+      medium: { ...base.fonts.medium, ...kestoFont('500') },
+      bold: { ...base.fonts.bold, ...kestoFont('700') },
+      heavy: { ...base.fonts.heavy, ...kestoFont('800') },
+    },
+  };
+}
+
+function stackOptions(theme: KestoTheme): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: theme.kesto.appBar.backgroundColor },
+    headerShadowVisible: false,
+    headerTintColor: theme.kesto.appBar.titleColor,
+    headerTitleAlign: 'left',
+    headerTitleStyle: {
+      fontSize: theme.kesto.appBar.titleSize,
+      color: theme.kesto.appBar.titleColor,
+      ...kestoFont('700'),
+    },
+    contentStyle: { backgroundColor: theme.colors.background },
+  };
+}
+
+function HomePlaceholder() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <View style={styles.centre}>
       <Text>Kesto</Text>
     </View>
   );
 }
+
+function KestoRoot({ target }: { target: KestoTheme }) {
+  const theme = useThemeTransition(target, 200);
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const options = useMemo(() => stackOptions(theme), [theme]);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          onReady={navigationReady}
+          direction="ltr"
+          documentTitle={{ formatter: () => 'Kesto' }}
+        >
+          <Stack.Navigator initialRouteName="Home" screenOptions={options}>
+            <Stack.Screen
+              name="Home"
+              component={HomePlaceholder}
+              options={{ headerShown: false, title: 'Kesto' }}
+            />
+            <Stack.Screen
+              name="Screen"
+              component={ScreenRoute}
+              options={({ route }) => ({
+                title: route.params.title ?? '',
+                headerShown: route.params.title !== undefined,
+              })}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SheetHost />
+        <NoticeHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The root application: fonts, the light and dark themes following the phone, navigation and hosts. */
+export default function KestoApp() {
+  const fontsReady = useKestoFonts();
+  const brightness = resolveBrightness('system', useColorScheme());
+  // Built once the face is settled: the theme's text styles depend on whether "KestoSans" loaded.
+  const themes = useMemo(
+    () => (fontsReady ? { light: kestoTheme('light'), dark: kestoTheme('dark') } : null),
+    [fontsReady],
+  );
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined')
+      document.documentElement.lang = KESTO_LOCALE;
+  }, []);
+
+  if (!themes) {
+    // The canvas colour of the coming theme while the face loads, so nothing flashes.
+    return <View style={[styles.fill, { backgroundColor: brightness === 'dark' ? '#161717' : '#f8fafc' }]} />;
+  }
+  return <KestoRoot target={themes[brightness]} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,19 @@
+import { closeAllAboveHome, openScreen } from './screens';
+import { showNotice } from './notices';
+import { showSheet } from './sheets';
+
+export { closeAllAboveHome, navigationReady, navigationRef, openScreen, ScreenRoute } from './screens';
+export type { CloseScreen, KestoStackParams, ScreenOptions } from './screens';
+export { dismissAllSheets, SheetHost, showSheet } from './sheets';
+export type { SheetDone, SheetOptions } from './sheets';
+export { NoticeHost, showNotice } from './notices';
+
+/** What screen models get in their constructors to navigate; tests hand in their own functions. */
+export interface KestoNavigation {
+  openScreen: typeof openScreen;
+  closeAllAboveHome: typeof closeAllAboveHome;
+  showSheet: typeof showSheet;
+  showNotice: typeof showNotice;
+}
+
+export const kestoNavigation: KestoNavigation = { openScreen, closeAllAboveHome, showSheet, showNotice };

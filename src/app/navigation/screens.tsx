@@ -1,0 +1,114 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState, type ReactNode } from 'react';
+
+// Screens above the home screen. A screen is opened with a render function: the live objects it needs (the
+// service client, the inbox state, callbacks) stay in memory in the function's closure, and only a key and a
+// title travel as route parameters. The promise of `openScreen` settles when that screen is closed, whether
+// by its own `close`, the back button or `closeAllAboveHome`.
+
+export type KestoStackParams = {
+  Home: undefined;
+  Screen: { key: string; title?: string };
+};
+
+export const navigationRef = createNavigationContainerRef<KestoStackParams>();
+
+export interface ScreenOptions {
+  /** Shown in a header with a back button; without it the screen draws its own bar. */
+  title?: string;
+}
+
+/** Closes the screen it was given to; the value becomes the result of `openScreen`. */
+export type CloseScreen<T> = (result?: T) => void;
+
+interface OpenScreen {
+  render: (close: CloseScreen<unknown>) => ReactNode;
+  settle: (result: unknown) => void;
+  result?: unknown;
+  settled: Promise<void>;
+}
+
+const openScreens = new Map<string, OpenScreen>();
+const waitingForContainer: (() => void)[] = [];
+let nextKey = 0;
+
+function whenReady(action: () => void): void {
+  if (navigationRef.isReady()) action();
+  else waitingForContainer.push(action);
+}
+
+/** Called by the root once its navigation container is ready: screens asked for earlier open now. */
+export function navigationReady(): void {
+  for (const action of waitingForContainer.splice(0)) action();
+}
+
+/** Opens a screen above the others and resolves when it is closed, with the value it was closed with. */
+export function openScreen<T = void>(
+  render: (close: CloseScreen<T>) => ReactNode,
+  options: ScreenOptions = {},
+): Promise<T | undefined> {
+  nextKey += 1;
+  const key = `screen-${nextKey}`;
+  return new Promise<T | undefined>((resolve) => {
+    let markSettled: () => void = () => {};
+    const entry: OpenScreen = {
+      render: render as (close: CloseScreen<unknown>) => ReactNode,
+      settle: (result) => {
+        openScreens.delete(key);
+        resolve(result as T | undefined);
+        markSettled();
+      },
+      settled: new Promise<void>((done) => {
+        markSettled = done;
+      }),
+    };
+    openScreens.set(key, entry);
+    whenReady(() => navigationRef.dispatch(StackActions.push('Screen', { key, title: options.title })));
+  });
+}
+
+/** Closes every screen above the home screen; resolves once each of their promises has settled. */
+export function closeAllAboveHome(): Promise<void> {
+  const pending = [...openScreens.values()].map((entry) => entry.settled);
+  if (pending.length === 0) return Promise.resolve();
+  whenReady(() => {
+    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+  });
+  return Promise.all(pending).then(() => undefined);
+}
+
+/** How many screens are open above the home screen. */
+export function openScreenCount(): number {
+  return openScreens.size;
+}
+
+/** The stack's route for every opened screen. */
+export function ScreenRoute({ route, navigation }: NativeStackScreenProps<KestoStackParams, 'Screen'>) {
+  const { key } = route.params;
+  const [content] = useState<ReactNode>(() => {
+    const entry = openScreens.get(key);
+    if (!entry) return null;
+    const close: CloseScreen<unknown> = (result) => {
+      if (!openScreens.has(key)) return;
+      entry.result = result;
+      const state = navigation.getState();
+      if (state.routes.some((r) => r.key === route.key)) {
+        navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
+      }
+    };
+    return entry.render(close);
+  });
+
+  useEffect(() => {
+    const entry = openScreens.get(key);
+    // A route without its screen (nothing to show) leaves the stack at once.
+    if (!entry) {
+      if (navigation.canGoBack()) navigation.dispatch({ ...StackActions.pop(), source: route.key });
+      return;
+    }
+    return () => entry.settle(entry.result);
+  }, [key, navigation, route.key]);
+
+  return <>{content}</>;
+}

@@ -1,0 +1,148 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useKestoTheme } from '../../ui/useKestoTheme';
+
+// Bottom sheets and dialogs. One host at the root draws them; `showSheet` resolves with the value the
+// content hands to `done`, or undefined when the sheet is dismissed (back button, tap outside).
+
+export interface SheetOptions {
+  /** 'sheet' rises from the bottom edge; 'dialog' sits in the middle. */
+  kind?: 'sheet' | 'dialog';
+  /** Largest share of the window height the sheet may take (0..1). */
+  maxHeight?: number;
+  /** Exact share of the window height, for sheets that should not change size with their content. */
+  height?: number;
+}
+
+export type SheetDone<T> = (value?: T) => void;
+
+interface SheetEntry {
+  id: number;
+  content: ReactNode;
+  options: SheetOptions;
+  finish: (value: unknown) => void;
+}
+
+let entries: SheetEntry[] = [];
+const listeners = new Set<() => void>();
+let nextId = 0;
+
+function publish(next: SheetEntry[]): void {
+  entries = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const snapshot = () => entries;
+
+/** Opens a sheet or dialog and resolves with its chosen value, or undefined when it was dismissed. */
+export function showSheet<T>(
+  render: (done: SheetDone<T>) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  nextId += 1;
+  const id = nextId;
+  return new Promise<T | undefined>((resolve) => {
+    let finished = false;
+    const finish = (value: unknown) => {
+      if (finished) return;
+      finished = true;
+      publish(entries.filter((entry) => entry.id !== id));
+      resolve(value as T | undefined);
+    };
+    const content = render((value) => finish(value));
+    publish([...entries, { id, content, options, finish }]);
+  });
+}
+
+/** Dismisses every open sheet and dialog (their promises resolve with undefined). */
+export function dismissAllSheets(): void {
+  for (const entry of [...entries]) entry.finish(undefined);
+}
+
+function SheetFrame({ entry }: { entry: SheetEntry }) {
+  const theme = useKestoTheme();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const dialog = entry.options.kind === 'dialog';
+  const dismiss = () => entry.finish(undefined);
+  const size = entry.options.height
+    ? { height: window.height * entry.options.height }
+    : { maxHeight: window.height * (entry.options.maxHeight ?? 0.9) };
+  return (
+    <Modal
+      transparent
+      visible
+      animationType={dialog ? 'fade' : 'slide'}
+      onRequestClose={dismiss}
+      statusBarTranslucent
+    >
+      <KeyboardAvoidingView
+        style={[styles.fill, dialog ? styles.center : styles.bottom]}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        enabled={Platform.OS !== 'web'}
+      >
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <View
+          style={[
+            dialog ? styles.dialog : styles.sheet,
+            { backgroundColor: theme.kesto.sheet.backgroundColor },
+            dialog ? { maxHeight: window.height * 0.85 } : size,
+            dialog ? null : { paddingBottom: insets.bottom },
+          ]}
+          accessibilityViewIsModal
+        >
+          {dialog ? null : <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />}
+          {entry.content}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+/** Draws the open sheets; placed once at the root, inside the theme provider. */
+export function SheetHost() {
+  const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <>
+      {shown.map((entry) => (
+        <SheetFrame key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bottom: { justifyContent: 'flex-end' },
+  center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+  dialog: { width: '100%', maxWidth: 420, borderRadius: 28, overflow: 'hidden' },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginTop: 12, marginBottom: 4 },
+});

@@ -1,0 +1,35 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { kestoTheme, type Brightness } from '../kestoTheme';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The providers the app's root puts around every screen, for component tests. */
+export function KestoTestProviders({
+  children,
+  brightness = 'light',
+}: {
+  children: ReactNode;
+  brightness?: Brightness;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      {/* Animations off: menus and sheets open and close at once. */}
+      <PaperProvider theme={{ ...kestoTheme(brightness), animation: { scale: 0 } }}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function renderWithKesto(ui: ReactElement, options: RenderOptions & { brightness?: Brightness } = {}) {
+  const { brightness, ...rest } = options;
+  return render(ui, {
+    wrapper: ({ children }) => <KestoTestProviders brightness={brightness}>{children}</KestoTestProviders>,
+    ...rest,
+  });
+}
