@@ -45,14 +45,35 @@ export class ManualTimers {
     timer.callback();
   }
 
-  /** Waits (on real I/O) until a timer with this delay is pending. */
-  async waitFor(ms: number): Promise<void> {
-    // A guard against a test hanging, not a measure of speed.
-    const giveUp = Date.now() + 10_000;
-    while (Date.now() < giveUp) {
-      if (this.pending.some((timer) => timer.ms === ms)) return;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    throw new Error(`No ${ms} ms timer was scheduled (pending: ${this.pendingDelays.join(', ') || 'none'}).`);
+  /**
+   * Waits (on real I/O) until a timer with this delay is pending and, with `count`, until at least
+   * that many timers of this delay have been scheduled since the start.
+   */
+  async waitFor(ms: number, count = 1): Promise<void> {
+    await waitUntil(
+      () =>
+        this.pending.some((timer) => timer.ms === ms) &&
+        this.scheduled.filter((delay) => delay === ms).length >= count,
+      () => `No ${ms} ms timer was scheduled (pending: ${this.pendingDelays.join(', ') || 'none'}).`,
+    );
+  }
+
+  /** Waits until the next pending timer with this delay exists, then fires it. */
+  async fireWhenPending(ms: number, count = 1): Promise<void> {
+    await this.waitFor(ms, count);
+    this.fire(ms);
+  }
+}
+
+/** Polls a condition between turns of the event loop, so real sockets progress meanwhile. */
+export async function waitUntil(
+  condition: () => boolean,
+  describe: () => string = () => 'Condition not met.',
+): Promise<void> {
+  // A guard against a test hanging, not a measure of speed.
+  const giveUp = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > giveUp) throw new Error(describe());
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
