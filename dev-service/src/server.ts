@@ -1,0 +1,259 @@
+// Builds the stand-in: one Fastify server bound to 127.0.0.1 with the JSON rules of the service
+// (objects in, objects out, `error` texts, 401 without a session), the core routes, the module routes,
+// and, with --test, the fault controls.
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+
+import { privacyPage, registerAuth, SESSION_COOKIE } from './auth';
+import { registerBridge } from './bridge';
+import {
+  callerOf,
+  queryOf,
+  sendError,
+  ServiceError,
+  setCaller,
+  type ModuleStateHandler,
+  type Seeder,
+  type ServiceContext,
+} from './context';
+import { registerAttachments, UPLOAD_LIMIT_BYTES } from './attachments';
+import { messagePage, registerConversations } from './conversations';
+import { FaultControls } from './faults';
+import { inboxState, registerInbox } from './inbox';
+import { LiveHub, registerLive } from './live';
+import { moduleRegistrations } from './modules';
+import { createRng } from './prng';
+import { seedStore } from './seed';
+import { cookieValue, Sessions } from './sessions';
+import { Simulator } from './simulator';
+import type { Store } from './store';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers without a session (sign-in calls, public pages). */
+    public?: boolean;
+  }
+}
+
+export const DEFAULT_PASSWORD = 'kesto-demo';
+const SEED = 20261008;
+
+export interface ServiceOptions {
+  /** Password of every seeded account. */
+  password: string;
+  /** Fault controls and the request log under /__test/. */
+  test: boolean;
+  /** Post customer messages now and then. */
+  simulator: boolean;
+  /** A static web build to serve at / (index.html for unknown paths). */
+  webDir?: string;
+}
+
+export interface RunningService {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  origin: string;
+  close(): Promise<void>;
+}
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+async function serveStatic(
+  root: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const path = decodeURIComponent(new URL(request.url, 'http://local').pathname);
+  let file = resolve(root, `.${path}`);
+  // Never outside the build folder, whatever the path says.
+  if (file !== root && !file.startsWith(root + sep)) file = resolve(root, 'index.html');
+  let info = await stat(file).catch(() => undefined);
+  if (!info || !info.isFile()) {
+    file = resolve(root, 'index.html');
+    info = await stat(file).catch(() => undefined);
+    if (!info) return reply.code(404).type('text/plain').send('Not found');
+  }
+  const type = STATIC_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return reply
+    .type(type)
+    .header('cache-control', 'no-cache')
+    .send(await readFile(file));
+}
+
+export async function startService(options: ServiceOptions, port: number): Promise<RunningService> {
+  const app = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true });
+  const sessions = new Sessions();
+  const live = new LiveHub(Date.now() % 1_000_000_000);
+  const faults = new FaultControls();
+  const seeders: Seeder[] = [];
+  const moduleStates = new Map<string, ModuleStateHandler>();
+  let origin = '';
+
+  const rootRng = createRng(SEED);
+  const freshStore = (): Store => {
+    const now = Date.now();
+    const store = seedStore({ password: options.password, now, rng: rootRng.fork('core') });
+    seeders.forEach((seeder, i) => seeder(store, rootRng.fork(`module-${i}`)));
+    return store;
+  };
+  let store: Store | undefined;
+
+  const ctx: ServiceContext = {
+    get store(): Store {
+      if (!store) throw new Error('The store is used before the seed ran.');
+      return store;
+    },
+    get origin(): string {
+      return origin;
+    },
+    testMode: options.test,
+    now: () => Date.now(),
+    changed: () => live.changed(),
+    cursor: () => live.cursor(),
+    rng: (label) => rootRng.fork(`rng-${label}`),
+    onSeed: (seeder) => {
+      seeders.push(seeder);
+      // Seeders registered after the first seed (a module registered late) still fill the current store.
+      if (store) seeder(store, rootRng.fork(`module-${seeders.length - 1}`));
+    },
+    registerModuleState: (name, handler) => {
+      if (moduleStates.has(name)) throw new Error(`The module state "${name}" is registered twice.`);
+      moduleStates.set(name, handler);
+    },
+  };
+  sessions.onEnd((sessionId) => live.endSession(sessionId));
+
+  // JSON bodies: an empty body counts as none; anything that is not JSON is refused with an `error` text.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ServiceError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  // Forms of the Google stand-in page.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } });
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof ServiceError) return sendError(reply, error.status, error.message);
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      const code = (error as { code?: unknown }).code;
+      const message =
+        status === 413 || code === 'FST_REQ_FILE_TOO_LARGE'
+          ? 'Choose a file up to 25 MB.'
+          : status === 415
+            ? 'This content type is not accepted here.'
+            : ((error as Error).message ?? 'The request could not be read.');
+      return sendError(reply, status === 413 || code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status, message);
+    }
+    process.stderr.write(
+      `dev-service: ${request.method} ${request.url} failed: ${(error as Error)?.stack ?? error}\n`,
+    );
+    return sendError(reply, 500, 'Something went wrong in the Kesto service. Please try again.');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/__')) {
+      return sendError(reply, 404, 'Not found.');
+    }
+    if (options.webDir && (request.method === 'GET' || request.method === 'HEAD')) {
+      return serveStatic(resolve(options.webDir), request, reply);
+    }
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  if (options.test) faults.install(app);
+
+  // Every /api path needs a session unless its route says otherwise.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/') || request.routeOptions.config?.public) return;
+    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    const session = token ? sessions.lookup(token) : undefined;
+    const user = session ? ctx.store.users.find((u) => u.id === session.userId) : undefined;
+    if (!session || !user || !user.active) {
+      sendError(reply, 401, 'Your session has ended. Please sign in again.');
+      return reply;
+    }
+    setCaller(request, { user, sessionId: session.sessionId });
+  });
+
+  app.get('/privacy', { config: { public: true } }, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(privacyPage()),
+  );
+
+  app.get('/api/state', async (request) => {
+    const caller = callerOf(request);
+    const query = queryOf(request);
+    if (query.mobileModule !== undefined) {
+      const handler = moduleStates.get(query.mobileModule);
+      if (!handler) throw new ServiceError(404, `There is no module "${query.mobileModule}".`);
+      return handler(request, caller);
+    }
+    if (query.conversationId !== undefined) return messagePage(ctx, caller, query);
+    if (query.inbox === '1') return inboxState(ctx, caller, query);
+    throw new ServiceError(400, 'Name the state to load: inbox=1, conversationId or mobileModule.');
+  });
+
+  registerAuth(app, ctx, sessions);
+  registerInbox(app, ctx);
+  registerConversations(app, ctx);
+  registerAttachments(app, ctx, faults);
+  registerLive(app, live);
+  registerBridge(app, () => origin);
+  for (const register of moduleRegistrations) await register(app, ctx);
+
+  const reset = () => {
+    store = freshStore();
+    sessions.clear();
+    faults.clear();
+    live.closeAll();
+    live.changed();
+  };
+  if (options.test) faults.routes(app, reset);
+
+  store = freshStore();
+  const address = await app.listen({ host: '127.0.0.1', port });
+  origin = address.replace('localhost', '127.0.0.1');
+  const simulator = options.simulator ? new Simulator(ctx) : undefined;
+  simulator?.start();
+
+  return {
+    app,
+    ctx,
+    origin,
+    close: async () => {
+      simulator?.stop();
+      live.closeAll();
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,106 @@
+// Starts the stand-in as a child process for a test suite and talks to its fault controls.
+// Uses node:child_process and node:http only: the React Native Jest preset may replace global fetch.
+
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { join } from 'node:path';
+
+export interface FaultRule {
+  /** Path without query, e.g. "/api/state". */
+  path: string;
+  method?: string;
+  /** How many of the next matching requests the rule applies to (default 1). */
+  count?: number;
+  status?: number;
+  body?: unknown;
+  contentType?: string;
+  delayHeadMs?: number;
+  stallBodyMs?: number;
+  breakAfterCommit?: boolean;
+  dropBeforeHead?: boolean;
+}
+
+export interface DevService {
+  origin: string;
+  fault(rule: FaultRule): Promise<void>;
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const READY = /KESTO_DEV_SERVICE_READY (http:\/\/127\.0\.0\.1:\d+)/;
+const START_LIMIT_MS = 60_000;
+
+function post(origin: string, path: string, body: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = request(
+      `${origin}${path}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          if (res.statusCode === 200) resolve();
+          else reject(new Error(`${path} answered ${res.statusCode}: ${Buffer.concat(chunks).toString()}`));
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** Spawns `tsx dev-service/main.ts --port 0 --test` from the repository root and waits for its ready line. */
+export function spawnDevService(options: { web?: string } = {}): Promise<DevService> {
+  const root = join(__dirname, '..', '..');
+  const args = ['dev-service/main.ts', '--port', '0', '--test'];
+  if (options.web) args.push('--web', options.web);
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env },
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The dev service did not start within ${START_LIMIT_MS} ms.\n${errors}`));
+    }, START_LIMIT_MS);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The dev service exited (${code}) before it was ready.\n${errors}`));
+    });
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = READY.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout.removeAllListeners('data');
+      child.stdout.resume();
+      const origin = match[1];
+      resolve({
+        origin,
+        fault: (rule) => post(origin, '/__test/faults', rule),
+        reset: () => post(origin, '/__test/reset', {}),
+        stop: async () => {
+          if (child.exitCode === null && child.signalCode === null) {
+            child.kill('SIGTERM');
+            const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+            await exited;
+            clearTimeout(forced);
+          }
+        },
+      });
+    });
+  });
+}
