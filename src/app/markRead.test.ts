@@ -137,7 +137,7 @@ describe('markRead: the read request', () => {
   });
 
   it('cannot mark a summary row without the service marker values', async () => {
-    const c = summary({ readMessageId: undefined });
+    const c = summary();
     delete c.readMessageId;
     const app = await home({ conversations: [c], inboxCounts: { workspaceId: 'w1', unreadChats: 3 } });
     await markRead(app.context, c);
