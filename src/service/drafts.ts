@@ -19,16 +19,16 @@ export function draftSavedAt(time: Date): string {
 }
 
 const ISO_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /**
  * Milliseconds since the epoch (with a fraction for sub-millisecond digits), or undefined when the
- * text is not an ISO-8601 time. A time without a zone is taken as UTC, as the store only holds UTC.
+ * text is not an ISO-8601 date or time. A time without a zone is taken as UTC, as the store only holds UTC.
  */
 export function parseIsoTime(text: string): number | undefined {
   const match = ISO_TIME.exec(text.trim());
   if (!match) return undefined;
-  const [, year, month, day, hour, minute, second = '0', fraction = '', zone = 'Z'] = match;
+  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone = 'Z'] = match;
   const fields = [Number(year), Number(month), Number(day), Number(hour), Number(minute), Number(second)];
   const [y, mo, d, h, mi, s] = fields;
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;

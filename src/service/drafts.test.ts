@@ -1,0 +1,242 @@
+import { createHash } from 'node:crypto';
+
+import { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
+import { NodeHttpTransport } from '../platform/testing/nodeHttp';
+import { draftSavedAt, parseIsoTime } from './drafts';
+import type { JsonObject } from './json';
+import { KestoApi, messages } from './KestoApi';
+
+// Drafts touch only the store; no request is made, so the api points at a port nobody listens on.
+const NOW = new Date('2026-10-08T10:00:00.123Z');
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+let apis: KestoApi[] = [];
+afterEach(() => {
+  for (const api of apis) api.release();
+  apis = [];
+});
+
+async function signedIn(
+  store = new MemorySecureStore({ kesto_session: 's1' }),
+  now = () => NOW,
+): Promise<{ api: KestoApi; store: MemorySecureStore }> {
+  const api = new KestoApi({
+    origin: 'http://127.0.0.1:9',
+    transport: new NodeHttpTransport(),
+    store,
+    crypto: nodePlatformCrypto,
+    now,
+  });
+  apis.push(api);
+  await api.restore();
+  return { api, store };
+}
+
+const reply = (text: string, requestId = 'r1'): JsonObject => ({ text, note: false, requestId });
+const stored = (store: MemorySecureStore) =>
+  JSON.parse(store.values.get('kesto_drafts') ?? 'null') as { owner: string; drafts: JsonObject };
+
+/** A store whose writes wait until released, to see the order of the write chain. */
+class GatedStore extends MemorySecureStore {
+  readonly gates: (() => void)[] = [];
+  readonly writes: string[] = [];
+  override async setItem(key: string, value: string): Promise<void> {
+    this.writes.push(`start ${key}`);
+    await new Promise<void>((resolve) => this.gates.push(resolve));
+    await super.setItem(key, value);
+    this.writes.push(`end ${key}`);
+  }
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('saveDraft', () => {
+  it('stores the whole map under the owner, in order, with savedAt', async () => {
+    const { api, store } = await signedIn();
+    await api.saveDraft('c1:reply', reply('one'));
+    await api.saveDraft('c2:note', { text: 'two', note: true, requestId: 'r2' });
+    const value = stored(store);
+    expect(Object.keys(value)).toEqual(['owner', 'drafts']);
+    expect(value.owner).toBe(sha256('s1'));
+    expect(value.drafts).toEqual({
+      'c1:reply': { ...reply('one'), savedAt: '2026-10-08T10:00:00.123Z' },
+      'c2:note': { text: 'two', note: true, requestId: 'r2', savedAt: '2026-10-08T10:00:00.123Z' },
+    });
+    expect(api.draftSaveError).toBeNull();
+  });
+
+  it('removes a key saved with empty text or none, and a new save puts it at the end', async () => {
+    const { api, store } = await signedIn();
+    await api.saveDraft('a:reply', reply('a'));
+    await api.saveDraft('b:reply', reply('b'));
+    await api.saveDraft('a:reply', reply(''));
+    expect([...api.drafts.keys()]).toEqual(['b:reply']);
+    await api.saveDraft('a:reply', reply('again'));
+    expect([...api.drafts.keys()]).toEqual(['b:reply', 'a:reply']);
+    await api.saveDraft('b:reply', null);
+    expect(Object.keys(stored(store).drafts)).toEqual(['a:reply']);
+  });
+
+  it('keeps at most 100 entries, dropping the first inserted; re-saving keeps its place', async () => {
+    const { api, store } = await signedIn();
+    for (let i = 0; i < 100; i++) void api.saveDraft(`c${i}:reply`, reply(`t${i}`));
+    await api.saveDraft('c0:reply', reply('changed'));
+    expect(api.drafts.size).toBe(100);
+    expect([...api.drafts.keys()][0]).toBe('c0:reply');
+    await api.saveDraft('new:reply', reply('new'));
+    expect(api.drafts.size).toBe(100);
+    expect(api.drafts.has('c0:reply')).toBe(false);
+    expect([...api.drafts.keys()][0]).toBe('c1:reply');
+    expect([...api.drafts.keys()][99]).toBe('new:reply');
+    expect(Object.keys(stored(store).drafts)).toHaveLength(100);
+  });
+
+  it('does nothing without a session outside demo mode', async () => {
+    const store = new MemorySecureStore();
+    const { api } = await signedIn(store);
+    await api.saveDraft('c1:reply', reply('x'));
+    expect(api.drafts.size).toBe(0);
+    expect(store.log).toEqual([]);
+  });
+
+  it('keeps demo drafts in memory only', async () => {
+    const store = new MemorySecureStore();
+    const { api } = await signedIn(store);
+    await api.saveDraft('demo:reply', reply('x'), true);
+    expect(api.drafts.get('demo:reply')).toMatchObject({ text: 'x' });
+    expect(store.log).toEqual([]);
+  });
+
+  it('runs writes one after another, the last holding the newest map', async () => {
+    const store = new GatedStore({ kesto_session: 's1' });
+    const { api } = await signedIn(store);
+    const first = api.saveDraft('c1:reply', reply('first'));
+    const second = api.saveDraft('c1:reply', reply('second'));
+    await tick();
+    expect(store.writes).toEqual(['start kesto_drafts']);
+    store.gates.shift()?.();
+    await first;
+    await tick();
+    expect(store.writes).toEqual(['start kesto_drafts', 'end kesto_drafts', 'start kesto_drafts']);
+    store.gates.shift()?.();
+    await second;
+    expect(stored(store).drafts['c1:reply']).toMatchObject({ text: 'second' });
+  });
+
+  it('drops a write queued under a session that has since been forgotten', async () => {
+    const store = new GatedStore({ kesto_session: 's1' });
+    const { api } = await signedIn(store);
+    const first = api.saveDraft('c1:reply', reply('first'));
+    const queued = api.saveDraft('c1:reply', reply('typed before sign-out'));
+    await tick(); // the first write is running
+    const forgotten = api.forget();
+    store.gates.shift()?.();
+    await Promise.all([first, queued, forgotten]);
+    expect(store.writes).toEqual(['start kesto_drafts', 'end kesto_drafts']);
+    expect(store.values.has('kesto_drafts')).toBe(false);
+    expect(store.values.has('kesto_session')).toBe(false);
+  });
+
+  it('sets draftSaveError on a failed write, keeps the draft in memory, and clears it on the next success', async () => {
+    const { api, store } = await signedIn();
+    store.failWrites = new Error('keystore unavailable');
+    await api.saveDraft('c1:reply', reply('kept'));
+    expect(api.draftSaveError).toBe(messages.draftNotSaved);
+    expect(api.drafts.get('c1:reply')).toMatchObject({ text: 'kept' });
+    store.failWrites = null;
+    await api.saveDraft('c1:reply', reply('kept again'));
+    expect(api.draftSaveError).toBeNull();
+  });
+
+  it('stores a drafts map of hundreds of KB whole', async () => {
+    const { api, store } = await signedIn();
+    const text = 'x'.repeat(5000);
+    for (let i = 0; i < 100; i++) void api.saveDraft(`c${i}:reply`, reply(text));
+    await api.saveDraft('c0:reply', reply(text));
+    expect(store.values.get('kesto_drafts')?.length).toBeGreaterThan(500_000);
+    const { api: restarted } = await signedIn(store);
+    expect(restarted.drafts.size).toBe(100);
+  });
+});
+
+describe('restoreDrafts', () => {
+  const day = 86_400_000;
+  const at = (msAgo: number) => new Date(NOW.getTime() - msAgo).toISOString();
+  const withDrafts = (drafts: JsonObject, owner = sha256('s1')) =>
+    new MemorySecureStore({ kesto_session: 's1', kesto_drafts: JSON.stringify({ owner, drafts }) });
+
+  it('keeps fresh entries in stored order and drops old, undated, text-less and queue entries', async () => {
+    const { api, store } = await signedIn(
+      withDrafts({
+        'z:reply': { text: 'fresh', requestId: 'r1', savedAt: at(day) },
+        'old:reply': { text: 'old', requestId: 'r2', savedAt: at(8 * day) },
+        'edge:reply': { text: 'exactly 7 days', requestId: 'r3', savedAt: at(7 * day) },
+        'undated:reply': { text: 'x', requestId: 'r4' },
+        'bad-date:reply': { text: 'x', requestId: 'r5', savedAt: 'yesterday' },
+        'textless:reply': { text: 7, requestId: 'r6', savedAt: at(day) },
+        'c1:reply-queue': { text: '[]', paused: false, savedAt: at(day) },
+        'a:note': { text: '', note: true, requestId: 'r7', savedAt: '2026-10-08T09:59:59.123456Z' },
+      }),
+    );
+    expect([...api.drafts.keys()]).toEqual(['z:reply', 'a:note']);
+    expect(store.values.has('kesto_drafts')).toBe(true);
+  });
+
+  it('deletes a copy that belongs to another session and restores nothing', async () => {
+    const { api, store } = await signedIn(
+      withDrafts({ 'c1:reply': { text: 'x', requestId: 'r', savedAt: at(1) } }, sha256('other')),
+    );
+    expect(api.drafts.size).toBe(0);
+    expect(store.values.has('kesto_drafts')).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', 'not json', []],
+    ['not an object', '[1]', []],
+    ['drafts not an object', JSON.stringify({ owner: sha256('s1'), drafts: [1] }), []],
+    [
+      'a member that is not an object',
+      JSON.stringify({
+        owner: sha256('s1'),
+        drafts: {
+          'a:reply': { text: 'a', requestId: 'r', savedAt: at(1) },
+          'b:reply': 'oops',
+          'c:reply': { text: 'c', requestId: 'r', savedAt: at(1) },
+        },
+      }),
+      ['a:reply'],
+    ],
+  ])('deletes an unreadable copy (%s), keeping entries taken before the fault', async (_case, text, kept) => {
+    const { api, store } = await signedIn(new MemorySecureStore({ kesto_session: 's1', kesto_drafts: text }));
+    expect([...api.drafts.keys()]).toEqual(kept);
+    expect(store.values.has('kesto_drafts')).toBe(false);
+  });
+
+  it('restores nothing without a session', async () => {
+    const store = withDrafts({ 'c1:reply': { text: 'x', requestId: 'r', savedAt: at(1) } });
+    store.values.delete('kesto_session');
+    const { api } = await signedIn(store);
+    expect(api.drafts.size).toBe(0);
+  });
+});
+
+describe('draft times', () => {
+  it('writes UTC with milliseconds and Z', () => {
+    expect(draftSavedAt(new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 0)))).toBe('2026-01-02T03:04:05.000Z');
+  });
+
+  it.each([
+    ['2026-10-08T10:00:00.123Z', Date.UTC(2026, 9, 8, 10, 0, 0, 123)],
+    ['2026-10-08T10:00:00.123456Z', Date.UTC(2026, 9, 8, 10, 0, 0, 123) + 0.456],
+    ['2026-10-08T12:00:00+02:00', Date.UTC(2026, 9, 8, 10)],
+    ['2026-10-08T10:00:00', Date.UTC(2026, 9, 8, 10)],
+    ['2026-02-30T10:00:00Z', undefined],
+    ['2026-10-08', Date.UTC(2026, 9, 8)],
+    ['soon', undefined],
+  ])('reads %s', (text, expected) => {
+    const value = parseIsoTime(text);
+    if (expected === undefined) expect(value).toBeUndefined();
+    else expect(value).toBeCloseTo(expected, 3);
+  });
+});
