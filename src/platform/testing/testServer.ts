@@ -16,7 +16,7 @@ export type TestHandler = (
   request: ReceivedRequest,
   response: http.ServerResponse,
   raw: http.IncomingMessage,
-) => void | Promise<void>;
+) => unknown;
 
 export interface TestServer {
   origin: string;
