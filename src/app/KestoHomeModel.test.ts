@@ -382,7 +382,7 @@ describe('sign-in form', () => {
   it('opens the privacy page of the service', async () => {
     home = await createHome();
     await home.model.openPrivacyPolicy();
-    expect(home.navigation.urls).toEqual([`${home.server.origin}/privacy`]);
+    expect(home.navigation.urls).toEqual([`${home.origin}/privacy`]);
   });
 });
 

@@ -187,6 +187,7 @@ export class KestoHomeModel extends Model {
   private liveSubscription: (() => void) | undefined = undefined;
   private searchDebounce: unknown = undefined;
   private stopLifecycle: (() => void) | undefined = undefined;
+  private opened = false;
   /** Conversations opened from here that are still open; the conversation screen then polls itself. */
   private openConversations = 0;
 
@@ -207,6 +208,8 @@ export class KestoHomeModel extends Model {
 
   /** Starts the screen: lifecycle, alerts, then the restore of the saved session (not awaited). */
   open(): Promise<void> {
+    if (this.opened || this.closed) return Promise.resolve();
+    this.opened = true;
     this.stopLifecycle = this.deps.lifecycle.subscribe(this.onLifecycleChange);
     this.push.listen().catch(() => undefined);
     this.push.onRegistrationError = (text) => {

@@ -240,7 +240,9 @@ export class RecordingNavigation implements HomeNavigation {
 }
 
 export interface HomeFixture {
-  server: TestServer;
+  /** The test's own inbox service; absent when the fixture talks to another origin. */
+  server: TestServer | undefined;
+  origin: string;
   service: InboxService;
   api: KestoApi;
   store: MemorySecureStore;
@@ -268,6 +270,8 @@ export interface HomeFixture {
 export interface FixtureOptions {
   /** The session stored on the phone at start. */
   storedSession?: string;
+  /** Talk to this service (e.g. the local stand-in) instead of starting the test's own. */
+  origin?: string;
   service?: InboxService;
   loginWithGoogle?: (api: KestoApi) => Promise<void>;
   configurePush?: (push: RecordingPush) => void;
@@ -276,12 +280,13 @@ export interface FixtureOptions {
 /** Builds the model; `open()` is left to the test. */
 export async function createHome(options: FixtureOptions = {}): Promise<HomeFixture> {
   const service = options.service ?? new InboxService();
-  const server = await startTestServer(service.handle);
+  const server = options.origin === undefined ? await startTestServer(service.handle) : undefined;
+  const origin = options.origin ?? server!.origin;
   const apiTimers = new ManualTimers();
   const store = new MemorySecureStore(options.storedSession ? { kesto_session: options.storedSession } : {});
   const transport = new NodeHttpTransport({ timers: apiTimers });
   const api = new KestoApi({
-    origin: server.origin,
+    origin,
     transport,
     store,
     crypto: nodePlatformCrypto,
@@ -314,13 +319,13 @@ export async function createHome(options: FixtureOptions = {}): Promise<HomeFixt
   model.subscribe(() => {
     emits += 1;
   });
-  const origin = server.origin;
   const sent = () =>
     transport.sent.map(
       (request) => `${request.method} ${request.url.slice(origin.length).replace(/^\/api\//, '')}`,
     );
   return {
     server,
+    origin,
     service,
     api,
     store,
@@ -344,7 +349,7 @@ export async function createHome(options: FixtureOptions = {}): Promise<HomeFixt
         .map((request) => (typeof request.body === 'string' ? JSON.parse(request.body) : undefined)),
     close: async () => {
       model.close();
-      await server.close();
+      await server?.close();
     },
   };
 }

@@ -1,0 +1,420 @@
+import { useEffect } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Appbar, BottomNavigation, Button, Divider, Icon, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ChatPlaceholderScreen } from './ChatPlaceholderScreen';
+import { unconfiguredPush } from './homePush';
+import { InboxPager } from './InboxPager';
+import { InboxReads } from './InboxReads';
+import { unreadConversationCount } from './inboxRules';
+import { InboxView } from './InboxView';
+import { KestoHomeModel, type HomeNavigation } from './KestoHomeModel';
+import { closeAllAboveHome, openScreen, showNotice, showSheet } from './navigation';
+import { mobileSectionAllowed } from './sectionAccess';
+import { WorkspacePicker } from './WorkspacePicker';
+import { appLifecycle } from '../platform/lifecycle';
+import { urlOpener } from '../platform/urlOpener';
+import { loginWithGoogle } from '../service/googleSignIn';
+import { KestoApi } from '../service/KestoApi';
+import { rows, textOf, type JsonObject } from '../service/json';
+import { kestoFont } from '../ui/fonts';
+import { KestoButton } from '../ui/KestoButton';
+import { useKestoColors } from '../ui/KestoContextColors';
+import { KESTO_BLUE } from '../ui/kestoTheme';
+import { useModelVersion, useScreenModel } from '../ui/model';
+import { useKestoTheme } from '../ui/useKestoTheme';
+
+const googleLogo = require('../../assets/google-g.png');
+
+/** The navigation the home screen drives, on the app's stack, sheet and notice hosts. */
+export const homeNavigation: HomeNavigation = {
+  openConversation: async (input) => {
+    await openScreen<void>((close) => (
+      <ChatPlaceholderScreen conversation={input.conversation} onClose={() => close()} />
+    ));
+  },
+  closeAllAboveHome,
+  showNotice,
+  openUrl: (url) => urlOpener.open(url),
+  chooseWorkspace: (workspaces, currentWorkspace) =>
+    showSheet<string>((done) => (
+      <WorkspacePicker
+        workspaces={workspaces}
+        currentWorkspace={currentWorkspace}
+        onChoose={(id) => done(id)}
+        onClose={() => done()}
+      />
+    )),
+};
+
+/** The home screen's model with the shared objects it owns for the life of the app. */
+export function createHomeModel(): KestoHomeModel {
+  const api = new KestoApi();
+  const pager = new InboxPager(api);
+  const reads = new InboxReads();
+  return new KestoHomeModel({
+    api,
+    pager,
+    reads,
+    // This build has no push service yet: alerts stay off and nothing is registered.
+    createPush: () => unconfiguredPush(),
+    lifecycle: appLifecycle,
+    navigation: homeNavigation,
+    loginWithGoogle: (client) => loginWithGoogle(client),
+  });
+}
+
+/** The host name of the service origin, for the note under the sign-in form. */
+export function serviceHost(origin: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(origin);
+  return match ? match[1] : origin;
+}
+
+/** The home screen: created once, it lives as long as the app. */
+export default function KestoHome() {
+  const model = useScreenModel(createHomeModel);
+  useEffect(() => {
+    void model.open();
+  }, [model]);
+  return <HomeScreen model={model} />;
+}
+
+/** Draws the home screen from its model: progress while restoring, then the sign-in form or the shell. */
+export function HomeScreen({ model }: { model: KestoHomeModel }) {
+  useModelVersion(model);
+  const theme = useKestoTheme();
+  if (model.restoring) {
+    return (
+      <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator size="large" color={KESTO_BLUE} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (!model.inboxState) return <SignInForm model={model} />;
+  return <SignedInShell model={model} state={model.inboxState} />;
+}
+
+// ---- sign-in form ----
+
+function SignInForm({ model }: { model: KestoHomeModel }) {
+  const theme = useKestoTheme();
+  const colors = useKestoColors();
+  const busy = model.signingIn;
+  const input = {
+    mode: 'outlined' as const,
+    style: { backgroundColor: theme.kesto.input.backgroundColor },
+    outlineStyle: { borderRadius: theme.kesto.input.radius, borderColor: theme.kesto.input.borderColor },
+  };
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.formScroll}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.form}>
+        <View style={styles.logo}>
+          <Icon source="forum" size={54} color={KESTO_BLUE} />
+        </View>
+        <Text style={[styles.wordmark, kestoFont('800'), { color: colors.kestoInk }]}>kesto</Text>
+        <Text style={[styles.tagline, { color: colors.kestoMuted }]}>Your team inbox, wherever you are.</Text>
+        <Button
+          mode="outlined"
+          onPress={() => void model.signIn(true)}
+          disabled={busy}
+          accessibilityLabel="Continue with Google"
+          icon={() => (
+            <Image source={googleLogo} style={styles.googleLogo} accessibilityIgnoresInvertColors />
+          )}
+          textColor={colors.kestoInk}
+          labelStyle={kestoFont('600')}
+          style={[styles.google, { borderColor: theme.colors.outlineVariant }]}
+          contentStyle={styles.googleContent}
+        >
+          Continue with Google
+        </Button>
+        <View style={styles.orRow}>
+          <Divider style={styles.orLine} />
+          <Text style={[styles.orText, { color: colors.kestoMuted }]}>or use email</Text>
+          <Divider style={styles.orLine} />
+        </View>
+        <TextInput
+          {...input}
+          label="Work email"
+          accessibilityLabel="Work email"
+          value={model.email}
+          onChangeText={(text) => model.setEmail(text)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          textContentType="username"
+          importantForAutofill="yes"
+        />
+        <TextInput
+          {...input}
+          label="Password"
+          accessibilityLabel="Password"
+          value={model.password}
+          onChangeText={(text) => model.setPassword(text)}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          textContentType="password"
+          importantForAutofill="yes"
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!model.signingIn) void model.signIn(false);
+          }}
+        />
+        {model.errorText !== undefined ? (
+          <Text style={[styles.message, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+            {model.errorText}
+          </Text>
+        ) : null}
+        {model.noticeText !== undefined ? (
+          <Text style={[styles.message, { color: KESTO_BLUE }]} accessibilityLiveRegion="polite">
+            {model.noticeText}
+          </Text>
+        ) : null}
+        <View style={styles.linkRow}>
+          <KestoButton
+            mode="text"
+            label="Forgot password?"
+            onPress={() => void model.resetPassword()}
+            disabled={busy}
+          />
+          <KestoButton mode="text" label="Privacy policy" onPress={() => void model.openPrivacyPolicy()} />
+        </View>
+        <KestoButton
+          label={busy ? 'Signing in…' : 'Sign in'}
+          onPress={() => void model.signIn(false)}
+          disabled={busy}
+        />
+        <KestoButton
+          mode="text"
+          label="Explore demo inbox"
+          onPress={() => model.enterDemo()}
+          disabled={busy}
+        />
+        <Text style={[styles.note, { color: colors.kestoMuted }]}>
+          {`Use your existing Kesto account. Manage invitations and password recovery at ${serviceHost(model.api.origin)}.`}
+        </Text>
+        <Text style={[styles.note, { color: colors.kestoMuted }]}>
+          Enable Android alerts after signing in.
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+// ---- signed-in shell ----
+
+interface ShellEntry {
+  key: 'inbox' | 'tickets' | 'customers' | 'more';
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+}
+
+const INBOX: ShellEntry = {
+  key: 'inbox',
+  title: 'Inbox',
+  focusedIcon: 'inbox',
+  unfocusedIcon: 'inbox-outline',
+};
+const TICKETS: ShellEntry = {
+  key: 'tickets',
+  title: 'Tickets',
+  focusedIcon: 'ticket-confirmation',
+  unfocusedIcon: 'ticket-confirmation-outline',
+};
+const CUSTOMERS: ShellEntry = {
+  key: 'customers',
+  title: 'Customers',
+  focusedIcon: 'account-group',
+  unfocusedIcon: 'account-group-outline',
+};
+const MORE: ShellEntry = {
+  key: 'more',
+  title: 'More',
+  focusedIcon: 'dots-horizontal-circle',
+  unfocusedIcon: 'dots-horizontal-circle-outline',
+};
+
+/** The bottom navigation's entries: "Customers" only where the access rule allows it. */
+export function shellEntries(state: JsonObject): ShellEntry[] {
+  return mobileSectionAllowed(state, 'Customers')
+    ? [INBOX, TICKETS, CUSTOMERS, MORE]
+    : [INBOX, TICKETS, MORE];
+}
+
+/** The app bar's title for a tab. */
+export function shellTitle(state: JsonObject, tab: number): string {
+  if (tab === 0) return 'Inbox';
+  if (tab === 1) return 'Tickets';
+  if (tab === 2 && mobileSectionAllowed(state, 'Customers')) return 'Customers';
+  return 'More';
+}
+
+/** What the body shows for the selected tab. */
+export function shellBody(
+  state: JsonObject,
+  tab: number,
+  currentWorkspace: string | undefined,
+): 'inbox' | 'tickets' | 'customers' | 'more' {
+  const customers = mobileSectionAllowed(state, 'Customers');
+  if (tab === 1 && currentWorkspace !== undefined) return 'tickets';
+  if (tab === 2 && customers && currentWorkspace !== undefined) return 'customers';
+  if (tab < (customers ? 3 : 2)) return 'inbox';
+  return 'more';
+}
+
+function workspaceName(state: JsonObject, id: string | undefined): string {
+  const match = rows(state.workspaces).find((workspace) => textOf(workspace.id) === id);
+  const name = match === undefined ? undefined : textOf(match.name);
+  return name ?? 'Workspace';
+}
+
+function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObject }) {
+  const theme = useKestoTheme();
+  const colors = useKestoColors();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const entries = shellEntries(state);
+  const selected = Math.max(0, Math.min(model.tab, entries.length - 1));
+  const unread = unreadConversationCount(state, model.currentWorkspace, (c) => model.reads.count(c));
+  const body = shellBody(state, model.tab, model.currentWorkspace);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
+        <View style={styles.brandSquare}>
+          <Icon source="chat" size={20} color="#ffffff" />
+        </View>
+        <Appbar.Content
+          title={shellTitle(state, model.tab)}
+          titleStyle={[
+            kestoFont('700'),
+            { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
+          ]}
+        />
+        <Pressable
+          onPress={() => void model.chooseWorkspace()}
+          accessibilityRole="button"
+          accessibilityLabel={workspaceName(state, model.currentWorkspace)}
+          accessibilityHint="Switch workspace"
+          style={[styles.workspaceButton, { maxWidth: window.width * 0.3 }]}
+        >
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.workspaceName, kestoFont('600'), { color: colors.kestoInk }]}
+          >
+            {workspaceName(state, model.currentWorkspace)}
+          </Text>
+          <Icon source="chevron-down" size={18} color={colors.kestoInk} />
+        </Pressable>
+      </Appbar.Header>
+      <View style={styles.fill}>
+        {/* The list also redraws on its own when only a further page arrived (listVersion). */}
+        {body === 'inbox' ? <InboxView home={model} /> : null}
+        {body === 'tickets' ? <SectionTitle title="Tickets" /> : null}
+        {body === 'customers' ? <SectionTitle title="Customers" /> : null}
+        {body === 'more' ? <MoreBody model={model} /> : null}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selected, routes: entries }}
+        onTabPress={({ route }) => model.selectTab(entries.findIndex((entry) => entry.key === route.key))}
+        getBadge={({ route }) => (route.key === 'inbox' && unread >= 1 ? unread : undefined)}
+        getAccessibilityLabel={({ route }) => route.title}
+        activeIndicatorStyle={{ backgroundColor: theme.kesto.navigationBar.indicatorColor }}
+        activeColor={theme.kesto.navigationBar.selectedLabelColor}
+        inactiveColor={theme.kesto.navigationBar.labelColor}
+        style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
+        safeAreaInsets={{ bottom: insets.bottom }}
+      />
+    </View>
+  );
+}
+
+/** A tab whose section has not landed in this build: its title, and nothing that pretends to be more. */
+function SectionTitle({ title }: { title: string }) {
+  const colors = useKestoColors();
+  return (
+    <View style={styles.section}>
+      <Text
+        style={[styles.sectionTitle, kestoFont('800'), { color: colors.kestoInk }]}
+        accessibilityRole="header"
+      >
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** The "More" tab until its menu lands: the title and the way out, which works in full. */
+function MoreBody({ model }: { model: KestoHomeModel }) {
+  return (
+    <View style={styles.fill}>
+      <SectionTitle title="More" />
+      <View style={styles.signOut}>
+        <KestoButton
+          mode="outlined"
+          icon="logout"
+          label={model.demo ? 'Leave demo' : 'Sign out'}
+          onPress={() => void model.signOut()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  formScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  form: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 12 },
+  logo: { alignItems: 'center' },
+  wordmark: { fontSize: 44, textAlign: 'center' },
+  tagline: { fontSize: 15, textAlign: 'center', marginBottom: 12 },
+  google: { borderRadius: 12 },
+  googleContent: { minHeight: 48 },
+  googleLogo: { width: 20, height: 20 },
+  orRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 4 },
+  orLine: { flex: 1 },
+  orText: { fontSize: 13 },
+  message: { fontSize: 14 },
+  linkRow: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
+  note: { fontSize: 12, textAlign: 'center' },
+  brandSquare: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: KESTO_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  workspaceButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+  },
+  workspaceName: { fontSize: 14, flexShrink: 1 },
+  section: { paddingHorizontal: 20, paddingTop: 16 },
+  sectionTitle: { fontSize: 30 },
+  signOut: { paddingHorizontal: 20, paddingTop: 24, alignItems: 'flex-start' },
+});
