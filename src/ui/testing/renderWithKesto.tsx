@@ -1,5 +1,5 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,10 +18,12 @@ export function KestoTestProviders({
   children: ReactNode;
   brightness?: Brightness;
 }) {
+  // One theme object per brightness, as in the app: a new one would redraw every themed component.
+  const theme = useMemo(() => ({ ...kestoTheme(brightness), animation: { scale: 0 } }), [brightness]);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       {/* Animations off: menus and sheets open and close at once. */}
-      <PaperProvider theme={{ ...kestoTheme(brightness), animation: { scale: 0 } }}>{children}</PaperProvider>
+      <PaperProvider theme={theme}>{children}</PaperProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,0 +1,529 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Icon, IconButton, Menu } from 'react-native-paper';
+
+import { channelIconName, ConversationTile } from './ConversationTile';
+import { openInboxFilters } from './InboxFilters';
+import {
+  acceptingChats,
+  assigneeName,
+  channelLabel,
+  filterBadgeShown,
+  hasTeamQueue,
+  inboxCount,
+  isAvailable,
+  localInboxList,
+  objectsOf,
+  shiftActive,
+  unreadConversationCount,
+  unreadSummary,
+  viewChips,
+} from './inboxRules';
+import { showNotice as defaultShowNotice, showSheet as defaultShowSheet } from './navigation';
+import { buildSettings } from '../platform/buildSettings';
+import { isObject, textOf, type JsonObject } from '../service/json';
+import { kestoFont } from '../ui/fonts';
+import { KestoButton } from '../ui/KestoButton';
+import { KestoChip } from '../ui/KestoChip';
+import { KestoPill } from '../ui/KestoPill';
+import { KESTO_BLUE } from '../ui/kestoTheme';
+import { argbColor } from '../ui/tonalScheme';
+import { useKestoTheme } from '../ui/useKestoTheme';
+
+/** A value a part of the view watches on its own (the home model's observables). */
+export interface Watchable<T> {
+  subscribe(listener: () => void): () => void;
+  getValue(): T;
+}
+
+/** What the inbox view reads from and asks of the home screen's model. */
+export interface InboxHome {
+  readonly inboxState: JsonObject | undefined;
+  readonly currentWorkspace: string | undefined;
+  readonly view: string;
+  readonly channel: string;
+  readonly search: string;
+  readonly busy: boolean;
+  readonly errorText: string | undefined;
+  readonly demo: boolean;
+  readonly loadingMore: Watchable<boolean>;
+  /** Raised to redraw the list alone, after a page arrived quietly. */
+  readonly listVersion: Watchable<number>;
+  readonly reads: { count(conversation: JsonObject): number };
+  hasMore(): boolean;
+  refresh(): Promise<void>;
+  /** A keystroke in the search field (the query follows after a pause). */
+  setSearch(text: string): void;
+  clearSearch(): Promise<void>;
+  selectView(view: string): Promise<void>;
+  applyFilters(view: string, channel: string): Promise<void>;
+  showAllConversations(): Promise<void>;
+  loadMoreChats(): Promise<void>;
+  openChat(conversation: JsonObject): Promise<void>;
+  /** The row's "Read status" action: true marks unread. */
+  changeReadStatus(conversation: JsonObject, unread: boolean): Promise<void>;
+  setAvailability(available: boolean): Promise<void>;
+  endShift(): Promise<void>;
+  setAcceptingChats(accepting: boolean): Promise<void>;
+}
+
+export interface InboxViewProps {
+  home: InboxHome;
+  showSheet?: typeof defaultShowSheet;
+  showNotice?: typeof defaultShowNotice;
+  teamQueueWorkspaceId?: string;
+}
+
+/** Less content than this below the visible part starts loading the next page. */
+export const LOAD_MORE_DISTANCE = 250;
+const TEAM_QUEUE_CAPACITY = 6;
+const SWITCH_OFF_TRACK = argbColor(0xff94a3b8);
+
+function useWatch<T>(watchable: Watchable<T>): T {
+  return useSyncExternalStore(watchable.subscribe, watchable.getValue, watchable.getValue);
+}
+
+/** A function whose identity never changes but which always runs the latest `fn` (keeps rows memoised). */
+function useStable<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const ref = useRef(fn);
+  useEffect(() => {
+    ref.current = fn;
+  });
+  return useCallback((...args: A) => ref.current(...args), []);
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+export function conversationKey(c: JsonObject): string {
+  return `${String(c.workspaceId ?? '')}:${String(c.id ?? '')}`;
+}
+
+/** The rows of the list: the service's order when it paged the inbox, else the local list. */
+export function inboxRows(home: InboxHome, teamQueueWorkspaceId: string): JsonObject[] {
+  const state = home.inboxState;
+  if (!state) return [];
+  if (isObject(state.inboxPage)) return objectsOf(state.conversations);
+  const user = state.currentUser;
+  return localInboxList(state, {
+    currentWorkspace: home.currentWorkspace,
+    view: home.view,
+    channel: home.channel,
+    search: home.search,
+    myId: isObject(user) ? textOf(user.id) : undefined,
+    count: (c) => home.reads.count(c),
+    teamQueueWorkspaceId,
+  });
+}
+
+interface SectionProps {
+  home: InboxHome;
+  run: (work: Promise<unknown>) => void;
+  teamQueueWorkspaceId: string;
+}
+
+function StatusRow({ home, run }: SectionProps) {
+  const theme = useKestoTheme();
+  const [shiftMenu, setShiftMenu] = useState(false);
+  const state = home.inboxState;
+  const now = new Date();
+  const unread = unreadConversationCount(state, home.currentWorkspace, (c) => home.reads.count(c));
+  const available = isAvailable(state, now);
+  return (
+    <View style={styles.statusRow}>
+      <Text
+        style={[styles.small, kestoFont('500'), { color: theme.colors.onSurfaceVariant }]}
+        numberOfLines={1}
+      >
+        {unreadSummary(unread)}
+      </Text>
+      <View style={styles.statusControls}>
+        {home.demo ? (
+          <KestoPill label="Demo" />
+        ) : (
+          <>
+            <Text style={[styles.small, kestoFont('600'), { color: theme.colors.onSurface }]}>
+              {available ? 'Available' : 'Away'}
+            </Text>
+            <Switch
+              value={available}
+              onValueChange={(value) => run(home.setAvailability(value))}
+              disabled={home.busy}
+              trackColor={{ false: SWITCH_OFF_TRACK, true: KESTO_BLUE }}
+              thumbColor="#ffffff"
+              accessibilityLabel="Available"
+              accessibilityState={{ checked: available, disabled: home.busy }}
+            />
+            {shiftActive(state, now) ? (
+              <Menu
+                visible={shiftMenu}
+                onDismiss={() => setShiftMenu(false)}
+                anchor={
+                  <IconButton
+                    icon="timer-outline"
+                    size={20}
+                    accessibilityLabel="Shift actions"
+                    onPress={() => setShiftMenu(true)}
+                  />
+                }
+              >
+                <Menu.Item
+                  title="End shift"
+                  accessibilityLabel="End shift"
+                  onPress={() => {
+                    setShiftMenu(false);
+                    run(home.endShift());
+                  }}
+                />
+              </Menu>
+            ) : null}
+            <IconButton
+              icon="refresh"
+              size={20}
+              accessibilityLabel="Refresh inbox"
+              onPress={() => run(home.refresh())}
+            />
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function TeamQueueRow({ home, run }: SectionProps) {
+  const theme = useKestoTheme();
+  const accepting = acceptingChats(home.inboxState, home.currentWorkspace);
+  return (
+    <View style={styles.queueRow}>
+      <Text style={[styles.small, kestoFont('600'), { color: theme.colors.onSurface }]}>Accepting chats</Text>
+      <Switch
+        value={accepting}
+        onValueChange={(value) => run(home.setAcceptingChats(value))}
+        disabled={home.busy}
+        trackColor={{ false: SWITCH_OFF_TRACK, true: KESTO_BLUE }}
+        thumbColor="#ffffff"
+        accessibilityLabel="Accepting chats"
+        accessibilityState={{ checked: accepting, disabled: home.busy }}
+      />
+      <Text style={[styles.small, kestoFont('500'), { color: theme.colors.onSurfaceVariant }]}>
+        {`${inboxCount(home.inboxState, 'mine')}/${TEAM_QUEUE_CAPACITY} active`}
+      </Text>
+    </View>
+  );
+}
+
+function FailureBanner({ home, run, text }: SectionProps & { text: string }) {
+  const theme = useKestoTheme();
+  return (
+    <View style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]} accessibilityRole="alert">
+      <Text style={[styles.bannerText, kestoFont('500'), { color: theme.colors.onErrorContainer }]}>
+        {`Could not refresh: ${text}`}
+      </Text>
+      <KestoButton label="Retry" mode="text" onPress={() => run(home.refresh())} />
+    </View>
+  );
+}
+
+function SearchRow({ home, run, onFilters }: SectionProps & { onFilters: () => void }) {
+  const theme = useKestoTheme();
+  const input = theme.kesto.input;
+  return (
+    <View style={styles.searchRow}>
+      <View
+        style={[
+          styles.searchBox,
+          {
+            backgroundColor: input.backgroundColor,
+            borderColor: input.borderColor,
+            borderRadius: input.radius,
+          },
+        ]}
+      >
+        <Icon source="magnify" size={20} color={input.hintColor} />
+        <TextInput
+          value={home.search}
+          onChangeText={(text) => home.setSearch(text)}
+          placeholder="Search conversations"
+          placeholderTextColor={input.hintColor}
+          accessibilityLabel="Search conversations"
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          style={[
+            styles.searchInput,
+            kestoFont('400'),
+            {
+              color: theme.colors.onSurface,
+              fontSize: input.hintSize,
+              paddingVertical: input.paddingVertical,
+              paddingHorizontal: 8,
+            },
+          ]}
+        />
+        {home.search !== '' ? (
+          <IconButton
+            icon="close"
+            size={18}
+            style={styles.clear}
+            accessibilityLabel="Clear search"
+            onPress={() => run(home.clearSearch())}
+          />
+        ) : null}
+      </View>
+      <View>
+        <IconButton
+          icon="tune-variant"
+          mode="outlined"
+          size={22}
+          style={[styles.filterButton, { borderColor: input.borderColor, borderRadius: input.radius }]}
+          containerColor={input.backgroundColor}
+          accessibilityLabel="Inbox filters"
+          onPress={onFilters}
+        />
+        {filterBadgeShown(home.view, home.channel) ? (
+          <View
+            testID="inbox-filters-badge"
+            style={[styles.dot, { backgroundColor: theme.colors.primary }]}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function ViewChips({ home, run, teamQueueWorkspaceId }: SectionProps) {
+  const chips = viewChips(home.inboxState, home.currentWorkspace, home.view, teamQueueWorkspaceId);
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      {chips.map((chip) => (
+        <KestoChip
+          key={chip.name}
+          label={chip.label}
+          selected={chip.selected}
+          onPress={() => run(home.selectView(chip.name))}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+function EmptyState({ home, run }: SectionProps) {
+  const theme = useKestoTheme();
+  if (home.busy) {
+    return (
+      <View style={styles.empty}>
+        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading conversations" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.empty}>
+      <Icon source="coffee-outline" size={40} color={theme.colors.onSurfaceVariant} />
+      <Text style={[styles.emptyTitle, kestoFont('700'), { color: theme.colors.onSurface }]}>
+        A little breathing room
+      </Text>
+      <Text style={[styles.emptyText, kestoFont('400'), { color: theme.colors.onSurfaceVariant }]}>
+        No conversations match this view. Try another filter or clear your search.
+      </Text>
+      <KestoButton
+        label="Show all conversations"
+        mode="outlined"
+        onPress={() => run(home.showAllConversations())}
+      />
+    </View>
+  );
+}
+
+function ListFooter({ home, run }: SectionProps) {
+  const theme = useKestoTheme();
+  const loadingMore = useWatch(home.loadingMore);
+  if (!home.hasMore()) return null;
+  return (
+    <View style={styles.footer}>
+      {loadingMore ? (
+        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading more conversations" />
+      ) : (
+        <KestoButton label="Load more conversations" mode="text" onPress={() => run(home.loadMoreChats())} />
+      )}
+    </View>
+  );
+}
+
+function Separator() {
+  const { divider } = useKestoTheme().kesto;
+  return <View style={{ height: divider.thickness, backgroundColor: divider.color, marginLeft: 78 }} />;
+}
+
+function ConversationList(props: SectionProps) {
+  const { home, run, teamQueueWorkspaceId } = props;
+  const theme = useKestoTheme();
+  // Watched on its own: a page that arrived quietly redraws the list without the rest of the screen.
+  const listVersion = useWatch(home.listVersion);
+  const loadingMore = useWatch(home.loadingMore);
+  const [pulling, setPulling] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const state = home.inboxState;
+  const rows = inboxRows(home, teamQueueWorkspaceId);
+  const day = new Date().toDateString();
+  const open = useStable((c: JsonObject) => run(home.openChat(c)));
+  const readStatus = useStable((c: JsonObject, unread: boolean) => run(home.changeReadStatus(c, unread)));
+
+  const renderItem: ListRenderItem<JsonObject> = ({ item }) => (
+    <ConversationTile
+      conversation={item}
+      unreadCount={home.reads.count(item)}
+      assigneeName={assigneeName(state, item)}
+      onOpen={open}
+      onReadStatus={readStatus}
+      day={day}
+    />
+  );
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const remaining = contentSize.height - (contentOffset.y + layoutMeasurement.height);
+    if (remaining < LOAD_MORE_DISTANCE && home.hasMore()) run(home.loadMoreChats());
+  };
+
+  const pull = () => {
+    setPulling(true);
+    void home
+      .refresh()
+      .catch((error: unknown) => run(Promise.reject(error)))
+      .finally(() => {
+        if (mounted.current) setPulling(false);
+      });
+  };
+
+  return (
+    <FlatList
+      testID="inbox-list"
+      style={styles.list}
+      data={rows}
+      keyExtractor={conversationKey}
+      renderItem={renderItem}
+      extraData={`${listVersion}:${String(loadingMore)}:${day}`}
+      ItemSeparatorComponent={Separator}
+      ListEmptyComponent={<EmptyState {...props} />}
+      ListFooterComponent={rows.length > 0 ? <ListFooter {...props} /> : null}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={pull}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+        />
+      }
+      contentContainerStyle={rows.length === 0 ? styles.emptyContainer : undefined}
+    />
+  );
+}
+
+/** The inbox tab of the home screen, top to bottom; it draws the home model and forwards taps. */
+export function InboxView({
+  home,
+  showSheet = defaultShowSheet,
+  showNotice = defaultShowNotice,
+  teamQueueWorkspaceId = buildSettings.teamQueueWorkspaceId,
+}: InboxViewProps) {
+  // Failures the model did not turn into its own state are shown rather than lost.
+  const run = useStable((work: Promise<unknown>) => {
+    work.catch((error: unknown) => showNotice(failureText(error)));
+  });
+  const openFilters = () =>
+    run(
+      openInboxFilters(showSheet, { view: home.view, channel: home.channel }).then((choice) =>
+        choice ? home.applyFilters(choice.view, choice.channel) : undefined,
+      ),
+    );
+  const section: SectionProps = { home, run, teamQueueWorkspaceId };
+  const channel = home.channel;
+
+  return (
+    <View style={styles.screen}>
+      <StatusRow {...section} />
+      {hasTeamQueue(home.currentWorkspace, teamQueueWorkspaceId) && !home.demo ? (
+        <TeamQueueRow {...section} />
+      ) : null}
+      {home.errorText !== undefined ? <FailureBanner {...section} text={home.errorText} /> : null}
+      <SearchRow {...section} onFilters={openFilters} />
+      {channel !== 'All' ? (
+        <View style={styles.channelPill}>
+          <KestoPill label={channelLabel(channel)} icon={channelIconName(channel)} />
+        </View>
+      ) : null}
+      <ViewChips {...section} />
+      <ConversationList {...section} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  small: { fontSize: 12 },
+  statusRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 4,
+    minHeight: 48,
+    gap: 8,
+  },
+  statusControls: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
+  queueRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 8, minHeight: 44 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginVertical: 4,
+    paddingLeft: 12,
+    borderRadius: 12,
+    gap: 8,
+  },
+  bannerText: { flex: 1, fontSize: 13, paddingVertical: 10 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    gap: 8,
+  },
+  searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', borderWidth: 1, paddingLeft: 12 },
+  searchInput: { flex: 1, minWidth: 0 },
+  clear: { margin: 0 },
+  filterButton: { margin: 0, width: 50, height: 50 },
+  dot: { position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: 4 },
+  channelPill: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 4 },
+  chips: { paddingHorizontal: 16, paddingVertical: 6, gap: 8 },
+  list: { flex: 1 },
+  emptyContainer: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
+  emptyTitle: { fontSize: 17, textAlign: 'center' },
+  emptyText: { fontSize: 14, textAlign: 'center', maxWidth: 320, marginBottom: 6 },
+  footer: { alignItems: 'center', paddingVertical: 16 },
+});
