@@ -53,7 +53,7 @@ export async function startTestServer(handler: TestHandler = () => undefined): P
         waiters.splice(waiters.indexOf(waiter), 1);
         waiter.resolve();
       }
-      Promise.resolve(current(received, response, raw)).catch((error: unknown) => {
+      new Promise((resolve) => resolve(current(received, response, raw))).catch((error: unknown) => {
         response.destroy(error instanceof Error ? error : new Error(String(error)));
       });
     });
