@@ -68,8 +68,9 @@ function summary(id: string, fields: JsonObject = {}): JsonObject {
   };
 }
 
-function state(fields: JsonObject = {}): JsonObject {
-  return {
+/** An inbox state; a field given as undefined is left out. */
+function state(fields: Record<string, unknown> = {}): JsonObject {
+  const base: Record<string, unknown> = {
     currentUser: { id: 'u1', name: 'Sam' },
     team: [{ id: 'u1', name: 'Sam', active: true, availability: 'available' }],
     workspaces: [{ id: 'w1', name: 'Main' }],
@@ -77,6 +78,8 @@ function state(fields: JsonObject = {}): JsonObject {
     inboxPage: { workspaceId: 'w1', nextCursor: null },
     ...fields,
   };
+  for (const key of Object.keys(base)) if (base[key] === undefined) delete base[key];
+  return base as JsonObject;
 }
 
 function fakeHome(fields: Partial<FakeHome> = {}): FakeHome {
