@@ -148,6 +148,7 @@ export function registerBridge(app: FastifyInstance, ownOrigin: () => string): v
       const browser = allowedBrowserOrigin(request.headers.origin);
       reply.hijack();
       const response = reply.raw;
+      response.on('error', () => upstream.destroy());
 
       const upstream = httpRequest(
         {
@@ -173,8 +174,12 @@ export function registerBridge(app: FastifyInstance, ownOrigin: () => string): v
           }
           response.writeHead(200, head);
           response.flushHeaders();
-          answer.on('data', (chunk: Buffer) => response.write(chunk));
-          answer.on('end', () => response.end());
+          answer.on('data', (chunk: Buffer) => {
+            if (!response.destroyed) response.write(chunk);
+          });
+          answer.on('end', () => {
+            if (!response.destroyed) response.end();
+          });
           // The wrapped connection broke mid-body: break ours too, so the browser sees a network failure.
           answer.on('aborted', () => response.destroy());
           answer.on('error', () => response.destroy());

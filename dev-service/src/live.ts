@@ -14,6 +14,10 @@ interface Listener {
   keepAlive: NodeJS.Timeout;
 }
 
+function send(response: ServerResponse, text: string): void {
+  if (!response.writableEnded && !response.destroyed) response.write(text);
+}
+
 export class LiveHub {
   private counter: number;
   private readonly listeners = new Set<Listener>();
@@ -30,31 +34,39 @@ export class LiveHub {
   changed(): void {
     this.counter += 1;
     const line = `data: ${JSON.stringify({ cursor: this.cursor() })}\n\n`;
-    for (const listener of this.listeners) listener.response.write(line);
+    for (const listener of this.listeners) send(listener.response, line);
   }
 
   add(response: ServerResponse, sessionId: string): void {
     const listener: Listener = {
       response,
       sessionId,
-      keepAlive: setInterval(() => response.write(': keep-alive\n\n'), KEEP_ALIVE_MS),
+      keepAlive: setInterval(() => send(response, ': keep-alive\n\n'), KEEP_ALIVE_MS),
     };
     this.listeners.add(listener);
-    const drop = () => {
-      clearInterval(listener.keepAlive);
-      this.listeners.delete(listener);
-    };
-    response.on('close', drop);
-    response.write(`data: ${JSON.stringify({ cursor: this.cursor() })}\n\n`);
+    // A listener that went away must never be written to again, even before its close event arrives.
+    response.on('error', () => this.drop(listener));
+    response.on('close', () => this.drop(listener));
+    send(response, `data: ${JSON.stringify({ cursor: this.cursor() })}\n\n`);
+  }
+
+  private drop(listener: Listener): void {
+    clearInterval(listener.keepAlive);
+    this.listeners.delete(listener);
+  }
+
+  private end(listener: Listener): void {
+    this.drop(listener);
+    listener.response.end();
   }
 
   /** Ends the streams of a session that ended, so a signed-out phone stops hearing about changes. */
   endSession(sessionId: string): void {
-    for (const listener of [...this.listeners]) if (listener.sessionId === sessionId) listener.response.end();
+    for (const listener of [...this.listeners]) if (listener.sessionId === sessionId) this.end(listener);
   }
 
   closeAll(): void {
-    for (const listener of [...this.listeners]) listener.response.end();
+    for (const listener of [...this.listeners]) this.end(listener);
   }
 
   get size(): number {

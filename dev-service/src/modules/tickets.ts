@@ -345,7 +345,12 @@ function seedTickets(store: Store, rng: Rng): void {
       if (serial === 5) category = 'Salary & payments';
       if (serial === 18) category = 'Technical problem';
       const details = customerDetailsOf(conversation);
-      details.userId = status === 'awaiting_details' ? '' : `QB-${rng.int(100000, 999999)}`;
+      if (status === 'awaiting_details') details.userId = '';
+      else if (details.userId === '') {
+        // Keep the ID on the customer's profile too, so later tickets of this customer start with it.
+        details.userId = `QB-${rng.int(100000, 999999)}`;
+        conversation.customer = { ...conversation.customer, userId: details.userId };
+      }
       details.phone = rng.chance(0.5) ? `+1 555 01${rng.int(10, 99)}` : '';
       const missing = missingOf(details);
       if (status === 'awaiting_details' && details.phone === '' && rng.chance(0.5))
@@ -358,7 +363,9 @@ function seedTickets(store: Store, rng: Rng): void {
       ];
       let at = openedAt;
       for (let u = rng.int(0, 3); u > 0; u -= 1) {
-        at = Math.min(at + rng.int(20, 36 * 60) * MINUTE, now - MINUTE * rng.int(5, 60));
+        const next = Math.min(at + rng.int(20, 36 * 60) * MINUTE, now - 5 * MINUTE);
+        if (next <= at) break;
+        at = next;
         updates.push({ text: rng.pick(PROGRESS_NOTES), actor: actor(), at: iso(at) });
       }
       const ticket: TicketRecord = {
@@ -378,7 +385,7 @@ function seedTickets(store: Store, rng: Rng): void {
       };
       if (i % 4 !== 0) ticket.priority = PRIORITIES[i % 3];
       if (status === 'resolved') {
-        at = Math.min(at + rng.int(30, 6 * 60) * MINUTE, now - MINUTE);
+        at = Math.max(at + MINUTE, Math.min(at + rng.int(30, 6 * 60) * MINUTE, now - MINUTE));
         const resolver = rng.pick(staff);
         updates.push({ text: rng.pick(RESOLUTION_NOTES), actor: resolver.name, at: iso(at) });
         ticket.updatedAt = iso(at);
