@@ -380,6 +380,33 @@ function seedManagement(store: Store, rng: Rng): void {
     }
   }
 
+  // Earlier administration work, so the history reaches back a few weeks in every workspace.
+  const work: [string, boolean][] = [
+    ['saved_reply.created', true],
+    ['saved_reply.archived', true],
+    ['workspace_settings.updated', true],
+    ['customer.profile_updated', true],
+    ['member.invited', false],
+    ['company.updated', false],
+    ['ai_budget.changed', false],
+  ];
+  const admins = store.users.filter((u) => u.role !== 'Agent');
+  const earlier: Store['audit'] = [];
+  for (const workspace of store.workspaces) {
+    for (let i = 0; i < 14; i += 1) {
+      const [action, perWorkspace] = rng.pick(work);
+      const entry: Store['audit'][number] = {
+        id: nextId(store, 'audit'),
+        action,
+        actor: rng.pick(admins.length > 0 ? admins : store.users).name,
+        at: iso(now - rng.int(15, 45) * DAY - rng.int(0, 1440) * MINUTE),
+      };
+      if (perWorkspace) entry.workspaceId = workspace.id;
+      earlier.push(entry);
+    }
+  }
+  store.audit = [...earlier, ...store.audit].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+
   // Customer profiles: phone numbers, references and notes for about half of the customers, and a few
   // customers who came back with a second chat on the same channel.
   const companies = ['Lumen Works', 'Harbor & Finch', 'Orchard Labs', 'Quillfield', 'Brightmoor Studio'];
