@@ -1,0 +1,12 @@
+// Benchmarks run under the app's own preset (the code they measure imports Expo modules).
+// They print figures and assert nothing about time.
+const base = require('../jest.config');
+
+module.exports = {
+  ...base,
+  rootDir: '..',
+  testPathIgnorePatterns: ['/node_modules/'],
+  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  testTimeout: 300000,
+};
