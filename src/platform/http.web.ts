@@ -56,16 +56,27 @@ function headerPairs(text: string | null): HeaderList | undefined {
   return pairs;
 }
 
+export interface BridgeTransportOptions {
+  serviceOrigin?: string;
+  /** The browser's fetch; tests pass one of their own. */
+  fetch?: Fetch;
+  timers?: { setTimeout(callback: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+}
+
 export class BridgeTransport implements HttpTransport {
   private readonly inFlight = new Set<AbortController>();
   private readonly origin: string;
+  private readonly fetchImpl: Fetch;
+  private readonly timers: Required<BridgeTransportOptions>['timers'];
   private closed = false;
 
-  constructor(
-    serviceOrigin: string = buildSettings.serviceOrigin,
-    private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init),
-  ) {
-    this.origin = new URL(serviceOrigin).origin;
+  constructor(options: BridgeTransportOptions = {}) {
+    this.origin = new URL(options.serviceOrigin ?? buildSettings.serviceOrigin).origin;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timers = options.timers ?? {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -88,7 +99,7 @@ export class BridgeTransport implements HttpTransport {
     const controller = new AbortController();
     this.inFlight.add(controller);
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = this.timers.setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, request.headTimeoutMs);
@@ -112,7 +123,7 @@ export class BridgeTransport implements HttpTransport {
         throw new HttpError('connection', 'The connection failed.', { cause: error });
       throw new HttpError('other', error instanceof Error ? error.message : String(error), { cause: error });
     } finally {
-      clearTimeout(timer);
+      this.timers.clearTimeout(timer);
     }
 
     const statusText = response.headers.get('x-kesto-status');
