@@ -1,0 +1,205 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { HomeScreen, serviceHost } from './KestoHome';
+import { createHome, InboxService, until, type HomeFixture } from './testing/homeFixture';
+import { WorkspacePicker } from './WorkspacePicker';
+import { renderWithKesto } from '../ui/testing/renderWithKesto';
+
+let home: HomeFixture | undefined;
+
+afterEach(async () => {
+  // Paper's menus end their animations and lists render their next batch on timers (50 ms for a
+  // list); let those run inside act instead of after the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  await home?.close();
+  home = undefined;
+});
+
+/** Texts and input labels of the screen in drawing order. */
+function drawnTexts(): string[] {
+  const out: string[] = [];
+  const walk = (node: ReactTestInstance | string) => {
+    if (typeof node === 'string') return;
+    if (node.type === 'Text') {
+      const text = [node.props.children]
+        .flat()
+        .filter((child) => typeof child === 'string')
+        .join('');
+      if (text.trim() !== '') out.push(text);
+    }
+    if (node.type === 'TextInput' && typeof node.props.accessibilityLabel === 'string') {
+      out.push(`[${node.props.accessibilityLabel}]`);
+    }
+    node.children.forEach(walk);
+  };
+  walk(screen.root);
+  return out;
+}
+
+/** Lets the model's asynchronous work run until the condition holds, inside act. */
+function settle(condition: () => boolean): Promise<void> {
+  return act(() => until(condition));
+}
+
+function disabled(label: string): boolean {
+  return screen.getByRole('button', { name: label }).props.accessibilityState?.disabled === true;
+}
+
+/** Taps a bottom navigation entry (the bar takes taps once it has been laid out). */
+function chooseTab(name: string): void {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  fireEvent.press(screen.getByRole('button', { name }));
+}
+
+async function signInForm(service = new InboxService()): Promise<HomeFixture> {
+  home = await createHome({ service });
+  await home.model.open();
+  renderWithKesto(<HomeScreen model={home.model} />);
+  return home;
+}
+
+describe('sign-in form', () => {
+  it('shows its items in order, with the service host in the note', async () => {
+    const f = await signInForm();
+    act(() => f.model.setEmail('uma.example.com'));
+    await act(() => f.model.resetPassword());
+    const texts = drawnTexts();
+    const expected = [
+      'kesto',
+      'Your team inbox, wherever you are.',
+      'Continue with Google',
+      'or use email',
+      '[Work email]',
+      '[Password]',
+      'Enter your work email first.',
+      'Forgot password?',
+      'Privacy policy',
+      'Sign in',
+      'Explore demo inbox',
+      'Use your existing Kesto account. Manage invitations and password recovery at 127.0.0.1.',
+      'Enable Android alerts after signing in.',
+    ];
+    expect(texts.filter((text) => expected.includes(text))).toEqual(expected);
+  });
+
+  it('reads "Signing in…" and disables its actions while signing in', async () => {
+    const service = new InboxService();
+    const f = await signInForm(service);
+    fireEvent.changeText(screen.getByLabelText('Work email'), 'uma@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    service.hold = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await settle(() => service.heldCount === 1);
+    expect(screen.getByText('Signing in…')).toBeOnTheScreen();
+    for (const label of ['Continue with Google', 'Forgot password?', 'Signing in…', 'Explore demo inbox']) {
+      expect(disabled(label)).toBe(true);
+    }
+    expect(disabled('Privacy policy')).toBe(false);
+    // Submitting from the keyboard does nothing while a sign-in runs.
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(f.bodies('account/login')).toHaveLength(1);
+    service.releaseHeld();
+    await settle(() => !f.model.signingIn);
+    expect(screen.getByRole('button', { name: 'North' })).toBeOnTheScreen();
+  });
+
+  it('shows a refused sign-in in red and keeps the typed email', async () => {
+    const f = await signInForm();
+    fireEvent.changeText(screen.getByLabelText('Work email'), 'uma@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await settle(() => !f.model.signingIn);
+    expect(screen.getByText('That email and password do not match.')).toBeOnTheScreen();
+    expect(f.model.email).toBe('uma@example.com');
+    expect(disabled('Sign in')).toBe(false);
+  });
+
+  it.each([
+    ['https://support.example.com', 'support.example.com'],
+    ['http://127.0.0.1:8787', '127.0.0.1'],
+    ['https://user@kesto.example.org:8443/', 'kesto.example.org'],
+  ])('names the host of %s as %s', (origin, host) => {
+    expect(serviceHost(origin)).toBe(host);
+  });
+});
+
+describe('signed-in shell', () => {
+  it.each([
+    { role: 'Agent', entries: ['Inbox', 'Tickets', 'More'] },
+    { role: 'Admin', entries: ['Inbox', 'Tickets', 'Customers', 'More'] },
+  ])('an $role sees the entries $entries', async ({ role, entries }) => {
+    const service = new InboxService();
+    service.role = role;
+    home = await createHome({ storedSession: 's1', service });
+    await home.model.open();
+    renderWithKesto(<HomeScreen model={home.model} />);
+    for (const entry of ['Inbox', 'Tickets', 'Customers', 'More']) {
+      expect(screen.queryAllByRole('button', { name: entry }).length > 0).toBe(entries.includes(entry));
+    }
+    // The workspace button names the current workspace.
+    expect(screen.getByRole('button', { name: 'North' })).toBeOnTheScreen();
+    chooseTab('More');
+    expect(home.model.tab).toBe(entries.length - 1);
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
+  });
+
+  it('badges the Inbox entry with the unread conversations and opens the chooser from the app bar', async () => {
+    home = await createHome({ storedSession: 's1' });
+    await home.model.open();
+    home.navigation.chosenWorkspace = 'w2';
+    renderWithKesto(<HomeScreen model={home.model} />);
+    // Both conversations of w1 hold one customer message that nobody has read.
+    expect(screen.getByText('2')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'North' }));
+    await settle(() => home!.model.currentWorkspace === 'w2' && !home!.model.busy);
+    expect(screen.getByRole('button', { name: 'South' })).toBeOnTheScreen();
+    expect(home.navigation.chooserInputs[0][1]).toBe('w1');
+  });
+});
+
+describe('workspace picker', () => {
+  const workspaces = [
+    { id: 'w1', name: 'Northwind Support' },
+    { id: 'w2', name: 'Harbor Retail' },
+  ];
+
+  function renderPicker() {
+    const onChoose = jest.fn();
+    const onClose = jest.fn();
+    renderWithKesto(
+      <WorkspacePicker workspaces={workspaces} currentWorkspace="w1" onChoose={onChoose} onClose={onClose} />,
+    );
+    return { onChoose, onClose };
+  }
+
+  it('marks the current workspace and gives back any tapped one, the current one included', () => {
+    const { onChoose } = renderPicker();
+    expect(screen.getByText('Current workspace')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Northwind Support' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Harbor Retail' }));
+    expect(onChoose.mock.calls).toEqual([['w1'], ['w2']]);
+  });
+
+  it('searches without regard to case and surrounding spaces, and says when nothing matches', () => {
+    renderPicker();
+    const search = screen.getByLabelText('Search workspaces');
+    fireEvent.changeText(search, '  HARBOR ');
+    expect(screen.queryByText('Northwind Support')).toBeNull();
+    expect(screen.getByText('Harbor Retail')).toBeOnTheScreen();
+    fireEvent.changeText(search, 'zzz');
+    expect(screen.getByText('No workspaces found')).toBeOnTheScreen();
+    fireEvent.changeText(search, '');
+    expect(screen.getByText('Northwind Support')).toBeOnTheScreen();
+    expect(screen.getByText('Harbor Retail')).toBeOnTheScreen();
+  });
+
+  it('closes without a result', () => {
+    const { onChoose, onClose } = renderPicker();
+    fireEvent.press(screen.getByLabelText('Close workspace picker'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onChoose).not.toHaveBeenCalled();
+  });
+});
