@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { HomeScreen, serviceHost } from './KestoHome';
 import { createHome, InboxService, until, type HomeFixture } from './testing/homeFixture';
@@ -16,10 +15,12 @@ afterEach(async () => {
   home = undefined;
 });
 
+type DrawnNode = typeof screen.root;
+
 /** Texts and input labels of the screen in drawing order. */
 function drawnTexts(): string[] {
   const out: string[] = [];
-  const walk = (node: ReactTestInstance | string) => {
+  const walk = (node: DrawnNode | string) => {
     if (typeof node === 'string') return;
     if (node.type === 'Text') {
       const text = [node.props.children]
