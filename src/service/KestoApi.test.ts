@@ -49,6 +49,16 @@ describe('KestoError', () => {
   });
 });
 
+describe('KestoApi construction', () => {
+  it('needs no argument: the platform defaults load under Node too', () => {
+    const api = new KestoApi();
+    expect(api.origin).toMatch(/^https?:\/\/[^/]+$/);
+    expect(api.session).toBeNull();
+    expect(api.pushIdentity()).toBe('');
+    api.release();
+  });
+});
+
 describe('KestoApi requests', () => {
   it('sends the JSON wire form and returns the answer', async () => {
     h = await startHarness((_req, res) => sendJson(res, 200, { ok: true }));
