@@ -93,7 +93,13 @@ export class KestoLiveFeed {
     if (session === null) return;
     if (generation !== this.connectGeneration || !this.listening) return;
     const { origin, createTransport, timers } = this.options;
-    const transport = createTransport();
+    let transport: HttpTransport;
+    try {
+      transport = createTransport();
+    } catch {
+      this.reconnect(generation);
+      return;
+    }
     const connection: Connection = { transport, body: null };
     this.connection = connection;
     let response;
