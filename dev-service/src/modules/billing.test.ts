@@ -1,0 +1,183 @@
+import { spawnDevService, type DevService } from '../../testing/spawnDevService';
+import { as, OWNER, type Row } from './testSupport';
+
+let service: DevService;
+let origin: string;
+
+beforeAll(async () => {
+  service = await spawnDevService();
+  origin = service.origin;
+}, 60_000);
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+afterEach(async () => {
+  await service.reset();
+});
+
+describe('billing', () => {
+  it('serves the wallet in millionths of a dollar, with this month’s charges adding up', async () => {
+    const billing = (await as(origin, OWNER).get('/api/billing')).json;
+    const wallet = billing.wallet as Row;
+    for (const key of ['balance', 'reserved', 'monthly_limit', 'revision'])
+      expect(Number.isInteger(wallet[key])).toBe(true);
+    const usage = billing.usage as Row[];
+    expect(usage.length).toBeGreaterThan(40);
+    const now = new Date();
+    const monthStart = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1);
+    const thisMonth = usage.filter((u) => Date.parse(String(u.created_at)) >= monthStart);
+    expect((billing.totals as Row).charged).toBe(thisMonth.reduce((sum, u) => sum + Number(u.charged), 0));
+    expect(usage[0]).toEqual(
+      expect.objectContaining({
+        model_id: expect.any(String),
+        status: expect.any(String),
+        charged: expect.any(Number),
+      }),
+    );
+  });
+
+  it('sets the monthly limit from dollars, and refuses a stale revision and a limit that is not a number', async () => {
+    const owner = as(origin, OWNER);
+    const wallet = (await owner.get('/api/billing')).json.wallet as Row;
+    const saved = await owner.post('/api/billing', {
+      workspaceId: 'ws-main',
+      revision: wallet.revision,
+      monthlyLimit: 7.5,
+    });
+    expect(saved.status).toBe(200);
+    const after = (await owner.get('/api/billing')).json.wallet as Row;
+    expect(after.monthly_limit).toBe(7_500_000);
+
+    const stale = await owner.post('/api/billing', {
+      workspaceId: 'ws-main',
+      revision: wallet.revision,
+      monthlyLimit: 9,
+    });
+    expect(stale.status).toBe(409);
+    expect(stale.json.error).toEqual(expect.any(String));
+    const invalid = await owner.post('/api/billing', {
+      workspaceId: 'ws-main',
+      revision: after.revision,
+      monthlyLimit: -1,
+    });
+    expect(invalid.status).toBe(400);
+    expect(((await owner.get('/api/billing')).json.wallet as Row).monthly_limit).toBe(7_500_000);
+  });
+});
+
+describe('AI administration', () => {
+  async function state() {
+    return (await as(origin, OWNER).get('/api/ai-admin')).json;
+  }
+
+  it('shares one wallet revision with billing, so an edit on either side makes the other stale', async () => {
+    const owner = as(origin, OWNER);
+    const before = ((await state()).companies as Row[]).find((c) => c.id === 'co-northwind')!.wallet as Row;
+    const limit = await owner.post('/api/billing', {
+      workspaceId: 'ws-main',
+      revision: before.revision,
+      monthlyLimit: 20,
+    });
+    expect(limit.status).toBe(200);
+
+    const stale = await owner.post('/api/ai-admin', {
+      workspaceId: 'ws-main',
+      action: 'wallet',
+      companyId: 'co-northwind',
+      revision: before.revision,
+      enabled: false,
+      monthlyLimit: 5,
+      allowedModels: [],
+    });
+    expect(stale.status).toBe(409);
+    const wallet = ((await state()).companies as Row[]).find((c) => c.id === 'co-northwind')!.wallet as Row;
+    expect(wallet).toEqual(expect.objectContaining({ enabled: true, monthly_limit: 20_000_000 }));
+  });
+
+  it('keeps a provider key without ever sending it back, and checks only connected providers', async () => {
+    const owner = as(origin, OWNER);
+    const secret = 'sk-test-0123456789abcdef';
+    const saved = await owner.post('/api/ai-admin', {
+      workspaceId: 'ws-main',
+      action: 'provider',
+      provider: 'mistral',
+      enabled: true,
+      key: secret,
+    });
+    expect(saved.status).toBe(200);
+    const admin = await as(origin, OWNER).get('/api/ai-admin');
+    expect(admin.text).not.toContain(secret);
+    expect((admin.json.providers as Row[]).find((p) => p.id === 'mistral')).toEqual({
+      id: 'mistral',
+      connected: true,
+      enabled: true,
+    });
+
+    // Blank keeps the stored key.
+    await owner.post('/api/ai-admin', {
+      workspaceId: 'ws-main',
+      action: 'provider',
+      provider: 'mistral',
+      enabled: false,
+      key: '',
+    });
+    const check = await owner.post('/api/ai-admin', { action: 'check-provider', provider: 'mistral' });
+    expect(check.status).toBe(200);
+    expect(check.json.message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['a wrong confirmation phrase', { action: 'release', confirmation: 'provider reviewed' }, 400],
+    ['model prices that are not numbers', { action: 'model', cost: { input: -1, output: 1 } }, 400],
+    ['a stale model revision', { action: 'model', revision: 0 }, 409],
+    ['a model that is not in the list', { action: 'wallet', allowedModels: ['no-such-model'] }, 400],
+    ['an unknown action', { action: 'delete-everything' }, 400],
+  ])('refuses %s and changes nothing', async (_case, override, status) => {
+    const owner = as(origin, OWNER);
+    const before = await state();
+    const pending = (before.pending as Row[])[0];
+    const model = (before.models as Row[])[0];
+    const company = (before.companies as Row[])[0];
+    const bodies: Record<string, Row> = {
+      release: { id: pending.id, confirmation: 'PROVIDER REVIEWED' },
+      model: {
+        id: model.id,
+        revision: model.revision,
+        enabled: true,
+        cost: model.cost,
+        retail: model.retail,
+      },
+      wallet: {
+        companyId: company.id,
+        revision: (company.wallet as Row).revision,
+        enabled: true,
+        monthlyLimit: 10,
+        allowedModels: [],
+      },
+    };
+    const body = { workspaceId: 'ws-main', ...bodies[String(override.action)], ...override };
+    const answer = await owner.post('/api/ai-admin', body);
+    expect(answer.status).toBe(status);
+    expect(answer.json.error).toEqual(expect.any(String));
+    expect(await state()).toEqual(before);
+  });
+
+  it('releases a reviewed reservation with the exact phrase, returning the held amount', async () => {
+    const owner = as(origin, OWNER);
+    const reserved = ((await owner.get('/api/billing')).json.wallet as Row).reserved as number;
+    const pending = ((await state()).pending as Row[]).find((p) => p.company_id === 'co-northwind')!;
+    const released = await owner.post('/api/ai-admin', {
+      workspaceId: 'ws-main',
+      action: 'release',
+      id: pending.id,
+      confirmation: 'PROVIDER REVIEWED',
+    });
+    expect(released.status).toBe(200);
+    expect(((await state()).pending as Row[]).map((p) => p.id)).not.toContain(pending.id);
+    expect(((await owner.get('/api/billing')).json.wallet as Row).reserved).toBe(
+      reserved - Number(pending.amount),
+    );
+  });
+});
