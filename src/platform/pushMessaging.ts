@@ -95,11 +95,23 @@ export function createNotificationsPushMessaging(
     if (!configured) throw new PushUnavailableError();
   };
 
-  const onLibraryToken = (token: { data: unknown }) => {
-    if (typeof token.data !== 'string' || token.data === lastToken) return;
-    lastToken = token.data;
+  // The library's report of a fetched token can come before or after the fetch itself settles.
+  let fetching: Promise<unknown> | null = null;
+
+  const takeToken = (data: unknown) => {
+    if (typeof data !== 'string' || data === '' || data === lastToken) return;
+    lastToken = data;
     if (!autoTokenHandling) return;
-    for (const listener of [...tokenListeners]) listener(token.data);
+    for (const listener of [...tokenListeners]) listener(data);
+  };
+
+  const onLibraryToken = (token: { data: unknown }) => {
+    if (fetching) {
+      const settled = () => takeToken(token.data);
+      fetching.then(settled, settled);
+    } else {
+      takeToken(token.data);
+    }
   };
 
   const unsubscribeOnce = (stop: () => void): PushUnsubscribe => {
@@ -136,10 +148,17 @@ export function createNotificationsPushMessaging(
 
     async getToken() {
       requireConfigured();
-      const token = await library.getDevicePushTokenAsync();
-      if (typeof token.data !== 'string' || token.data === '') return null;
-      lastToken = token.data;
-      return token.data;
+      const fetch = library.getDevicePushTokenAsync().then((token) => {
+        if (typeof token.data !== 'string' || token.data === '') return null;
+        lastToken = token.data;
+        return token.data;
+      });
+      fetching = fetch;
+      try {
+        return await fetch;
+      } finally {
+        if (fetching === fetch) fetching = null;
+      }
     },
 
     async deleteToken() {
