@@ -82,10 +82,16 @@ function asciiJson(value: unknown): string {
   );
 }
 
+/** Headers of the loopback connection itself; the browser's connection to the bridge has its own. */
+const CONNECTION_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding']);
+
 function headerPairs(upstream: IncomingMessage): [string, string][] {
   const pairs: [string, string][] = [];
   const raw = upstream.rawHeaders;
-  for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i].toLowerCase(), raw[i + 1]]);
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i].toLowerCase();
+    if (!CONNECTION_HEADERS.has(name)) pairs.push([name, raw[i + 1]]);
+  }
   return pairs;
 }
 

@@ -148,3 +148,262 @@ export function typeForName(name: string): string {
   const match = /\.([a-z0-9]+)$/i.exec(name);
   return (match && TYPES[match[1].toLowerCase()]) || 'application/octet-stream';
 }
+
+// ---- a tiny H.264 video in an MP4 container --------------------------------------------------------
+// Every frame is one intra-coded picture whose macroblocks carry raw samples (I_PCM), which any H.264
+// decoder must accept and which needs no transform or entropy coder here.
+
+class BitWriter {
+  private readonly bytes: number[] = [];
+  private current = 0;
+  private filled = 0;
+
+  bits(value: number, count: number): void {
+    for (let i = count - 1; i >= 0; i -= 1) {
+      this.current = (this.current << 1) | ((value >>> i) & 1);
+      this.filled += 1;
+      if (this.filled === 8) {
+        this.bytes.push(this.current);
+        this.current = 0;
+        this.filled = 0;
+      }
+    }
+  }
+
+  /** Unsigned Exp-Golomb. */
+  ue(value: number): void {
+    const code = value + 1;
+    const length = Math.floor(Math.log2(code));
+    this.bits(0, length);
+    this.bits(code, length + 1);
+  }
+
+  /** Signed Exp-Golomb. */
+  se(value: number): void {
+    this.ue(value <= 0 ? -2 * value : 2 * value - 1);
+  }
+
+  alignZero(): void {
+    while (this.filled !== 0) this.bits(0, 1);
+  }
+
+  byte(value: number): void {
+    this.bits(value, 8);
+  }
+
+  /** rbsp_trailing_bits: a stop bit, then zeros up to the byte boundary. */
+  finish(): Buffer {
+    this.bits(1, 1);
+    this.alignZero();
+    return Buffer.from(this.bytes);
+  }
+}
+
+/** A NAL unit with emulation prevention bytes, without a start code. */
+function nal(type: number, rbsp: Buffer): Buffer {
+  const out: number[] = [(3 << 5) | type];
+  let zeros = 0;
+  for (const byte of rbsp) {
+    if (zeros >= 2 && byte <= 3) {
+      out.push(3);
+      zeros = 0;
+    }
+    out.push(byte);
+    zeros = byte === 0 ? zeros + 1 : 0;
+  }
+  return Buffer.from(out);
+}
+
+function box(type: string, ...parts: Buffer[]): Buffer {
+  const body = Buffer.concat(parts);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length, 0);
+  head.write(type, 4, 'ascii');
+  return Buffer.concat([head, body]);
+}
+
+function fullBox(type: string, version: number, flags: number, ...parts: Buffer[]): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(((version & 0xff) << 24) | (flags & 0xffffff));
+  return box(type, head, ...parts);
+}
+
+function u32(...values: number[]): Buffer {
+  const b = Buffer.alloc(values.length * 4);
+  values.forEach((v, i) => b.writeUInt32BE(v >>> 0, i * 4));
+  return b;
+}
+
+function u16(...values: number[]): Buffer {
+  const b = Buffer.alloc(values.length * 2);
+  values.forEach((v, i) => b.writeUInt16BE(v & 0xffff, i * 2));
+  return b;
+}
+
+const UNITY_MATRIX = u32(0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000);
+
+function clampSample(value: number): number {
+  return Math.max(16, Math.min(235, Math.round(value)));
+}
+
+/** An MP4 (H.264 Baseline, I_PCM macroblocks): a blue square crossing a warm background, a second or two long. */
+export function sampleMp4(width = 64, height = 48, frames = 10, frameMs = 200): Buffer {
+  const mbWidth = width / 16;
+  const mbHeight = height / 16;
+  if (!Number.isInteger(mbWidth) || !Number.isInteger(mbHeight))
+    throw new Error('size must be a multiple of 16');
+
+  const sps = new BitWriter();
+  sps.byte(66); // Baseline
+  sps.byte(0xc0); // constraint_set0 and constraint_set1
+  sps.byte(30); // level 3.0
+  sps.ue(0); // seq_parameter_set_id
+  sps.ue(0); // log2_max_frame_num_minus4
+  sps.ue(2); // pic_order_cnt_type
+  sps.ue(1); // max_num_ref_frames
+  sps.bits(0, 1); // gaps_in_frame_num_value_allowed_flag
+  sps.ue(mbWidth - 1);
+  sps.ue(mbHeight - 1);
+  sps.bits(1, 1); // frame_mbs_only_flag
+  sps.bits(1, 1); // direct_8x8_inference_flag
+  sps.bits(0, 1); // frame_cropping_flag
+  sps.bits(0, 1); // vui_parameters_present_flag
+  const spsNal = nal(7, sps.finish());
+
+  const pps = new BitWriter();
+  pps.ue(0); // pic_parameter_set_id
+  pps.ue(0); // seq_parameter_set_id
+  pps.bits(0, 1); // entropy_coding_mode_flag: CAVLC
+  pps.bits(0, 1); // bottom_field_pic_order_in_frame_present_flag
+  pps.ue(0); // num_slice_groups_minus1
+  pps.ue(0); // num_ref_idx_l0_default_active_minus1
+  pps.ue(0); // num_ref_idx_l1_default_active_minus1
+  pps.bits(0, 1); // weighted_pred_flag
+  pps.bits(0, 2); // weighted_bipred_idc
+  pps.se(0); // pic_init_qp_minus26
+  pps.se(0); // pic_init_qs_minus26
+  pps.se(0); // chroma_qp_index_offset
+  pps.bits(1, 1); // deblocking_filter_control_present_flag
+  pps.bits(0, 1); // constrained_intra_pred_flag
+  pps.bits(0, 1); // redundant_pic_cnt_present_flag
+  const ppsNal = nal(8, pps.finish());
+
+  const samples: Buffer[] = [];
+  for (let f = 0; f < frames; f += 1) {
+    const squareX = Math.round(((width - 16) * f) / Math.max(1, frames - 1));
+    const squareY = Math.round((height - 16) / 2);
+    const luma = (x: number, y: number) =>
+      x >= squareX && x < squareX + 16 && y >= squareY && y < squareY + 16 ? 60 : 150 + (y * 60) / height;
+    const cb = (x: number, y: number) =>
+      x * 2 >= squareX && x * 2 < squareX + 16 && y * 2 >= squareY && y * 2 < squareY + 16 ? 200 : 100;
+    const cr = (x: number, y: number) =>
+      x * 2 >= squareX && x * 2 < squareX + 16 && y * 2 >= squareY && y * 2 < squareY + 16 ? 110 : 170;
+
+    const slice = new BitWriter();
+    slice.ue(0); // first_mb_in_slice
+    slice.ue(7); // slice_type: I (all slices)
+    slice.ue(0); // pic_parameter_set_id
+    slice.bits(0, 4); // frame_num
+    slice.ue(f % 2); // idr_pic_id: consecutive pictures differ
+    slice.bits(0, 1); // no_output_of_prior_pics_flag
+    slice.bits(0, 1); // long_term_reference_flag
+    slice.se(0); // slice_qp_delta
+    slice.ue(1); // disable_deblocking_filter_idc: off
+    for (let mby = 0; mby < mbHeight; mby += 1) {
+      for (let mbx = 0; mbx < mbWidth; mbx += 1) {
+        slice.ue(25); // mb_type I_PCM
+        slice.alignZero(); // pcm_alignment_zero_bit
+        for (let y = 0; y < 16; y += 1)
+          for (let x = 0; x < 16; x += 1) slice.byte(clampSample(luma(mbx * 16 + x, mby * 16 + y)));
+        for (let y = 0; y < 8; y += 1)
+          for (let x = 0; x < 8; x += 1) slice.byte(clampSample(cb(mbx * 8 + x, mby * 8 + y)));
+        for (let y = 0; y < 8; y += 1)
+          for (let x = 0; x < 8; x += 1) slice.byte(clampSample(cr(mbx * 8 + x, mby * 8 + y)));
+      }
+    }
+    const sliceNal = nal(5, slice.finish());
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(sliceNal.length);
+    samples.push(Buffer.concat([length, sliceNal]));
+  }
+
+  const duration = frames * frameMs;
+  const avcC = box(
+    'avcC',
+    Buffer.from([1, 66, 0xc0, 30, 0xff, 0xe1]),
+    u16(spsNal.length),
+    spsNal,
+    Buffer.from([1]),
+    u16(ppsNal.length),
+    ppsNal,
+  );
+  const avc1 = box(
+    'avc1',
+    Buffer.alloc(6), // reserved
+    u16(1), // data_reference_index
+    Buffer.alloc(16), // pre_defined and reserved
+    u16(width, height),
+    u32(0x00480000, 0x00480000, 0), // 72 dpi, reserved
+    u16(1), // frame_count
+    Buffer.alloc(32), // compressorname
+    u16(0x0018, 0xffff), // depth, pre_defined
+    avcC,
+  );
+  const ftyp = box('ftyp', Buffer.from('isom', 'ascii'), u32(512), Buffer.from('isomiso2avc1mp41', 'ascii'));
+  const moovFor = (firstSample: number) =>
+    box(
+      'moov',
+      fullBox(
+        'mvhd',
+        0,
+        0,
+        u32(0, 0, 1000, duration, 0x00010000),
+        u16(0x0100, 0),
+        u32(0, 0),
+        UNITY_MATRIX,
+        Buffer.alloc(24),
+        u32(2),
+      ),
+      box(
+        'trak',
+        fullBox(
+          'tkhd',
+          0,
+          3,
+          u32(0, 0, 1, 0, duration, 0, 0),
+          u16(0, 0, 0, 0),
+          UNITY_MATRIX,
+          u32(width << 16, height << 16),
+        ),
+        box(
+          'mdia',
+          fullBox('mdhd', 0, 0, u32(0, 0, 1000, duration), u16(0x55c4, 0)),
+          fullBox(
+            'hdlr',
+            0,
+            0,
+            u32(0),
+            Buffer.from('vide', 'ascii'),
+            u32(0, 0, 0),
+            Buffer.from('VideoHandler\0', 'ascii'),
+          ),
+          box(
+            'minf',
+            fullBox('vmhd', 0, 1, u16(0, 0, 0, 0)),
+            box('dinf', fullBox('dref', 0, 0, u32(1), fullBox('url ', 0, 1))),
+            box(
+              'stbl',
+              fullBox('stsd', 0, 0, u32(1), avc1),
+              fullBox('stts', 0, 0, u32(1, frames, frameMs)),
+              fullBox('stsc', 0, 0, u32(1, 1, frames, 1)),
+              fullBox('stsz', 0, 0, u32(0, frames), ...samples.map((s) => u32(s.length))),
+              fullBox('stco', 0, 0, u32(1, firstSample)),
+            ),
+          ),
+        ),
+      ),
+    );
+  const moovSize = moovFor(0).length;
+  const mdat = box('mdat', ...samples);
+  return Buffer.concat([ftyp, moovFor(ftyp.length + moovSize + 8), mdat]);
+}

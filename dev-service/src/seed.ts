@@ -2,7 +2,7 @@
 // few hundred conversations with long histories, built from a fixed seed so that runs are comparable.
 // Times are offsets from the start time, so the data always looks recent.
 
-import { samplePdf, samplePng, sampleWav, typeForName } from './media';
+import { sampleMp4, samplePdf, samplePng, sampleWav, typeForName } from './media';
 import { seedPasswordHash } from './passwords';
 import type { Rng } from './prng';
 import { appendMessage } from './records';
@@ -217,6 +217,7 @@ interface SampleFiles {
   png: Buffer;
   pdf: Buffer;
   wav: Buffer;
+  mp4: Buffer;
 }
 
 function addFile(store: Store, conversation: Conversation, name: string, bytes: Buffer): AttachmentRef {
@@ -535,6 +536,8 @@ function addAttachments(store: Store, files: SampleFiles, now: number): void {
   ]);
   const voice = pick('c-1003');
   attach(voice, 'customer', '[audio attachment]', [addFile(store, voice, 'voice-message.wav', files.wav)]);
+  const video = pick('c-1005');
+  attach(video, 'customer', '[video attachment]', [addFile(store, video, 'screen-recording.mp4', files.mp4)]);
   const several = pick('c-1062');
   attach(several, 'customer', 'Here are both files you asked for.', [
     addFile(store, several, 'receipt-photo.png', files.png),
@@ -613,6 +616,7 @@ export function seedStore(options: SeedOptions): Store {
     png: samplePng(),
     pdf: samplePdf(['Account statement', 'Northwind Trading Co.', 'Period: last 30 days']),
     wav: sampleWav(),
+    mp4: sampleMp4(),
   };
   const convRng = rng.fork('conversations');
   planConversations(convRng).forEach((plan, index) => {

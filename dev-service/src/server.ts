@@ -81,7 +81,12 @@ async function serveStatic(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const path = decodeURIComponent(new URL(request.url, 'http://local').pathname);
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(request.url, 'http://local').pathname);
+  } catch {
+    path = '/index.html';
+  }
   let file = resolve(root, `.${path}`);
   // Never outside the build folder, whatever the path says.
   if (file !== root && !file.startsWith(root + sep)) file = resolve(root, 'index.html');
