@@ -342,6 +342,33 @@ describe('sign-in form', () => {
     expect(model.inboxState).toBeUndefined();
   });
 
+  it("after a session ended in another workspace, starts the next sign-in from the new user's default", async () => {
+    const service = new InboxService();
+    const f = await signedIn(service);
+    await f.model.switchWorkspace('w2');
+    service.sessions.clear();
+    await f.model.refresh();
+    expect(f.model.inboxState).toBeUndefined();
+    // Someone who cannot reach w2 signs in on the same phone.
+    service.workspaces = [{ id: 'w1', name: 'North' }];
+    f.model.setEmail('vic@example.com');
+    f.model.setPassword('secret');
+    await f.model.signIn(false);
+    expect(f.model.errorText).toBeUndefined();
+    expect(f.model.currentWorkspace).toBe('w1');
+    expect(names(f.model.inboxState)).toEqual(['Ayla', 'Bruno']);
+  });
+
+  it('reports a phone registration that could not refresh in the alert status', async () => {
+    const f = await signedIn();
+    const emits = f.emits;
+    f.push.onRegistrationError!('Phone registration could not refresh. Disable and enable alerts to retry.');
+    expect(f.model.alertStatus).toBe(
+      'Phone registration could not refresh. Disable and enable alerts to retry.',
+    );
+    expect(f.emits).toBe(emits + 1);
+  });
+
   it('signs in with Google through the routine it was given', async () => {
     const calls: unknown[] = [];
     home = await createHome({
@@ -461,6 +488,26 @@ describe('tapped alerts', () => {
     expect(f.model.view).toBe('All');
     expect(f.model.pendingNotification).toBeUndefined();
     expect(f.api.workspaceId).toBe(workspace);
+  });
+
+  it('an alert tapped while the alert settings are restored waits for the restore to finish', async () => {
+    const f = await signedIn(new InboxService(), (fixture) => {
+      fixture.push.stored = 'w2';
+      fixture.push.onStoredWorkspaceRead = () => fixture.push.handler!('w1', false, 'c2');
+    });
+    await until(() => f.navigation.opened.length === 1, 'the conversation to open');
+    const workspaceOf = (request: string) => /workspaceId=(\w+)/.exec(request)?.[1] ?? 'none';
+    // The start-up refresh, the restore's move to the stored workspace, and only then the alert's refresh.
+    expect(
+      f
+        .sent()
+        .filter((request) => request.startsWith('GET state'))
+        .map(workspaceOf),
+    ).toEqual(['none', 'w2', 'w2']);
+    expect(f.model.currentWorkspace).toBe('w1');
+    f.navigation.closeConversation();
+    await until(() => f.model.polling && !f.model.busy, 'the refresh after the conversation');
+    expect(names(f.model.inboxState)).toEqual(['Ayla', 'Bruno']);
   });
 
   it.each([

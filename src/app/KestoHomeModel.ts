@@ -212,11 +212,7 @@ export class KestoHomeModel extends Model {
     this.opened = true;
     this.stopLifecycle = this.deps.lifecycle.subscribe(this.onLifecycleChange);
     this.push.listen().catch(() => undefined);
-    this.push.onRegistrationError = (text) => {
-      if (this.closed) return;
-      this.alertStatus = text;
-      this.redraw();
-    };
+    this.push.onRegistrationError = (text) => this.onRegistrationError(text);
     return this.restore();
   }
 
@@ -440,6 +436,10 @@ export class KestoHomeModel extends Model {
       else await this.api.login(this.email, this.password);
       if (this.closed) return;
       this.password = '';
+      // A new session may belong to someone else (the last one may have ended with a 401, which keeps the
+      // screen's workspace): start from the new user's own default, or a workspace they cannot reach
+      // would refuse every refresh and keep them out.
+      this.currentWorkspace = undefined;
       await this.refresh();
       if (!this.closed && this.inboxState) {
         this.startTimer();
@@ -569,6 +569,13 @@ export class KestoHomeModel extends Model {
   }
 
   // ---- alerts ----
+
+  /** A changed device token could not be reported: the alert settings say so. */
+  onRegistrationError(text: string): void {
+    if (this.closed) return;
+    this.alertStatus = text;
+    this.redraw();
+  }
 
   onNotification: NotificationHandler = (workspaceId, foreground, conversationId) => {
     if (this.closed || this.demo) return;

@@ -19,7 +19,7 @@ import {
   type TestServer,
 } from '../../platform/testing/testServer';
 import { KestoApi } from '../../service/KestoApi';
-import type { JsonObject } from '../../service/json';
+import { textOf, type JsonObject } from '../../service/json';
 
 export const SESSION_ENDED = 'Your session has ended. Sign in again.';
 export const START_TIME = Date.parse('2026-10-08T10:00:00Z');
@@ -122,7 +122,11 @@ export class InboxService {
       sendJson(response, this.stateFailure.status, { error: this.stateFailure.error });
       return;
     }
-    const workspaceId = url.searchParams.get('workspaceId') ?? 'w1';
+    const workspaceId = url.searchParams.get('workspaceId') ?? textOf(this.workspaces[0]?.id) ?? 'w1';
+    if (!this.workspaces.some((workspace) => workspace.id === workspaceId)) {
+      sendJson(response, 403, { error: 'You have no access to this workspace.' });
+      return;
+    }
     const all = this.conversations.filter((c) => c.workspaceId === workspaceId);
     const start = Number(url.searchParams.get('cursor') ?? '0');
     const page = all.slice(start, start + this.pageSize);
@@ -174,7 +178,11 @@ export class RecordingPush implements HomePush {
     this.enabled = false;
   }
 
+  /** Runs when the home screen reads the stored alert workspace (during the start-up restore). */
+  onStoredWorkspaceRead: (() => void) | undefined;
+
   async storedWorkspace(): Promise<string | undefined> {
+    this.onStoredWorkspaceRead?.();
     if (this.storedFailure) throw this.storedFailure;
     return this.stored;
   }
