@@ -166,7 +166,7 @@ describe('restoreDrafts', () => {
   const withDrafts = (drafts: JsonObject, owner = sha256('s1')) =>
     new MemorySecureStore({ kesto_session: 's1', kesto_drafts: JSON.stringify({ owner, drafts }) });
 
-  it('keeps fresh entries in stored order and drops old, undated, text-less and queue entries', async () => {
+  it('keeps fresh entries in stored order and drops old, undated and text-less ones', async () => {
     const { api, store } = await signedIn(
       withDrafts({
         'z:reply': { text: 'fresh', requestId: 'r1', savedAt: at(day) },
@@ -175,12 +175,25 @@ describe('restoreDrafts', () => {
         'undated:reply': { text: 'x', requestId: 'r4' },
         'bad-date:reply': { text: 'x', requestId: 'r5', savedAt: 'yesterday' },
         'textless:reply': { text: 7, requestId: 'r6', savedAt: at(day) },
-        'c1:reply-queue': { text: '[]', paused: false, savedAt: at(day) },
         'a:note': { text: '', note: true, requestId: 'r7', savedAt: '2026-10-08T09:59:59.123456Z' },
       }),
     );
     expect([...api.drafts.keys()]).toEqual(['z:reply', 'a:note']);
     expect(store.values.has('kesto_drafts')).toBe(true);
+  });
+
+  it('takes back a fresh reply queue, which has no request id of its own, so queued replies survive a restart', async () => {
+    const queue = JSON.stringify([{ text: 'queued reply', requestId: 'q1' }]);
+    const { api } = await signedIn(
+      withDrafts({
+        'c1:reply-queue': { text: queue, paused: true, savedAt: at(day) },
+        'c2:reply-queue': { text: queue, paused: false, savedAt: at(8 * day) },
+        'c3:reply-queue': { text: 'not a list', paused: false, savedAt: at(day) },
+        'c4:reply': { text: '[]', savedAt: at(day) },
+      }),
+    );
+    expect([...api.drafts.keys()]).toEqual(['c1:reply-queue']);
+    expect(api.drafts.get('c1:reply-queue')).toMatchObject({ text: queue, paused: true });
   });
 
   it('deletes a copy that belongs to another session and restores nothing', async () => {

@@ -44,6 +44,19 @@ export function parseIsoTime(text: string): number | undefined {
   return base + subSecond - offsetMinutes * 60_000;
 }
 
+/**
+ * A queue of replies the user already sent: it has no request id of its own, but dropping it at a
+ * restart would lose those replies. Its entries are checked again when the conversation opens.
+ */
+function isReplyQueue(key: string, text: string): boolean {
+  if (!key.endsWith(':reply-queue')) return false;
+  try {
+    return Array.isArray(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
 export type DraftRestoreOutcome = 'restored' | 'foreign' | 'unreadable';
 
 /**
@@ -74,7 +87,7 @@ export function restoreDraftEntries(
     const savedAt = savedAtText === undefined ? undefined : parseIsoTime(savedAtText);
     if (savedAt === undefined || savedAt <= cutOff) continue;
     if (typeof entry.text !== 'string') continue;
-    if (typeof entry.requestId !== 'string') continue;
+    if (typeof entry.requestId !== 'string' && !isReplyQueue(key, entry.text)) continue;
     take(key, entry);
   }
   return 'restored';
