@@ -56,10 +56,7 @@ function invitationWire(invitation: Invitation): Record<string, unknown> {
     kind: invitation.kind,
     id: invitation.id,
     email: invitation.email,
-    name: invitation.name,
     role: invitation.role,
-    workspaces: [...invitation.workspaces],
-    sentAt: invitation.sentAt,
   };
   if (invitation.delivery !== undefined) record.delivery = invitation.delivery;
   return record;
@@ -69,7 +66,6 @@ function memberWire(user: User): Record<string, unknown> {
   const record: Record<string, unknown> = {
     id: user.id,
     name: user.name,
-    email: user.email,
     role: user.role,
     active: user.active,
     availability: user.availability,

@@ -70,7 +70,7 @@ function fingerprint(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');
 }
 
-function walletWire(store: Store, wallet: Wallet): Record<string, unknown> {
+function walletWire(wallet: Wallet): Record<string, unknown> {
   return {
     enabled: wallet.enabled,
     monthly_limit: wallet.monthlyLimit,
@@ -82,7 +82,6 @@ function walletWire(store: Store, wallet: Wallet): Record<string, unknown> {
 function modelWire(model: Model): Record<string, unknown> {
   const record: Record<string, unknown> = {
     id: model.id,
-    provider: model.provider,
     enabled: model.enabled,
     cost: { ...model.cost },
     retail: { ...model.retail },
@@ -104,16 +103,14 @@ function aiAdmin(store: Store): Record<string, unknown> {
     companies: budgets.wallets.map((w) => ({
       id: w.companyId,
       name: w.companyName,
-      wallet: walletWire(store, w),
+      wallet: walletWire(w),
     })),
     pending: budgets.reservations
       .filter((r) => r.review)
       .map((r) => ({
         id: r.id,
-        company_id: r.companyId,
         model_id: r.modelId,
         status: r.status,
-        amount: r.amount,
         created_at: r.createdAt,
       })),
     models: state.models.map(modelWire),

@@ -55,7 +55,7 @@ function isRealDate(day: string): boolean {
 // ---- module state -----------------------------------------------------------------------------------------
 
 function messageFacts(message: Message): Record<string, unknown> {
-  const record: Record<string, unknown> = { id: message.id, role: message.role, at: message.at };
+  const record: Record<string, unknown> = { role: message.role, at: message.at };
   if (message.authorId !== undefined) record.authorId = message.authorId;
   if (message.authorName !== undefined) record.authorName = message.authorName;
   if (message.automation !== undefined) record.automation = { ...message.automation };
@@ -198,7 +198,7 @@ function dailySeries(
     const day = addDays(range.startDay, i);
     series.push({ day, chats: counts.get(day) ?? 0 });
   }
-  return { workspaceId, period: query.period, series, totalChats, range, timeZone };
+  return { series, totalChats, range, timeZone };
 }
 
 // ---- seed -------------------------------------------------------------------------------------------------

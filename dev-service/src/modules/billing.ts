@@ -122,13 +122,7 @@ function billing(store: Store, companyId: string, now: number): Record<string, u
       revision: wallet.revision,
     },
     totals: { charged },
-    usage: rows.slice(0, 100).map((u) => ({
-      id: u.id,
-      model_id: u.modelId,
-      status: u.status,
-      charged: u.charged,
-      created_at: u.createdAt,
-    })),
+    usage: rows.slice(0, 100).map((u) => ({ model_id: u.modelId, status: u.status, charged: u.charged })),
   };
 }
 

@@ -180,7 +180,7 @@ function liveTeam(ctx: ServiceContext, workspace: Workspace, days: number): Reco
   const chats = store.conversations.filter((c) => c.workspaceId === workspace.id);
 
   const rows: Record<string, unknown>[] = [];
-  const history: Record<string, unknown>[] = [];
+  const history: (Record<string, unknown> & { day: string; userId: string })[] = [];
   const counts = { online: 0, available: 0, away: 0 };
   for (const user of members) {
     const segments = segmentsOf(store, user, workspace.id, now);
@@ -243,13 +243,15 @@ function liveTeam(ctx: ServiceContext, workspace: Workspace, days: number): Reco
   }
   const order = new Map(members.map((u, i) => [u.id, i]));
   history.sort((a, b) =>
-    a.day === b.day
-      ? (order.get(a.userId as string) ?? 0) - (order.get(b.userId as string) ?? 0)
-      : (a.day as string) < (b.day as string)
-        ? 1
-        : -1,
+    a.day === b.day ? (order.get(a.userId) ?? 0) - (order.get(b.userId) ?? 0) : a.day < b.day ? 1 : -1,
   );
-  return { workspaceId: workspace.id, days, timeZone, ...counts, rows, history };
+  return {
+    workspaceId: workspace.id,
+    timeZone,
+    ...counts,
+    rows,
+    history: history.map(({ userId: _userId, ...entry }) => entry),
+  };
 }
 
 // ---- seed -------------------------------------------------------------------------------------------------

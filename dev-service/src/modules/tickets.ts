@@ -71,7 +71,6 @@ export function ticketWire(ticket: TicketRecord): Record<string, unknown> {
     category: ticket.category,
     status: ticket.status,
     assignee: ticket.assignee,
-    createdAt: ticket.createdAt,
     updatedAt: ticket.updatedAt,
     revision: ticket.revision,
     customerDetails: { ...ticket.customerDetails },
