@@ -61,6 +61,27 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext, sessions
     return [ticket as string, value];
   };
 
+  const startPage = (ticket: string, error?: string): string => {
+    const accounts = ctx.store.users
+      .filter((u) => u.active)
+      .map(
+        (u, i) =>
+          `<label><input type="radio" name="account" value="${escapeHtml(u.email)}"${i === 0 ? ' checked' : ''}> ${escapeHtml(u.name)} <small>${escapeHtml(u.email)}</small></label>`,
+      )
+      .join('<br>');
+    return page(
+      'Choose an account',
+      `<h1>Choose an account</h1><p><small>Development stand-in for Google sign-in.</small></p>
+${error ? `<p role="alert" style="color:#b91c1c">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/api/auth/google/mobile-start"><input type="hidden" name="ticket" value="${escapeHtml(ticket)}">
+<fieldset><legend>Account</legend>${accounts}</fieldset>
+<p><label>Password <input type="password" name="password" autocomplete="current-password"></label></p>
+<button name="choice" value="account">Continue</button>
+<button name="choice" value="none">Another Google account <small>(one without a Kesto account)</small></button>
+<button name="choice" value="cancel">Cancel</button></form>`,
+    );
+  };
+
   app.post('/api/account/login', { config: { public: true } }, async (request, reply) => {
     const body = bodyOf(request);
     const email = (readText(body, 'email', { label: 'Email', max: 320 }) ?? '').trim().toLowerCase();
@@ -120,33 +141,32 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext, sessions
           page('Sign-in expired', `<h1>Sign-in expired</h1><p>${escapeHtml((error as Error).message)}</p>`),
         );
     }
-    const t = escapeHtml(String(ticket));
-    const accounts = ctx.store.users
-      .filter((u) => u.active)
-      .map(
-        (u) =>
-          `<button name="account" value="${escapeHtml(u.email)}">${escapeHtml(u.name)}<br><small>${escapeHtml(u.email)}</small></button>`,
-      )
-      .join('');
-    return page(
-      'Choose an account',
-      `<h1>Choose an account</h1><p><small>Development stand-in for Google sign-in.</small></p>
-<form method="post" action="/api/auth/google/mobile-start"><input type="hidden" name="ticket" value="${t}">${accounts}
-<button name="account" value="*none*">Another Google account<br><small>one without a Kesto account</small></button>
-<button name="account" value="*cancel*">Cancel</button></form>`,
-    );
+    return startPage(String(ticket));
   });
 
+  // Picking an account takes its password, as the real Google sign-in takes the Google password: the
+  // stand-in must not hand out sessions to whoever opens the page.
   app.post('/api/auth/google/mobile-start', { config: { public: true } }, async (request, reply) => {
     const body = bodyOf(request);
     const [ticket, value] = liveTicket(body.ticket);
-    const account = typeof body.account === 'string' ? body.account : '';
+    const choice = typeof body.choice === 'string' ? body.choice : '';
     let target = `${CALLBACK}?ticket=${encodeURIComponent(ticket)}`;
-    const user = ctx.store.users.find((u) => u.active && u.email === account);
-    if (account === '*cancel*') target += '&error=cancelled';
-    else if (!user) target += '&error=no_account';
-    else value.userId = user.id;
-    if (!user) tickets.delete(ticket);
+    if (choice === 'cancel' || choice === 'none') {
+      tickets.delete(ticket);
+      target += choice === 'cancel' ? '&error=cancelled' : '&error=no_account';
+    } else {
+      const account = typeof body.account === 'string' ? body.account : '';
+      const password = typeof body.password === 'string' ? body.password : '';
+      const user = ctx.store.users.find((u) => u.active && u.email === account);
+      if (!user || !checkPassword(user, password)) {
+        return reply
+          .code(400)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(startPage(ticket, 'That account and password do not match. Try again.'));
+      }
+      value.userId = user.id;
+    }
     return reply.code(302).header('location', target).header('cache-control', 'no-store').send('');
   });
 

@@ -188,6 +188,9 @@ export function registerBridge(app: FastifyInstance, ownOrigin: () => string): v
           });
           // The wrapped connection broke mid-body: break ours too, so the browser sees a network failure.
           answer.on('aborted', () => response.destroy());
+          answer.on('close', () => {
+            if (!answer.complete) response.destroy();
+          });
           answer.on('error', () => response.destroy());
         },
       );

@@ -364,7 +364,9 @@ describe('bridge', () => {
     const init = await call(origin, 'POST', '/api/auth/google/mobile-init', {
       body: { challenge: 'A'.repeat(43) },
     });
-    const form2 = Buffer.from(`ticket=${init.json.ticket as string}&account=agent%40example.com`);
+    const form2 = Buffer.from(
+      new URLSearchParams({ ticket: init.json.ticket as string, choice: 'cancel' }).toString(),
+    );
     const redirect = await bridged(
       'POST',
       '/api/auth/google/mobile-start',
@@ -422,14 +424,14 @@ describe('Google sign-in', () => {
   const verifier = randomBytes(64).toString('base64url');
   const challenge = createHash('sha256').update(verifier).digest('base64url');
 
-  async function chooseAccount(account: string): Promise<{ ticket: string; location: string }> {
+  async function chooseAccount(form: Record<string, string>): Promise<{ ticket: string; location: string }> {
     const init = await call(origin, 'POST', '/api/auth/google/mobile-init', { body: { challenge } });
     const ticket = init.json.ticket as string;
     expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(init.json.url).toBe(`${origin}/api/auth/google/mobile-start?ticket=${ticket}`);
     expect((await call(origin, 'GET', `/api/auth/google/mobile-start?ticket=${ticket}`)).status).toBe(200);
     const chosen = await call(origin, 'POST', '/api/auth/google/mobile-start', {
-      raw: Buffer.from(new URLSearchParams({ ticket, account }).toString()),
+      raw: Buffer.from(new URLSearchParams({ ticket, ...form }).toString()),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(chosen.status).toBe(302);
@@ -437,7 +439,11 @@ describe('Google sign-in', () => {
   }
 
   it('trades a completed ticket and the matching verifier for a session, once', async () => {
-    const { ticket, location } = await chooseAccount('admin@example.com');
+    const { ticket, location } = await chooseAccount({
+      choice: 'account',
+      account: 'admin@example.com',
+      password: 'kesto-demo',
+    });
     expect(location).toBe(`com.lumewick.kestomobile.auth://callback?ticket=${ticket}`);
     const wrong = await call(origin, 'POST', '/api/auth/google/mobile-exchange', {
       body: { ticket, verifier: 'x'.repeat(86) },
@@ -456,7 +462,30 @@ describe('Google sign-in', () => {
   });
 
   it('reports an account without Kesto access in the redirect', async () => {
-    const { location } = await chooseAccount('*none*');
+    const { location } = await chooseAccount({ choice: 'none' });
     expect(location).toMatch(/&error=no_account$/);
+  });
+
+  it('asks for the account password before it completes the ticket', async () => {
+    const init = await call(origin, 'POST', '/api/auth/google/mobile-init', { body: { challenge } });
+    const ticket = init.json.ticket as string;
+    const chosen = await call(origin, 'POST', '/api/auth/google/mobile-start', {
+      raw: Buffer.from(
+        new URLSearchParams({
+          ticket,
+          choice: 'account',
+          account: 'owner@example.com',
+          password: 'guess',
+        }).toString(),
+      ),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(chosen.status).toBe(400);
+    expect(chosen.headers.location).toBeUndefined();
+    const exchange = await call(origin, 'POST', '/api/auth/google/mobile-exchange', {
+      body: { ticket, verifier },
+    });
+    expect(exchange.status).toBe(400);
+    expect(exchange.headers['set-cookie']).toBeUndefined();
   });
 });
