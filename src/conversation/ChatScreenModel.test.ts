@@ -217,3 +217,326 @@ describe('gap fill rules', () => {
     model.close();
   });
 });
+
+describe('staying current', () => {
+  const presencePosts = (harness: ChatHarness) =>
+    harness.transport.sent
+      .filter((r) => r.url.endsWith('/api/presence'))
+      .map((r) => JSON.parse(String(r.body)));
+
+  it('refreshes on every tick without a live feed, and pings presence on every sixth', async () => {
+    const model = await opened(summary('c-1001'));
+    for (let tick = 1; tick <= 6; tick += 1) {
+      h.screenTimers.fire(5000);
+      await until(
+        () => !model.refreshing && statePaths(h).length === tick + 1,
+        `refresh ${tick}`,
+        h.apiTimers,
+      );
+      expect(presencePosts(h)).toHaveLength(tick === 6 ? 1 : 0);
+    }
+    expect(presencePosts(h)).toEqual([{ workspaceId: 'ws-main' }]);
+    h.lifecycle.moveTo(false);
+    for (let tick = 7; tick <= 12; tick += 1) h.screenTimers.fire(5000);
+    await settle();
+    expect(statePaths(h)).toHaveLength(7);
+    expect(presencePosts(h)).toHaveLength(1);
+  });
+
+  it('while an operation runs, ticks only ping presence and a background answer is dropped', async () => {
+    const model = await opened(summary('c-1001'));
+    await colleagueReplies(h, 'c-1001', 'a colleague was faster');
+    let finish = () => undefined as void;
+    // A refresh is under way when the operation starts: its answer must not land.
+    void model.refreshConversation();
+    const operation = model.action(() => new Promise<void>((resolve) => (finish = resolve)));
+    expect(model.busy).toBe(true);
+    await until(() => !model.refreshing, 'the dropped refresh', h.apiTimers);
+    expect(model.messages).toHaveLength(17);
+    for (let tick = 1; tick <= 6; tick += 1) h.screenTimers.fire(5000);
+    await settle();
+    expect(statePaths(h)).toHaveLength(2);
+    expect(presencePosts(h)).toHaveLength(1);
+    finish();
+    await operation;
+    expect(model.busy).toBe(false);
+  });
+
+  it('folds refresh requests that arrive meanwhile into one more pass', async () => {
+    const model = await opened(summary('c-1001'));
+    void model.refreshConversation();
+    void model.refreshConversation();
+    void model.refreshConversation();
+    await until(() => !model.refreshing, 'the refresh loop', h.apiTimers);
+    expect(statePaths(h)).toHaveLength(3);
+  });
+
+  it('shows a reconnecting notice for a transient failure and clears it with the next page', async () => {
+    const model = await opened(summary('c-1001'));
+    await service.fault({ path: '/api/state', method: 'GET', status: 503, count: 3 });
+    h.screenTimers.fire(5000);
+    await until(() => model.refreshNotice !== undefined, 'the notice', h.apiTimers);
+    expect(model.refreshNotice).toBe(texts.reconnecting);
+    expect(model.errorText).toBeUndefined();
+    expect(model.messages).toHaveLength(17);
+    h.screenTimers.fire(5000);
+    await until(() => !model.refreshing && model.refreshNotice === undefined, 'the recovery', h.apiTimers);
+  });
+
+  it('closes the screen when the service ends the session', async () => {
+    const model = await opened(summary('c-1001'));
+    await service.fault({ path: '/api/state', method: 'GET', status: 401 });
+    await model.refreshConversation();
+    expect(h.closeRequests).toBe(1);
+    expect(h.api.session).toBeNull();
+  });
+
+  it('with a healthy live feed refreshes on its events and polls only every sixth tick', async () => {
+    await h.close();
+    h = await startChatHarness(service, { live: true });
+    const model = await opened(summary('c-1001'));
+    // The feed's first notice counts as a change and refreshes once.
+    await until(() => h.api.liveFeed.connected && !model.refreshing, 'the live feed', h.apiTimers);
+    const before = statePaths(h).length;
+    for (let tick = 1; tick <= 5; tick += 1) h.screenTimers.fire(5000);
+    await settle();
+    expect(statePaths(h)).toHaveLength(before);
+    h.screenTimers.fire(5000);
+    await until(() => statePaths(h).length === before + 1 && !model.refreshing, 'the slow poll', h.apiTimers);
+
+    await colleagueReplies(h, 'c-1001', 'seen through the live feed');
+    await until(
+      () => model.messages.some((m) => m.text === 'seen through the live feed'),
+      'the live refresh',
+      h.apiTimers,
+    );
+
+    // Going to the background ends the subscription; coming back subscribes again and refreshes.
+    h.lifecycle.moveTo(false);
+    expect(h.api.liveFeed.listening).toBe(false);
+    const inBackground = statePaths(h).length;
+    h.lifecycle.moveTo(true);
+    expect(h.api.liveFeed.listening).toBe(true);
+    await until(
+      () => statePaths(h).length === inBackground + 1 && !model.refreshing,
+      'the refresh on return',
+      h.apiTimers,
+    );
+  });
+});
+
+describe('read status', () => {
+  const transient = () => new KestoError('The connection to Kesto was interrupted.', 0, true);
+  // The sample workspace has no poll, so the retry delays are the only timers of the screen.
+  const local = (): JsonObject => ({
+    id: 'sample-1',
+    workspaceId: 'demo',
+    messages: [{ id: 'm1', role: 'customer', text: 'Hello', at: '2026-10-08T09:00:00Z' }],
+  });
+
+  it('reports the newest message after the first frame and not again for the same target', async () => {
+    const model = await opened(summary('c-1001'));
+    await until(() => h.reads.length === 1, 'the read report');
+    expect(h.reads[0].id).toBe('c-1001');
+    expect(model.readSyncedId).toBe(String(model.c.readMessageId));
+    await model.markViewed();
+    expect(h.reads).toHaveLength(1);
+  });
+
+  it('retries a transient failure after 2, 5, 15, 30 and 30 s, and a success resets the delay', async () => {
+    h.onRead = async () => {
+      throw transient();
+    };
+    const model = h.open(local(), { demo: true });
+    await until(() => model.readRetryTimer !== undefined, 'the first retry');
+    expect(model.readNotice).toBe(texts.readSyncing);
+    for (const delay of [...READ_RETRY_MS, 30000]) {
+      const reads = h.reads.length;
+      expect(h.screenTimers.pendingDelays).toEqual([delay]);
+      h.screenTimers.fire(delay);
+      await until(() => h.reads.length === reads + 1 && !model.readInFlight, `the retry after ${delay}`);
+    }
+    h.onRead = async () => undefined;
+    h.screenTimers.fire(30000);
+    await until(() => model.readNotice === undefined, 'the success');
+    expect(model.readRetryCount).toBe(0);
+    expect(h.screenTimers.pendingDelays).toEqual([]);
+    h.onRead = async () => {
+      throw transient();
+    };
+    await model.markViewed(true);
+    expect(h.screenTimers.pendingDelays).toEqual([2000]);
+  });
+
+  it('does not retry a permanent failure for the same target until forced or the target changes', async () => {
+    h.onRead = async () => {
+      throw new KestoError('You do not have access to this workspace.', 403, false);
+    };
+    const model = await opened(summary('c-1001'));
+    await until(() => model.readNotice !== undefined, 'the failure');
+    expect(model.readNotice).toBe(texts.readFailed);
+    expect(model.readFailedId).toBe(String(model.c.readMessageId));
+    expect(model.readRetryTimer).toBeUndefined();
+    await model.markViewed();
+    expect(h.reads).toHaveLength(1);
+    await model.markViewed(true);
+    expect(h.reads).toHaveLength(2);
+    await colleagueReplies(h, 'c-1001', 'a new message to read');
+    await model.refreshConversation();
+    await until(() => h.reads.length === 3, 'the report of the new target');
+  });
+
+  it('folds a request for a new target made while one runs into one more pass', async () => {
+    const releases: (() => void)[] = [];
+    h.onRead = () => new Promise<void>((resolve) => releases.push(resolve));
+    const model = await opened(summary('c-1001'));
+    await until(() => model.readInFlight, 'the first report');
+    const first = String(model.c.readMessageId);
+    await colleagueReplies(h, 'c-1001', 'arrives while the report runs');
+    await model.refreshConversation();
+    await until(() => model.readAgain, 'the folded request');
+    releases[0]();
+    await until(() => releases.length === 2, 'the second pass');
+    releases[1]();
+    await until(() => !model.readInFlight, 'the end of the loop');
+    expect(h.reads.map((r) => String(r.readMessageId))).toEqual([first, String(model.c.readMessageId)]);
+    expect(model.readSyncedId).toBe(String(model.c.readMessageId));
+  });
+
+  it('going to the background cancels a pending retry', async () => {
+    h.onRead = async () => {
+      throw transient();
+    };
+    const model = h.open(local(), { demo: true });
+    await until(() => model.readRetryTimer !== undefined, 'the retry');
+    h.lifecycle.moveTo(false);
+    expect(model.readRetryTimer).toBeUndefined();
+    expect(h.screenTimers.pendingDelays).toEqual([]);
+  });
+});
+
+describe('closing', () => {
+  it('stops its timers and subscriptions, signals typing stopped, keeps the draft and ignores late answers', async () => {
+    await h.close();
+    h = await startChatHarness(service, { live: true });
+    const model = await opened(summary('c-1001'));
+    model.composerTextChanged('half a thought');
+    expect(h.screenTimers.pendingDelays.sort()).toEqual([350, 5000]);
+    void model.refreshConversation();
+    model.close();
+    expect(h.screenTimers.pendingDelays).toEqual([]);
+    expect(h.lifecycle.listenerCount).toBe(0);
+    expect(h.api.liveFeed.listening).toBe(false);
+    expect(h.api.drafts.get('c-1001:reply')).toMatchObject({ text: 'half a thought', note: false });
+    const typing = h.transport.sent
+      .filter((r) => r.url.endsWith('/typing'))
+      .map((r) => JSON.parse(String(r.body)));
+    expect(typing[typing.length - 1]).toEqual({ workspaceId: 'ws-main', active: false });
+    const version = model.getVersion();
+    await colleagueReplies(h, 'c-1001', 'after the screen closed');
+    await settle(50);
+    expect(model.getVersion()).toBe(version);
+    expect(model.messages).toHaveLength(17);
+  });
+});
+
+describe('composer, drafts and the typing signal', () => {
+  const typingPosts = (harness: ChatHarness) =>
+    harness.transport.sent
+      .filter((r) => r.url.endsWith('/api/conversations/c-1001/typing'))
+      .map((r) => JSON.parse(String(r.body)));
+
+  it('signals typing at the first change and then at most every 4 whole seconds', async () => {
+    const model = await opened(summary('c-1001'));
+    const start = h.clock.now;
+    model.composerTextChanged('H');
+    expect(typingPosts(h)).toEqual([{ workspaceId: 'ws-main', active: true }]);
+    for (const [ms, text] of [
+      [1000, 'He'],
+      [3999, 'Hel'],
+    ] as const) {
+      h.clock.now = start + ms;
+      model.composerTextChanged(text);
+    }
+    expect(typingPosts(h)).toHaveLength(1);
+    h.clock.now = start + 4200;
+    model.composerTextChanged('');
+    expect(typingPosts(h)).toEqual([
+      { workspaceId: 'ws-main', active: true },
+      { workspaceId: 'ws-main', active: false },
+    ]);
+  });
+
+  it('draws a new request id on every edit, not on changes the screen makes, and saves 350 ms after the last edit', async () => {
+    const model = await opened(summary('c-1001'));
+    const ids = [model.requestId];
+    model.composerTextChanged('Hello');
+    ids.push(model.requestId);
+    model.composerSelectionChanged({ start: 0, end: 5 });
+    ids.push(model.requestId);
+    // The text field echoes what it already shows: not an edit.
+    model.composerSelectionChanged({ start: 0, end: 5 });
+    model.composerTextChanged('Hello', { start: 0, end: 5 });
+    expect(new Set([...ids, model.requestId]).size).toBe(3);
+    expect(h.api.drafts.has('c-1001:reply')).toBe(false);
+    expect(h.screenTimers.pendingDelays.filter((ms) => ms === 350)).toHaveLength(1);
+    h.screenTimers.fire(350);
+    await settle();
+    expect(h.api.drafts.get('c-1001:reply')).toMatchObject({
+      text: 'Hello',
+      note: false,
+      requestId: model.requestId,
+    });
+    const stored = JSON.parse(h.store.values.get('kesto_drafts') ?? '{}');
+    expect(stored.drafts['c-1001:reply'].text).toBe('Hello');
+
+    const reopened = h.open(await h.record('c-1001'));
+    expect(reopened.composerText).toBe('Hello');
+    expect(reopened.requestId).toBe(model.requestId);
+  });
+
+  it('keeps the reply and the note drafts apart', async () => {
+    const model = await opened(summary('c-1001'));
+    model.composerTextChanged('for the customer');
+    await model.switchMode(true);
+    expect(model.noteMode).toBe(true);
+    expect(model.composerText).toBe('');
+    model.composerTextChanged('for the team');
+    await model.switchMode(false);
+    expect(model.composerText).toBe('for the customer');
+    expect(h.api.drafts.get('c-1001:note')).toMatchObject({ text: 'for the team', note: true });
+    const switches = typingPosts(h).filter((body) => body.active === false);
+    expect(switches.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('keeps no draft for a quote without text, and a quote with text only in reply mode', async () => {
+    const model = await opened(summary('c-1001'));
+    model.replyTo = { id: 'm-1', text: 'quoted', author: 'Ana' };
+    await model.persistDraft();
+    expect(h.api.drafts.has('c-1001:reply')).toBe(false);
+    model.composerTextChanged('about that');
+    await model.persistDraft();
+    expect(h.api.drafts.get('c-1001:reply')?.replyTo).toEqual({ id: 'm-1', text: 'quoted', author: 'Ana' });
+    model.cancelQuote();
+    await settle();
+    expect(h.api.drafts.get('c-1001:reply')?.replyTo).toBeUndefined();
+  });
+
+  it('shows that the draft could not be stored on this device', async () => {
+    const model = await opened(summary('c-1001'));
+    h.store.failWrites = new Error('disk full');
+    model.composerTextChanged('keep me');
+    await model.persistDraft();
+    expect(model.errorText).toBe('Draft could not be saved on this device. Keep this conversation open.');
+    expect(h.api.drafts.get('c-1001:reply')?.text).toBe('keep me');
+  });
+
+  it('saves the draft when the app goes to the background', async () => {
+    const model = await opened(summary('c-1001'));
+    model.composerTextChanged('typed before leaving');
+    h.lifecycle.moveTo(false);
+    await settle();
+    expect(h.api.drafts.get('c-1001:reply')?.text).toBe('typed before leaving');
+    expect(h.screenTimers.pendingDelays).not.toContain(350);
+  });
+});
