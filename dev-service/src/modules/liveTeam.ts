@@ -149,7 +149,9 @@ function byDay(segments: Segment[], timeZone: string): Map<string, Totals> {
   for (const segment of segments) {
     let start = segment.start;
     while (start < segment.end) {
-      const boundary = nextMidnight(timeZone, start);
+      // Most stretches lie within one day; only the others need the day boundary found.
+      const sameDay = dayIn(timeZone, start) === dayIn(timeZone, segment.end - 1);
+      const boundary = sameDay ? segment.end : nextMidnight(timeZone, start);
       const end = Math.min(segment.end, boundary);
       const day = dayIn(timeZone, start);
       const totals = days.get(day) ?? emptyTotals();
