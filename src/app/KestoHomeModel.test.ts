@@ -1,7 +1,4 @@
 import {
-  ALERTS_OFF_AFTER_SWITCH,
-  ALERTS_ON_ALL,
-  ALERTS_ON_ONE,
   CONVERSATION_UNAVAILABLE,
   ENTER_EMAIL_FIRST,
   READ_STATUS_FAILED,
@@ -15,8 +12,13 @@ import {
   until,
   type HomeFixture,
 } from './testing/homeFixture';
+import { alertTexts } from '../push/alertSettings';
 import { KestoError } from '../service/KestoError';
 import type { JsonObject } from '../service/json';
+
+const ALERTS_OFF_AFTER_SWITCH = alertTexts.offAfterSwitch;
+const ALERTS_ON_ALL = alertTexts.onAll;
+const ALERTS_ON_ONE = alertTexts.onOne;
 
 let home: HomeFixture | undefined;
 

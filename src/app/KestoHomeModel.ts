@@ -3,6 +3,15 @@
 // The view (KestoHome) only draws this state and forwards taps.
 
 import { demoState } from './demoData';
+import {
+  alertsBeforeWorkspaceSwitch,
+  alertStatusAfterWorkspaceSwitch,
+  disableAlertsQuietly,
+  alertTexts,
+  restoreAlertSettings,
+  toggleAllWorkspaces,
+  toggleMessageNotifications,
+} from '../push/alertSettings';
 import type { HomePush, NotificationHandler } from './homePush';
 import type { InboxPager } from './InboxPager';
 import { readsUserKey, type InboxReads } from './InboxReads';
@@ -107,10 +116,6 @@ export const SEARCH_DEBOUNCE_MS = 300;
 export const NOTICE_DURATION_MS = 4_000;
 export const SHIFT_MINUTES = 480;
 
-export const ALERTS_OFF_INITIAL = 'Alerts are off. Enable for this workspace.';
-export const ALERTS_OFF_AFTER_SWITCH = 'Alerts are off. Enable alerts.';
-export const ALERTS_ON_ALL = 'Alerts on for all accessible workspaces.';
-export const ALERTS_ON_ONE = 'Alerts on for this workspace while signed in.';
 export const ENTER_EMAIL_FIRST = 'Enter your work email first.';
 export const RESET_SENT = 'If an eligible account exists, an email will arrive shortly.';
 export const CONVERSATION_UNAVAILABLE = 'This conversation is no longer available to your account.';
@@ -179,7 +184,7 @@ export class KestoHomeModel extends Model {
   readonly listVersion = new Observable(0);
   pendingNotification: PendingNotification | undefined = undefined;
   drainGeneration = 0;
-  alertStatus = ALERTS_OFF_INITIAL;
+  alertStatus: string = alertTexts.offInitial;
   alertBusy = false;
 
   private pollTimer: unknown = undefined;
@@ -250,25 +255,25 @@ export class KestoHomeModel extends Model {
   }
 
   /** Brings back the alert settings of the last session: the stored workspace and the registration. */
-  private async restoreAlerts(): Promise<void> {
-    try {
-      const stored = await this.push.storedWorkspace();
-      if (this.closed) return;
-      this.allWorkspaceAlerts = stored === undefined || stored === '*';
-      if (stored !== undefined && this.inboxState && workspaceIds(this.inboxState).includes(stored)) {
-        this.currentWorkspace = stored;
-        this.api.workspaceId = stored;
-        this.redraw();
-        await this.refresh();
-        if (this.closed) return;
-      }
-      const target = stored === '*' ? '*' : this.currentWorkspace;
-      if (target !== undefined) await this.push.restore(target);
-      if (this.closed) return;
-      if (this.push.enabled) this.alertStatus = stored === '*' ? ALERTS_ON_ALL : ALERTS_ON_ONE;
-    } catch (error) {
-      if (!this.closed) this.alertStatus = failureText(error);
-    }
+  private restoreAlerts(): Promise<void> {
+    return restoreAlertSettings(this.push, this);
+  }
+
+  // The home screen as the host of the alert settings steps.
+
+  alertSettingsChanged(): void {
+    this.redraw();
+  }
+
+  workspaceIds(): string[] {
+    return this.inboxState ? workspaceIds(this.inboxState) : [];
+  }
+
+  async showWorkspace(id: string): Promise<void> {
+    this.currentWorkspace = id;
+    this.api.workspaceId = id;
+    this.redraw();
+    await this.refresh();
   }
 
   // ---- refresh cycle ----
@@ -337,7 +342,7 @@ export class KestoHomeModel extends Model {
       if (error instanceof KestoError && error.statusCode === 401) {
         // The session ended (the service client has already forgotten it): back to the sign-in form.
         this.inboxState = undefined;
-        this.push.disable().catch(() => undefined);
+        void disableAlertsQuietly(this.push);
         this.cancelTimers();
       }
       this.redraw();
@@ -509,7 +514,7 @@ export class KestoHomeModel extends Model {
     // can only fail and paint an error on the sign-in form.
     this.cancelTimers();
     if (!this.demo) {
-      await this.push.disable().catch(() => undefined);
+      await disableAlertsQuietly(this.push);
       await this.api.logout().catch(() => undefined);
     }
     if (this.closed) return;
@@ -556,19 +561,27 @@ export class KestoHomeModel extends Model {
   }
 
   async switchWorkspace(id: string): Promise<void> {
-    if (this.push.enabled && this.push.workspaceId !== '*') {
-      await this.push.disable().catch(() => undefined);
-    }
+    await alertsBeforeWorkspaceSwitch(this.push);
     if (this.closed) return;
     this.currentWorkspace = id;
     this.api.workspaceId = id;
     this.lastPresenceAt = LONG_AGO;
-    this.alertStatus = this.push.enabled ? ALERTS_ON_ALL : ALERTS_OFF_AFTER_SWITCH;
+    this.alertStatus = alertStatusAfterWorkspaceSwitch(this.push);
     this.redraw();
     await this.changeInboxQuery(false);
   }
 
   // ---- alerts ----
+
+  /** The "Message notifications" switch of the alert settings, turned either way. */
+  toggleMessageNotifications(): Promise<void> {
+    return toggleMessageNotifications(this.push, this);
+  }
+
+  /** The "All my workspaces" switch of the alert settings, turned to a value. */
+  toggleAllWorkspaces(value: boolean): Promise<void> {
+    return toggleAllWorkspaces(this.push, this, value);
+  }
 
   /** A changed device token could not be reported: the alert settings say so. */
   onRegistrationError(text: string): void {

@@ -173,6 +173,12 @@ export class RecordingPush implements HomePush {
     this.calls.push('listen');
   }
 
+  async enable(workspaceId: string): Promise<void> {
+    this.calls.push(`enable ${workspaceId}`);
+    this.enabled = true;
+    this.workspaceId = workspaceId;
+  }
+
   async disable(): Promise<void> {
     this.calls.push(`disable (session ${this.api?.session ? 'held' : 'gone'})`);
     this.enabled = false;
