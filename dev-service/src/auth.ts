@@ -51,7 +51,8 @@ export function privacyPage(): string {
   );
 }
 
-export function registerAuth(app: FastifyInstance, ctx: ServiceContext, sessions: Sessions): void {
+/** Adds the routes; the result forgets every pending Google sign-in (used by the test reset). */
+export function registerAuth(app: FastifyInstance, ctx: ServiceContext, sessions: Sessions): () => void {
   const tickets = new Map<string, GoogleTicket>();
   const liveTicket = (ticket: unknown): [string, GoogleTicket] => {
     const value = typeof ticket === 'string' ? tickets.get(ticket) : undefined;
@@ -184,4 +185,5 @@ ${error ? `<p role="alert" style="color:#b91c1c">${escapeHtml(error)}</p>` : ''}
     startSession(ctx, sessions, reply, user);
     return { ok: true, user: userPublic(user) };
   });
+  return () => tickets.clear();
 }

@@ -228,7 +228,7 @@ export async function startService(options: ServiceOptions, port: number): Promi
     throw new ServiceError(400, 'Name the state to load: inbox=1, conversationId or mobileModule.');
   });
 
-  registerAuth(app, ctx, sessions);
+  const forgetSignIns = registerAuth(app, ctx, sessions);
   registerInbox(app, ctx);
   registerConversations(app, ctx);
   registerAttachments(app, ctx, faults);
@@ -239,6 +239,7 @@ export async function startService(options: ServiceOptions, port: number): Promi
   const reset = () => {
     store = freshStore();
     sessions.clear();
+    forgetSignIns();
     faults.clear();
     live.closeAll();
     live.changed();
