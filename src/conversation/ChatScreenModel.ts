@@ -282,6 +282,16 @@ export class ChatScreenModel extends Model {
     return this.refreshNotice !== undefined || this.errorText !== undefined ? 'retry' : 'progress';
   }
 
+  /**
+   * The replies not yet confirmed, as the message list shows them after the held messages: the
+   * outgoing one, then every queued one as "Waiting to send".
+   */
+  get unsentReplies(): JsonObject[] {
+    const items: JsonObject[] = this.outgoing ? [this.outgoing] : [];
+    for (const entry of this.replyQueue) items.push({ ...entry, role: 'agent', delivery: 'pending' });
+    return items;
+  }
+
   /** The send button. */
   get canSend(): boolean {
     if (this.busy || !this.historyReady) return false;
