@@ -257,7 +257,7 @@ describe('the outgoing queue', () => {
   it('holds replies sent while one is posted and sends each after the one before, with its own request id', async () => {
     const model = await openChat();
     await replyFault({ delayHeadMs: 200 });
-    model.replyTo = { id: 'm-5', text: 'quoted', author: 'Ana' };
+    model.replyTo = { id: String(model.messages[4].id), text: 'quoted', author: 'Ana' };
     const first = write(model, 'One');
     model.replyTo = { id: String(model.messages[3].id), text: 'an older question', author: 'Ana' };
     const second = write(model, 'Two');
@@ -269,6 +269,8 @@ describe('the outgoing queue', () => {
       ['Two', 'pending'],
       ['Three', 'pending'],
     ]);
+    // A quote chosen for the next text in the composer is not the queued replies' quote.
+    model.replyTo = { id: String(model.messages[2].id), text: 'for the next reply', author: 'Ana' };
     const stored = h.api.drafts.get(`${ID}:reply-queue`);
     expect(JSON.parse(String(stored?.text)).map((e: JsonObject) => e.requestId)).toEqual([second, third]);
     expect(stored?.paused).toBe(false);
@@ -280,6 +282,7 @@ describe('the outgoing queue', () => {
     expect(posts[1].expectedReplyId).toBe(String(model.messages.find((m) => m.requestId === first)?.id));
     expect(posts[1].replyToId).toBe(String(model.messages[3].id));
     expect(posts[2].replyToId).toBeUndefined();
+    expect(model.replyTo?.text).toBe('for the next reply');
     expect(await storedCounts([first, second, third])).toEqual([1, 1, 1]);
     expect(h.api.drafts.has(`${ID}:reply-queue`)).toBe(false);
   });
