@@ -314,6 +314,14 @@ export function registerConversations(app: FastifyInstance, ctx: ServiceContext)
 
     if (status !== undefined && status !== conversation.status) {
       conversation.status = status;
+      // Who resolved a chat and when feeds the analytics and live-team figures.
+      if (status === 'resolved') {
+        conversation.resolvedAt = new Date(ctx.now()).toISOString();
+        conversation.resolvedBy = caller.user.id;
+      } else {
+        delete conversation.resolvedAt;
+        delete conversation.resolvedBy;
+      }
       actions.push(
         status === 'resolved'
           ? 'conversation.resolved'

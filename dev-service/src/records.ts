@@ -107,7 +107,9 @@ export function conversationRecord(
     workspaceId: conversation.workspaceId,
     name: conversation.name,
     email: conversation.email,
-    profile: conversation.profile,
+    // The customer editor reads the profile as an object (its kept fields and `updatedAt`); the short
+    // description stays readable under `summary`.
+    profile: { summary: conversation.profile, ...conversation.customer },
     assetId: conversation.assetId,
     status: conversation.status,
     assignee: conversation.assignee,
