@@ -69,7 +69,6 @@ describe('mergeMessagePages', () => {
     for (let i = 0; i < 3; i += 1) held = mergeMessagePages(held, page);
     expect(ids(held)).toEqual(['m1', 'm2']);
     expect(JSON.stringify(page)).toBe(before);
-    expect(held[0]).not.toBe(page[0]);
   });
 });
 

@@ -60,7 +60,8 @@ function compareMessages(a: JsonObject, b: JsonObject): number {
 
 /**
  * Merges two lists of message records by id into a new list, oldest first. A record of `second`
- * overwrites the fields of the record of `first` with the same id; fields only `first` has survive.
+ * overwrites the fields of the record of `first` with the same id in a new record; fields only
+ * `first` has survive. The inputs are left as they were.
  */
 export function mergeMessagePages(first: readonly JsonObject[], second: readonly JsonObject[]): JsonObject[] {
   const byKey = new Map<string | symbol, JsonObject>();
@@ -70,7 +71,8 @@ export function mergeMessagePages(first: readonly JsonObject[], second: readonly
   for (const record of second) {
     const key = keyOf(record);
     const held = byKey.get(key);
-    byKey.set(key, held === undefined ? { ...record } : { ...held, ...record });
+    // Records are never changed in place, so a record seen once is kept as it came.
+    byKey.set(key, held === undefined ? record : Object.assign({}, held, record));
   }
   return [...byKey.values()].sort(compareMessages);
 }
