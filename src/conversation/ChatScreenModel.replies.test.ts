@@ -537,6 +537,50 @@ describe('files and photos', () => {
     expect(model.errorText).toBeUndefined();
   });
 
+  it('offers the reply tools of the mode and runs the chosen one as an operation', async () => {
+    const offered: (readonly string[])[] = [];
+    let choice: string | undefined = 'camera';
+    let assisted = 0;
+    const model = h.open(summary(), {
+      navigation: {
+        closeScreen: () => undefined,
+        pickReplyTool: async (choices) => {
+          offered.push(choices);
+          return choice as never;
+        },
+      },
+      assistance: async () => {
+        assisted += 1;
+        expect(model.busy).toBe(true);
+      },
+    });
+    await until(() => model.historyReady && !model.refreshing, 'the first page', h.apiTimers);
+    h.pickers.next = () => picked('shot.heic', JPEG);
+    await model.replyTools();
+    expect(h.pickers.calls.map((c) => c.kind)).toEqual(['camera']);
+    expect(model.pendingFileName).toBe('shot.jpg');
+    // With a file pending, a quote blocks the send button until it is removed.
+    model.replyTo = { id: 'm-1', text: 'q', author: 'Ana' };
+    expect(model.canSend).toBe(false);
+    model.cancelQuote();
+    expect(model.canSend).toBe(true);
+    model.removePendingFile();
+    expect(model.canSend).toBe(false);
+
+    choice = undefined;
+    await model.replyTools();
+    expect(h.pickers.calls).toHaveLength(1);
+    choice = 'reply';
+    await model.switchMode(true);
+    await model.replyTools();
+    expect(assisted).toBe(1);
+    expect(offered).toEqual([
+      ['photos', 'camera', 'files', 'summary', 'reply'],
+      ['photos', 'camera', 'files', 'summary', 'reply'],
+      ['summary', 'reply'],
+    ]);
+  });
+
   it('uploads the pending file first and sends the typed text after it as its own reply', async () => {
     const model = await openChat();
     const lastAgent = String(model.c.lastAgentMessageId);
