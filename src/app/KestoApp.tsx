@@ -4,10 +4,10 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { kestoFont, useKestoFonts } from '../ui/fonts';
 import { kestoTheme, type Brightness, type KestoTheme } from '../ui/kestoTheme';
@@ -78,12 +78,12 @@ function HomePlaceholder() {
   );
 }
 
-function KestoRoot({ target }: { target: KestoTheme }) {
+function KestoRoot({ target, home }: { target: KestoTheme; home: ComponentType }) {
   const theme = useThemeTransition(target, 200);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const options = useMemo(() => stackOptions(theme), [theme]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <NavigationContainer
@@ -94,11 +94,7 @@ function KestoRoot({ target }: { target: KestoTheme }) {
           documentTitle={{ formatter: () => 'Kesto' }}
         >
           <Stack.Navigator initialRouteName="Home" screenOptions={options}>
-            <Stack.Screen
-              name="Home"
-              component={HomePlaceholder}
-              options={{ headerShown: false, title: 'Kesto' }}
-            />
+            <Stack.Screen name="Home" component={home} options={{ headerShown: false, title: 'Kesto' }} />
             <Stack.Screen
               name="Screen"
               component={ScreenRoute}
@@ -116,9 +112,18 @@ function KestoRoot({ target }: { target: KestoTheme }) {
   );
 }
 
+export interface KestoAppProps {
+  /** The first screen; tests put a screen of their own here. */
+  home?: ComponentType;
+  /** Loads "KestoSans"; tests pass a failing or slow loader. */
+  loadFonts?: Parameters<typeof useKestoFonts>[0];
+  /** How long the face may take before the app starts without it. */
+  fontLimitMs?: number;
+}
+
 /** The root application: fonts, the light and dark themes following the phone, navigation and hosts. */
-export default function KestoApp() {
-  const fontsReady = useKestoFonts();
+export default function KestoApp({ home = HomePlaceholder, loadFonts, fontLimitMs }: KestoAppProps) {
+  const fontsReady = useKestoFonts(loadFonts, fontLimitMs);
   const brightness = resolveBrightness('system', useColorScheme());
   // Built once the face is settled: the theme's text styles depend on whether "KestoSans" loaded.
   const themes = useMemo(
@@ -135,7 +140,7 @@ export default function KestoApp() {
     // The canvas colour of the coming theme while the face loads, so nothing flashes.
     return <View style={[styles.fill, { backgroundColor: brightness === 'dark' ? '#161717' : '#f8fafc' }]} />;
   }
-  return <KestoRoot target={themes[brightness]} />;
+  return <KestoRoot target={themes[brightness]} home={home} />;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,14 @@ import { closeAllAboveHome, openScreen } from './screens';
 import { showNotice } from './notices';
 import { showSheet } from './sheets';
 
-export { closeAllAboveHome, navigationReady, navigationRef, openScreen, ScreenRoute } from './screens';
+export {
+  closeAllAboveHome,
+  navigationReady,
+  navigationRef,
+  openScreen,
+  openScreenCount,
+  ScreenRoute,
+} from './screens';
 export type { CloseScreen, KestoStackParams, ScreenOptions } from './screens';
 export { dismissAllSheets, SheetHost, showSheet } from './sheets';
 export type { SheetDone, SheetOptions } from './sheets';

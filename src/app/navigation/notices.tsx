@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 // Transient notices ("snackbars"), one at a time through one host at the root; later ones wait their turn.
@@ -31,13 +31,27 @@ export function showNotice(text: string, durationMs = 4000): void {
   publish([...queue, { id: nextId, text, durationMs }]);
 }
 
+function dismiss(id: number): void {
+  publish(queue.filter((notice) => notice.id !== id));
+}
+
 export function NoticeHost() {
   const notices = useSyncExternalStore(subscribe, snapshot, snapshot);
   const current = notices[0];
+  // The host keeps the time itself, counted from when the notice appears, so that the next one follows.
+  useEffect(() => {
+    if (!current) return;
+    const timer = setTimeout(() => dismiss(current.id), current.durationMs);
+    return () => clearTimeout(timer);
+  }, [current]);
   if (!current) return null;
-  const dismiss = () => publish(queue.filter((notice) => notice.id !== current.id));
   return (
-    <Snackbar key={current.id} visible onDismiss={dismiss} duration={current.durationMs}>
+    <Snackbar
+      key={current.id}
+      visible
+      onDismiss={() => dismiss(current.id)}
+      duration={Number.POSITIVE_INFINITY}
+    >
       {current.text}
     </Snackbar>
   );

@@ -1,0 +1,37 @@
+import { FakePushMessaging } from './src/platform/testing/fakePushMessaging';
+import { startKesto } from './index';
+import KestoApp from './src/app/KestoApp';
+
+// Importing the entry runs it once with the platform's push service; the routine is then run with fakes.
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+
+const { registerRootComponent } = jest.requireMock<{ registerRootComponent: jest.Mock }>('expo');
+
+describe('entry routine', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  beforeAll(() => process.on('unhandledRejection', onUnhandled));
+  afterAll(() => process.off('unhandledRejection', onUnhandled));
+
+  it('registers the root application on import', () => {
+    expect(registerRootComponent).toHaveBeenCalledWith(KestoApp);
+  });
+
+  it.each([
+    ['succeeds', false, false],
+    ['fails while the app waits', true, false],
+    ['throws at once', true, true],
+  ])('starts the app when push %s', async (_case, fails, atOnce) => {
+    const register = jest.fn();
+    const push = new FakePushMessaging();
+    if (fails) push.failWith = new Error('no push service');
+    push.throwAtOnce = atOnce;
+
+    startKesto(push, register);
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(push.calls).toBe(1);
+    expect(register).toHaveBeenCalledWith(KestoApp);
+    expect(unhandled).toEqual([]);
+  });
+});

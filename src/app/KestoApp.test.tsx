@@ -1,0 +1,126 @@
+import { act, fireEvent, screen, render } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import KestoApp, { resolveBrightness } from './KestoApp';
+import { closeAllAboveHome, navigationRef, openScreen, openScreenCount } from './navigation';
+
+// Under Jest there is no native view to measure the safe area with.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+function Home() {
+  return (
+    <View>
+      <Text>Home screen</Text>
+    </View>
+  );
+}
+
+function Details({ label, close }: { label: string; close: (value?: string) => void }) {
+  return (
+    <View>
+      <Text>{label}</Text>
+      <Button onPress={() => close(`closed ${label}`)}>Done</Button>
+    </View>
+  );
+}
+
+async function startApp(loadFonts?: () => Promise<void>) {
+  render(<KestoApp home={Home} loadFonts={loadFonts} />);
+  await screen.findByText('Home screen');
+}
+
+afterEach(async () => {
+  await act(async () => {
+    await closeAllAboveHome();
+  });
+});
+
+describe('KestoApp', () => {
+  it.each([
+    ['the face loads', () => Promise.resolve()],
+    ['loading the face fails', () => Promise.reject(new Error('no font'))],
+  ])('shows the first screen when %s', async (_case, loader) => {
+    await startApp(loader);
+    expect(screen.getByText('Home screen')).toBeOnTheScreen();
+  });
+
+  it('does not wait for a face that never loads', async () => {
+    render(<KestoApp home={Home} loadFonts={() => new Promise<void>(() => {})} fontLimitMs={20} />);
+    expect(screen.queryByText('Home screen')).toBeNull();
+    expect(await screen.findByText('Home screen')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['system', 'dark', 'dark'],
+    ['system', 'light', 'light'],
+    ['system', null, 'light'],
+    ['light', 'dark', 'light'],
+    ['dark', 'light', 'dark'],
+  ] as const)('mode %s with the phone on %s draws %s', (mode, phone, expected) => {
+    expect(resolveBrightness(mode, phone)).toBe(expected);
+  });
+});
+
+describe('screens above the home screen', () => {
+  it('opens a screen with its live objects and settles with the value it closed with', async () => {
+    await startApp();
+    const live = { label: 'Conversation 7' };
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = openScreen<string>((close) => <Details label={live.label} close={close} />, {
+        title: 'Details',
+      });
+    });
+    expect(await screen.findByText('Conversation 7')).toBeOnTheScreen();
+    expect(openScreenCount()).toBe(1);
+
+    fireEvent.press(screen.getByText('Done'));
+    await expect(result).resolves.toBe('closed Conversation 7');
+    expect(openScreenCount()).toBe(0);
+    expect(screen.queryByText('Conversation 7')).toBeNull();
+  });
+
+  it('settles with nothing when the user goes back', async () => {
+    await startApp();
+    let result: Promise<string | undefined> = Promise.resolve('not settled');
+    act(() => {
+      result = openScreen<string>((close) => <Details label="Ticket" close={close} />);
+    });
+    await screen.findByText('Ticket');
+    act(() => navigationRef.goBack());
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('closes every screen above the home screen and waits for each to settle', async () => {
+    await startApp();
+    const settled: string[] = [];
+    act(() => {
+      void openScreen<string>((close) => <Details label="First" close={close} />).then(() =>
+        settled.push('First'),
+      );
+      void openScreen<string>((close) => <Details label="Second" close={close} />).then(() =>
+        settled.push('Second'),
+      );
+    });
+    await screen.findByText('Second');
+    await act(async () => {
+      await closeAllAboveHome();
+    });
+    expect(settled.sort()).toEqual(['First', 'Second']);
+    expect(openScreenCount()).toBe(0);
+    expect(screen.getByText('Home screen')).toBeOnTheScreen();
+  });
+
+  it('opens a screen asked for before the navigation was ready', async () => {
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    result = openScreen<string>((close) => <Details label="Early" close={close} />);
+    render(<KestoApp home={Home} />);
+    expect(await screen.findByText('Early')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Done'));
+    await expect(result).resolves.toBe('closed Early');
+  });
+});
