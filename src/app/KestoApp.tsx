@@ -5,13 +5,14 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, type ComponentType } from 'react';
-import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { kestoFont, useKestoFonts } from '../ui/fonts';
 import { kestoTheme, type Brightness, type KestoTheme } from '../ui/kestoTheme';
 import { useThemeTransition } from '../ui/themeTransition';
+import KestoHome from './KestoHome';
 import {
   navigationReady,
   navigationRef,
@@ -70,14 +71,6 @@ function stackOptions(theme: KestoTheme): NativeStackNavigationOptions {
   };
 }
 
-function HomePlaceholder() {
-  return (
-    <View style={styles.centre}>
-      <Text>Kesto</Text>
-    </View>
-  );
-}
-
 function KestoRoot({ target, home }: { target: KestoTheme; home: ComponentType }) {
   const theme = useThemeTransition(target, 200);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
@@ -122,7 +115,7 @@ export interface KestoAppProps {
 }
 
 /** The root application: fonts, the light and dark themes following the phone, navigation and hosts. */
-export default function KestoApp({ home = HomePlaceholder, loadFonts, fontLimitMs }: KestoAppProps) {
+export default function KestoApp({ home = KestoHome, loadFonts, fontLimitMs }: KestoAppProps) {
   const fontsReady = useKestoFonts(loadFonts, fontLimitMs);
   const brightness = resolveBrightness('system', useColorScheme());
   // Built once the face is settled: the theme's text styles depend on whether "KestoSans" loaded.
@@ -145,5 +138,4 @@ export default function KestoApp({ home = HomePlaceholder, loadFonts, fontLimitM
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
