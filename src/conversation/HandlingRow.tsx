@@ -1,0 +1,111 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
+
+import type { JsonObject } from '../service/json';
+import { kestoFont } from '../ui/fonts';
+import { KESTO_BLUE } from '../ui/kestoTheme';
+import { useKestoColors } from '../ui/KestoContextColors';
+
+/** Below this width, or above this text scale, the mode button is an icon with a tooltip. */
+export const NARROW_WIDTH = 380;
+export const NARROW_FONT_SCALE = 1.2;
+
+export function isNarrowScreen(width: number, fontScale: number): boolean {
+  return width < NARROW_WIDTH || fontScale > NARROW_FONT_SCALE;
+}
+
+export interface HandlingRowProps {
+  /** The conversation record; its `mode` and `status` are shown. */
+  conversation: JsonObject;
+  /** The hand-back button is offered in human mode. */
+  canReturnToAI: boolean;
+  /** Neither busy nor sending, and the history is loaded. */
+  enabled: boolean;
+  /** "Take over" in AI mode, "Return to AI" otherwise. */
+  onModeButton: () => void;
+  /** "Resolve", or "Reopen" when resolved. */
+  onStatusButton: () => void;
+}
+
+/** The row under the header: who handles the conversation, the hand-over button and resolve/reopen. */
+export const HandlingRow = memo(function HandlingRow({
+  conversation,
+  canReturnToAI,
+  enabled,
+  onModeButton,
+  onStatusButton,
+}: HandlingRowProps) {
+  const colors = useKestoColors();
+  const { width, fontScale } = useWindowDimensions();
+  const ai = conversation.mode === 'ai';
+  const resolved = conversation.status === 'resolved';
+  const modeLabel = ai ? 'Take over' : 'Return to AI';
+  const showMode = ai || canReturnToAI;
+  const statusLabel = resolved ? 'Reopen' : 'Resolve';
+
+  return (
+    <View style={styles.row}>
+      <Icon source={ai ? 'creation' : 'account'} size={15} color={KESTO_BLUE} />
+      <Text style={[styles.label, kestoFont('600'), { color: colors.kestoInk }]} numberOfLines={1}>
+        {ai ? 'AI handling' : 'Human handling'}
+      </Text>
+      {showMode ? (
+        isNarrowScreen(width, fontScale) ? (
+          <Tooltip title={modeLabel}>
+            <IconButton
+              icon={ai ? 'account' : 'creation'}
+              size={20}
+              iconColor={KESTO_BLUE}
+              onPress={onModeButton}
+              disabled={!enabled}
+              accessibilityLabel={modeLabel}
+              style={styles.iconButton}
+            />
+          </Tooltip>
+        ) : (
+          <Button
+            mode="text"
+            compact
+            onPress={onModeButton}
+            disabled={!enabled}
+            textColor={KESTO_BLUE}
+            labelStyle={[styles.modeLabel, kestoFont('600')]}
+            accessibilityLabel={modeLabel}
+          >
+            {modeLabel}
+          </Button>
+        )
+      ) : null}
+      <Button
+        mode="contained"
+        compact
+        onPress={onStatusButton}
+        disabled={!enabled}
+        style={styles.status}
+        contentStyle={styles.statusContent}
+        labelStyle={[styles.statusLabel, kestoFont('600')]}
+        accessibilityLabel={statusLabel}
+      >
+        {statusLabel}
+      </Button>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingLeft: 16,
+    paddingRight: 12,
+    paddingVertical: 4,
+  },
+  label: { flex: 1, fontSize: 12 },
+  iconButton: { margin: 0 },
+  modeLabel: { fontSize: 13 },
+  status: { borderRadius: 10 },
+  statusContent: { minHeight: 36 },
+  statusLabel: { fontSize: 13, marginHorizontal: 10, marginVertical: 0 },
+});
