@@ -564,6 +564,10 @@ describe('files and photos', () => {
     expect(model.canSend).toBe(false);
     model.cancelQuote();
     expect(model.canSend).toBe(true);
+    // The note composer saves text only; a pending file does not make its button act.
+    await model.switchMode(true);
+    expect([model.canSend, model.sendTooltip]).toEqual([false, 'Save note']);
+    await model.switchMode(false);
     model.removePendingFile();
     expect(model.canSend).toBe(false);
 

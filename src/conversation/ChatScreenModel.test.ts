@@ -540,3 +540,52 @@ describe('composer, drafts and the typing signal', () => {
     expect(h.screenTimers.pendingDelays).not.toContain(350);
   });
 });
+
+describe('request paths', () => {
+  it('escapes the conversation id as a path component and as a query value', async () => {
+    const server = await startTestServer((request, response) => {
+      if (request.url.startsWith('/api/state?')) {
+        return sendJson(response, 200, {
+          conversation: { id: 'a/b?c', workspaceId: 'w', messages: [] },
+          messagePage: { hasOlder: false, firstIndex: 0 },
+        });
+      }
+      return sendJson(response, 200, { ok: true });
+    });
+    const timers = new ManualTimers();
+    const api = new KestoApi({
+      origin: server.origin,
+      transport: new NodeHttpTransport({ timers }),
+      store: new MemorySecureStore(),
+      crypto: nodePlatformCrypto,
+      timers,
+    });
+    const model = new ChatScreenModel({
+      api,
+      conversation: { id: 'a/b?c', workspaceId: 'w', messages: [] },
+      inboxState: undefined,
+      demo: false,
+      onRead: async () => undefined,
+      navigation: { closeScreen: () => undefined },
+      timers: new ManualTimers(),
+      crypto: nodePlatformCrypto,
+      afterFrame: () => undefined,
+    });
+    try {
+      await model.reload();
+      model.composerTextChanged('x');
+      model.composerTextChanged('xy');
+      await model.send();
+      await until(() => server.requests.length >= 3 && !model.sending, 'the requests', timers);
+      expect(server.requests.slice(0, 3).map((r) => `${r.method} ${r.url}`)).toEqual([
+        'GET /api/state?conversationId=a%2Fb%3Fc&page=1',
+        'POST /api/conversations/a%2Fb%3Fc/typing',
+        'POST /api/conversations/a%2Fb%3Fc',
+      ]);
+    } finally {
+      model.close();
+      api.release();
+      await server.close();
+    }
+  });
+});
