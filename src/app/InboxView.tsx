@@ -308,7 +308,12 @@ function SearchRow({ home, run, onFilters }: SectionProps & { onFilters: () => v
 function ViewChips({ home, run, teamQueueWorkspaceId }: SectionProps) {
   const chips = viewChips(home.inboxState, home.currentWorkspace, home.view, teamQueueWorkspaceId);
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+    <ScrollView
+      horizontal
+      style={styles.chipRow}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+    >
       {chips.map((chip) => (
         <KestoChip
           key={chip.name}
@@ -519,6 +524,8 @@ const styles = StyleSheet.create({
   filterButton: { margin: 0, width: 50, height: 50 },
   dot: { position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: 4 },
   channelPill: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 4 },
+  // A horizontal scroll view grows in height by default; the row is only as high as its chips.
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { paddingHorizontal: 16, paddingVertical: 6, gap: 8 },
   list: { flex: 1 },
   emptyContainer: { flexGrow: 1 },
