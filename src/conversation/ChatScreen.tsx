@@ -1,0 +1,432 @@
+import { useCallback, useEffect, useMemo, useReducer, useState, type ComponentType } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Appbar, Button, Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showSheet as appShowSheet } from '../app/navigation/sheets';
+import { clipboard as platformClipboard, type Clipboard } from '../platform/clipboard';
+import type { TextMeasurer } from '../platform/textMeasure';
+import type { KestoApi } from '../service/KestoApi';
+import { isObject, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { kestoFont } from '../ui/fonts';
+import { KestoAvatar } from '../ui/KestoAvatar';
+import { useKestoColors } from '../ui/KestoContextColors';
+import { argbColor } from '../ui/tonalScheme';
+import { useScreenModel } from '../ui/model';
+import {
+  ChatScreenModel,
+  type AssistanceKind,
+  type ChatScreenOptions,
+  type ReplyToolChoice,
+} from './ChatScreenModel';
+import { Composer, ReplyToolsSheet } from './Composer';
+import { AttachmentFilesSheet, MessageActionsSheet, type AttachmentListEntry } from './MessageActionsSheet';
+import { MessageList } from './MessageList';
+import {
+  canLoadEarlier,
+  channelLabel,
+  composerMaxHeight,
+  isCompact,
+  messageActions,
+  messageAttachments,
+  messageListRows,
+  selectReply,
+  typingWarning,
+  type MessageAction,
+} from './messageList';
+import { valueText } from './messagePages';
+import { MessageTextMetrics, messageWidthOf } from './MessageTextMetrics';
+import { TooltipIconButton } from './TooltipIconButton';
+import type { AttachmentHandle } from './AttachmentTile';
+
+const ERROR_RED = argbColor(0xfff44336);
+
+/**
+ * The conversation tools that plug into the screen: the handling row under the header, the header's two
+ * panels, the saved replies and the AI assistance of the reply tools. A missing tool leaves its control
+ * out (the row) or disabled (the buttons).
+ */
+export interface ConversationTools {
+  HandlingRow?: ComponentType<{ model: ChatScreenModel }>;
+  openDetails?: (model: ChatScreenModel) => void;
+  openCustomer?: (model: ChatScreenModel) => void;
+  openSavedReplies?: (model: ChatScreenModel) => void;
+  assistance?: (model: ChatScreenModel, kind: AssistanceKind) => Promise<void>;
+}
+
+export type ShowSheet = typeof appShowSheet;
+
+export interface ChatScreenProps {
+  api: KestoApi;
+  /** The conversation record from the inbox; the screen works on a copy. */
+  conversation: JsonObject;
+  inboxState: JsonObject | undefined;
+  demo: boolean;
+  onRead(record: JsonObject): Promise<void>;
+  /** Leaves the screen (back to the inbox). */
+  onClose: () => void;
+  tools?: ConversationTools;
+  clipboard?: Clipboard;
+  textMeasurer?: TextMeasurer;
+  showSheet?: ShowSheet;
+  /** Replaces the model's facilities (lifecycle, timers, pickers ...), for tests. */
+  modelOptions?: Partial<ChatScreenOptions>;
+}
+
+/** The keyboard's height over the screen (0 while it is hidden). */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** The typing warning, taken down when its time runs out even if nothing else redraws meanwhile. */
+function useTypingWarning(
+  conversation: JsonObject,
+  currentUserId: JsonValue | undefined,
+): string | undefined {
+  const [clock, setClock] = useState(() => Date.now());
+  const typing = conversation.typing;
+  const until = isObject(typing) && typeof typing.until === 'number' ? typing.until : undefined;
+  useEffect(() => {
+    if (until === undefined) return;
+    const timer = setTimeout(() => setClock(Date.now()), Math.max(0, until - Date.now()) + 50);
+    return () => clearTimeout(timer);
+  }, [until]);
+  return typingWarning(conversation, currentUserId, clock);
+}
+
+/**
+ * Chooses a message to reply to: the quote goes into the reply composer, or the refusal into the error
+ * line. True when the screen state changed and needs a redraw.
+ */
+async function quoteMessage(screen: ChatScreenModel, item: JsonObject): Promise<boolean> {
+  const outcome = selectReply(item, screen.c, screen.demo);
+  if (outcome.kind === 'ignored' || screen.closed) return false;
+  if (outcome.kind === 'refused') {
+    screen.errorText = outcome.errorText;
+    return true;
+  }
+  // A quote belongs to a reply: a note being written is kept as the note draft first.
+  if (screen.noteMode) await screen.switchMode(false);
+  if (screen.closed || screen.noteMode) return false;
+  screen.replyTo = outcome.replyTo;
+  screen.errorText = undefined;
+  void screen.persistDraft();
+  return true;
+}
+
+/** A failure of the view's own work (copying) in the error line; true when it was shown. */
+function showFailure(screen: ChatScreenModel, error: unknown): boolean {
+  if (screen.closed) return false;
+  screen.errorText = error instanceof Error ? error.message : String(error);
+  screen.errorRetryable = false;
+  return true;
+}
+
+/** The screen of one conversation: header, notices, the message list and the composer. */
+export function ChatScreen({
+  api,
+  conversation,
+  inboxState,
+  demo,
+  onRead,
+  onClose,
+  tools,
+  clipboard = platformClipboard,
+  textMeasurer,
+  showSheet = appShowSheet,
+  modelOptions,
+}: ChatScreenProps) {
+  const model = useScreenModel(() => {
+    const made: ChatScreenModel = new ChatScreenModel({
+      api,
+      conversation,
+      inboxState,
+      demo,
+      onRead,
+      navigation: {
+        closeScreen: onClose,
+        pickReplyTool: (choices) =>
+          showSheet<ReplyToolChoice>((done) => <ReplyToolsSheet choices={choices} onChoose={done} />),
+      },
+      assistance: tools?.assistance ? (kind) => tools.assistance!(made, kind) : undefined,
+      ...modelOptions,
+    });
+    made.metrics = new MessageTextMetrics(textMeasurer);
+    return made;
+  });
+  // Changes the view makes to the screen state itself (a quote, a copy failure) redraw through here.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    model.open();
+  }, [model]);
+
+  const colors = useKestoColors();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const keyboardHeight = useKeyboardHeight();
+  const compact = isCompact(window.width, window.height, keyboardHeight);
+  const metrics = model.metrics as MessageTextMetrics;
+  const messageWidth = useMemo(
+    () => messageWidthOf(metrics, kestoFont('400'), window.fontScale || 1),
+    [metrics, window.fontScale],
+  );
+
+  const c = model.c;
+  const currentUser = isObject(inboxState?.currentUser) ? inboxState.currentUser : undefined;
+  const warning = useTypingWarning(c, currentUser?.id);
+
+  const quote = useCallback(
+    async (item: JsonObject) => {
+      if (await quoteMessage(model, item)) redraw();
+    },
+    [model],
+  );
+
+  const copy = useCallback(
+    async (item: JsonObject) => {
+      try {
+        await clipboard.setText(textOf(item.text) ?? '');
+      } catch (error) {
+        if (showFailure(model, error)) redraw();
+      }
+    },
+    [clipboard, model],
+  );
+
+  const files = useCallback(
+    async (item: JsonObject) => {
+      const entries: AttachmentListEntry[] = messageAttachments(item).map((record) => {
+        const handle = model.attachmentKeys.get(valueText(record.id)) as AttachmentHandle | undefined;
+        return { record, save: handle?.save };
+      });
+      await showSheet<void>(() => <AttachmentFilesSheet entries={entries} />);
+    },
+    [model, showSheet],
+  );
+
+  const openActions = useCallback(
+    async (item: JsonObject) => {
+      const choice = await showSheet<MessageAction>((done) => (
+        <MessageActionsSheet actions={messageActions(item)} onChoose={done} />
+      ));
+      if (choice === undefined || model.closed) return;
+      if (choice === 'reply') await quote(item);
+      else if (choice === 'copy') await copy(item);
+      else await files(item);
+    },
+    [model, showSheet, quote, copy, files],
+  );
+
+  const retry = useCallback(() => void model.sendReply(undefined, true), [model]);
+  const loadEarlier = useCallback(() => void model.loadEarlierMessages(), [model]);
+  const scrolled = useCallback((distance: number) => model.listScrolled(distance), [model]);
+
+  const rows = messageListRows({
+    c,
+    noteMode: model.noteMode,
+    outgoing: model.outgoing,
+    replyQueue: model.replyQueue,
+    hasOlder: model.hasOlder,
+    visibleCount: model.visibleCount,
+  });
+  const retryEnabled =
+    model.retryReplyEnabled && !model.busy && model.historyReady && model.outgoing !== undefined;
+
+  const panelMaxHeight = composerMaxHeight(window.height, keyboardHeight, insets.top, insets.bottom);
+  const name = valueText(c.name);
+  const HandlingRow = tools?.HandlingRow;
+  const openDetails = tools?.openDetails;
+  const openCustomer = tools?.openCustomer;
+  const openSavedReplies = tools?.openSavedReplies;
+
+  let messageArea;
+  if (model.messageArea === 'list') {
+    messageArea = (
+      <MessageList
+        rows={rows}
+        noteMode={model.noteMode}
+        screenWidth={window.width}
+        messageWidth={messageWidth}
+        retryEnabled={retryEnabled}
+        onRetry={retry}
+        onActions={openActions}
+        attachmentKeys={model.attachmentKeys}
+        loadingEarlier={model.loadingEarlier}
+        canLoadEarlier={canLoadEarlier({
+          loadingEarlier: model.loadingEarlier,
+          serverPaging: model.serverPaging,
+          hasOlder: model.hasOlder,
+          messageCount: model.messages.length,
+        })}
+        onLoadEarlier={loadEarlier}
+        onScrolled={scrolled}
+      />
+    );
+  } else if (model.messageArea === 'progress') {
+    messageArea = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading messages" />
+      </View>
+    );
+  } else {
+    messageArea = (
+      <View style={styles.centre}>
+        <Button
+          mode="outlined"
+          onPress={() => void model.refreshConversation()}
+          accessibilityLabel="Retry messages"
+        >
+          Retry messages
+        </Button>
+      </View>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.fill, { backgroundColor: colors.kestoSurface }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
+      enabled={Platform.OS !== 'web'}
+    >
+      <View style={[styles.header, { paddingTop: insets.top, borderBottomColor: colors.kestoLine }]}>
+        <Appbar.BackAction onPress={onClose} accessibilityLabel="Back" color={colors.kestoInk} />
+        <KestoAvatar name={name} radius={18} />
+        <View style={styles.title}>
+          <Text style={[styles.name, kestoFont('700'), { color: colors.kestoInk }]} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={[styles.channel, kestoFont('400'), { color: colors.kestoMuted }]}>
+            {channelLabel(c.channel)}
+          </Text>
+        </View>
+        <TooltipIconButton
+          icon="tune"
+          tooltip="Conversation details"
+          onPress={() => openDetails?.(model)}
+          disabled={model.busy || openDetails === undefined}
+          iconColor={colors.kestoInk}
+        />
+        <TooltipIconButton
+          icon="account-outline"
+          tooltip="Customer details"
+          onPress={() => openCustomer?.(model)}
+          disabled={openCustomer === undefined}
+          iconColor={colors.kestoInk}
+        />
+      </View>
+      {HandlingRow && !compact ? <HandlingRow model={model} /> : null}
+      {warning ? (
+        <Text
+          style={[
+            styles.warning,
+            kestoFont('500'),
+            { color: colors.kestoInk, backgroundColor: colors.kestoSoft },
+          ]}
+        >
+          {warning}
+        </Text>
+      ) : null}
+      {model.refreshNotice ? (
+        <View style={styles.notice} accessibilityLiveRegion="polite">
+          <Icon source="cloud-off-outline" size={18} color={colors.kestoMuted} />
+          <Text style={[styles.noticeText, kestoFont('400'), { color: colors.kestoInk }]}>
+            {model.refreshNotice}
+          </Text>
+          <Button
+            mode="text"
+            compact
+            onPress={() => void model.refreshConversation()}
+            disabled={!model.refreshRetryEnabled}
+            accessibilityLabel="Retry"
+          >
+            Retry
+          </Button>
+        </View>
+      ) : null}
+      {model.readNotice && !compact ? (
+        <View style={styles.notice}>
+          <Text style={[styles.readText, kestoFont('400'), { color: colors.kestoMuted }]}>
+            {model.readNotice}
+          </Text>
+          <Button
+            mode="text"
+            compact
+            onPress={() => void model.markViewed(true)}
+            labelStyle={styles.readButton}
+            accessibilityLabel="Retry read status"
+          >
+            Retry read status
+          </Button>
+        </View>
+      ) : null}
+      {model.errorText ? (
+        <Text style={[styles.error, kestoFont('400')]} accessibilityLiveRegion="polite">
+          {model.errorText}
+        </Text>
+      ) : null}
+      <View style={styles.fill}>{messageArea}</View>
+      <View
+        style={[
+          styles.panel,
+          {
+            maxHeight: panelMaxHeight + insets.bottom,
+            paddingBottom: insets.bottom,
+            backgroundColor: model.noteMode ? colors.kestoNote : colors.kestoSurface,
+            borderTopColor: colors.kestoLine,
+          },
+        ]}
+      >
+        <ScrollView style={{ maxHeight: panelMaxHeight }} keyboardShouldPersistTaps="handled">
+          <View style={styles.panelContent}>
+            <Composer
+              model={model}
+              onSavedReplies={openSavedReplies ? () => openSavedReplies(model) : undefined}
+            />
+          </View>
+        </ScrollView>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 4,
+    paddingBottom: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  title: { flex: 1, marginLeft: 10 },
+  name: { fontSize: 15 },
+  channel: { fontSize: 11 },
+  warning: { fontSize: 12, paddingHorizontal: 12, paddingVertical: 6 },
+  notice: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4 },
+  noticeText: { flex: 1, fontSize: 13, marginLeft: 8 },
+  readText: { flex: 1, fontSize: 11 },
+  readButton: { fontSize: 11 },
+  error: { color: ERROR_RED, margin: 12, fontSize: 13 },
+  panel: { borderTopWidth: 1 },
+  panelContent: { paddingHorizontal: 8, paddingTop: 4, paddingBottom: 8 },
+});

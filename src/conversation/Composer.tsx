@@ -1,0 +1,300 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
+import { Button, Icon, List } from 'react-native-paper';
+
+import type { JsonObject } from '../service/json';
+import { kestoFont } from '../ui/fonts';
+import { useKestoColors } from '../ui/KestoContextColors';
+import { KESTO_BLUE } from '../ui/kestoTheme';
+import { argbColor } from '../ui/tonalScheme';
+import { useKestoTheme } from '../ui/useKestoTheme';
+import type { ReplyToolChoice, Selection } from './ChatScreenModel';
+import { MessageQuote } from './MessageQuote';
+import { TooltipIconButton } from './TooltipIconButton';
+
+const NOTE_AMBER = argbColor(0xff926516);
+const MAX_CHARS = 4000;
+const FIELD_LINE_HEIGHT = 21;
+const FIELD_MAX_LINES = 5;
+
+/** What the composer reads from the screen and the operations its controls run. */
+export interface ComposerModel {
+  readonly noteMode: boolean;
+  readonly replyTo: JsonObject | undefined;
+  readonly statusLine: string | undefined;
+  readonly pendingFileName: string | undefined;
+  readonly hasPendingFile: boolean;
+  readonly composerText: string;
+  readonly composerSelection: Selection;
+  readonly composerHint: string;
+  readonly composerEnabled: boolean;
+  readonly canSend: boolean;
+  readonly sendTooltip: string;
+  readonly modeButtonsEnabled: boolean;
+  readonly replyToolsEnabled: boolean;
+  readonly replyToolChoices: ReplyToolChoice[];
+  readonly savedRepliesEnabled: boolean;
+  readonly removePendingFileEnabled: boolean;
+  switchMode(note: boolean): Promise<void>;
+  replyTools(): Promise<void>;
+  cancelQuote(): void;
+  removePendingFile(): void;
+  composerTextChanged(text: string, selection?: Selection): void;
+  composerSelectionChanged(selection: Selection): void;
+  send(): Promise<void>;
+}
+
+export interface ComposerProps {
+  model: ComposerModel;
+  /** Opens the saved replies; the button stays disabled without it. */
+  onSavedReplies?: () => void;
+}
+
+function ModeButton({
+  label,
+  active,
+  activeColor,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  active: boolean;
+  activeColor: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const colors = useKestoColors();
+  return (
+    <Button
+      mode="text"
+      compact
+      onPress={onPress}
+      disabled={disabled}
+      textColor={active ? activeColor : colors.kestoMuted}
+      labelStyle={[styles.modeLabel, kestoFont(active ? '800' : '400')]}
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active, disabled }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const fits = (selection: Selection | undefined, text: string): Selection | undefined =>
+  selection && selection.start <= text.length && selection.end <= text.length ? selection : undefined;
+
+/** The composer's controls: mode, tools, quote, status, pending file, text field and send button. */
+export function Composer({ model, onSavedReplies }: ComposerProps) {
+  const colors = useKestoColors();
+  const theme = useKestoTheme();
+  const note = model.noteMode;
+
+  // The field runs its own cursor while the user types; the screen's selection is handed to it only
+  // when the screen itself changed the text (cleared, refilled, a draft or an inserted text).
+  const reportedText = useRef(model.composerText);
+  const nativeSelection = useRef<Selection | undefined>(undefined);
+  // Read while drawing on purpose: the field's own last report decides whether this draw moves its cursor.
+  // eslint-disable-next-line react-hooks/refs
+  const screenChanged = model.composerText !== reportedText.current;
+  useEffect(() => {
+    reportedText.current = model.composerText;
+  });
+
+  const [contentHeight, setContentHeight] = useState(FIELD_LINE_HEIGHT);
+  const verticalPadding = 10;
+  const fieldHeight =
+    Math.min(FIELD_LINE_HEIGHT * FIELD_MAX_LINES, Math.max(FIELD_LINE_HEIGHT, contentHeight)) +
+    verticalPadding * 2;
+
+  const onChangeText = (text: string) => {
+    reportedText.current = text;
+    model.composerTextChanged(text, fits(nativeSelection.current, text));
+  };
+  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end } = event.nativeEvent.selection;
+    nativeSelection.current = { start, end };
+    model.composerSelectionChanged({ start, end });
+  };
+  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+    setContentHeight(event.nativeEvent.contentSize.height - verticalPadding * 2);
+  };
+
+  return (
+    <View>
+      <View style={styles.modeRow}>
+        <ModeButton
+          label="Reply"
+          active={!note}
+          activeColor={KESTO_BLUE}
+          disabled={!model.modeButtonsEnabled}
+          onPress={() => void model.switchMode(false)}
+        />
+        <ModeButton
+          label="Note"
+          active={note}
+          activeColor={NOTE_AMBER}
+          disabled={!model.modeButtonsEnabled}
+          onPress={() => void model.switchMode(true)}
+        />
+        <View style={styles.spacer} />
+        <TooltipIconButton
+          icon="plus-circle-outline"
+          tooltip="More reply tools"
+          onPress={() => void model.replyTools()}
+          // Without entries (a note, no AI tools) the sheet would be empty.
+          disabled={!model.replyToolsEnabled || model.replyToolChoices.length === 0}
+          iconColor={colors.kestoMuted}
+          compact
+        />
+        <TooltipIconButton
+          icon="lightning-bolt"
+          size={18}
+          tooltip="Saved replies"
+          onPress={() => onSavedReplies?.()}
+          disabled={!model.savedRepliesEnabled || onSavedReplies === undefined}
+          iconColor={colors.kestoMuted}
+          compact
+        />
+      </View>
+      {note ? <Text style={[styles.noteHint, kestoFont('400')]}>Only your team can see this</Text> : null}
+      {!note && model.replyTo ? (
+        <MessageQuote replyTo={model.replyTo} onCancel={() => model.cancelQuote()} />
+      ) : null}
+      {model.statusLine ? (
+        <Text style={[styles.status, kestoFont('400'), { color: colors.kestoMuted }]}>
+          {model.statusLine}
+        </Text>
+      ) : null}
+      {model.hasPendingFile ? (
+        <View style={[styles.pending, { borderColor: colors.kestoLine }]}>
+          <Icon source="paperclip" size={16} color={colors.kestoMuted} />
+          <Text style={[styles.pendingName, kestoFont('500'), { color: colors.kestoInk }]} numberOfLines={1}>
+            {model.pendingFileName ?? ''}
+          </Text>
+          <TooltipIconButton
+            icon="close"
+            size={18}
+            tooltip="Remove pending file"
+            onPress={() => model.removePendingFile()}
+            disabled={!model.removePendingFileEnabled}
+            iconColor={colors.kestoMuted}
+            compact
+          />
+        </View>
+      ) : null}
+      <View style={styles.fieldRow}>
+        <TextInput
+          value={model.composerText}
+          selection={screenChanged ? model.composerSelection : undefined}
+          onChangeText={onChangeText}
+          onSelectionChange={onSelectionChange}
+          onContentSizeChange={onContentSizeChange}
+          placeholder={model.composerHint}
+          placeholderTextColor={theme.kesto.input.hintColor}
+          accessibilityLabel={model.composerHint}
+          editable={model.composerEnabled}
+          multiline
+          maxLength={MAX_CHARS}
+          style={[
+            styles.field,
+            kestoFont('400'),
+            {
+              height: fieldHeight,
+              backgroundColor: theme.kesto.input.backgroundColor,
+              borderColor: theme.kesto.input.borderColor,
+              borderRadius: theme.kesto.input.radius,
+              color: colors.kestoInk,
+              paddingVertical: verticalPadding,
+              opacity: model.composerEnabled ? 1 : 0.6,
+            },
+          ]}
+        />
+        <TooltipIconButton
+          icon="send"
+          tooltip={model.sendTooltip}
+          onPress={() => void model.send()}
+          disabled={!model.canSend}
+          mode="contained"
+          containerColor={KESTO_BLUE}
+          iconColor="#FFFFFF"
+        />
+      </View>
+    </View>
+  );
+}
+
+const TOOL_ROWS: Record<ReplyToolChoice, { title: string; icon: string; description?: string }> = {
+  photos: { title: 'Photo Library', icon: 'image-multiple-outline', description: 'Photos and videos' },
+  camera: { title: 'Camera', icon: 'camera-outline' },
+  files: { title: 'Files', icon: 'paperclip', description: 'PDF, audio and other files · up to 25 MB' },
+  summary: { title: 'AI summary', icon: 'text-box-outline' },
+  reply: { title: 'Suggest reply', icon: 'creation' },
+};
+
+/** The "Reply tools" sheet: the entries the screen offers, in its order. */
+export function ReplyToolsSheet({
+  choices,
+  onChoose,
+}: {
+  choices: readonly ReplyToolChoice[];
+  onChoose: (choice: ReplyToolChoice) => void;
+}) {
+  const colors = useKestoColors();
+  return (
+    <ScrollView contentContainerStyle={styles.sheet}>
+      <Text style={[styles.sheetTitle, kestoFont('700'), { color: colors.kestoInk }]}>Reply tools</Text>
+      {choices.map((choice) => {
+        const row = TOOL_ROWS[choice];
+        return (
+          <List.Item
+            key={choice}
+            title={row.title}
+            description={row.description}
+            titleStyle={[kestoFont('500'), { color: colors.kestoInk }]}
+            descriptionStyle={[kestoFont('400'), { color: colors.kestoMuted }]}
+            left={(props) => <List.Icon {...props} icon={row.icon} />}
+            onPress={() => onChoose(choice)}
+            accessibilityLabel={row.title}
+          />
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  modeRow: { flexDirection: 'row', alignItems: 'center' },
+  modeLabel: { fontSize: 14, marginHorizontal: 8 },
+  spacer: { flex: 1 },
+  noteHint: { color: NOTE_AMBER, fontSize: 11, marginBottom: 4, marginLeft: 4 },
+  status: { fontSize: 11, marginBottom: 4, marginLeft: 4 },
+  pending: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingLeft: 10,
+    marginBottom: 6,
+  },
+  pendingName: { flex: 1, fontSize: 13, marginLeft: 6 },
+  fieldRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  field: {
+    flex: 1,
+    fontSize: 15,
+    lineHeight: FIELD_LINE_HEIGHT,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    textAlignVertical: 'top',
+  },
+  sheet: { paddingHorizontal: 8, paddingBottom: 16 },
+  sheetTitle: { fontSize: 18, marginHorizontal: 16, marginTop: 8, marginBottom: 4 },
+});

@@ -1,0 +1,247 @@
+import { memo, useCallback, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Tooltip } from 'react-native-paper';
+
+import { isObject, textOf, type JsonObject } from '../service/json';
+import { kestoFont } from '../ui/fonts';
+import { useKestoColors } from '../ui/KestoContextColors';
+import { KESTO_BLUE } from '../ui/kestoTheme';
+import { shortTime } from '../ui/shortTime';
+import { AttachmentTile, attachmentHandle } from './AttachmentTile';
+import { DeliveryReceipt } from './DeliveryReceipt';
+import {
+  bubbleText,
+  hasActions,
+  messageAttachments,
+  receiptMaxWidth,
+  retryLabel,
+  type MessageRowKind,
+} from './messageList';
+import { MessageQuote } from './MessageQuote';
+import { valueText } from './messagePages';
+import { MESSAGE_FONT_SIZE, TIME_FONT_SIZE, timePlacement, type MessageWidth } from './MessageTextMetrics';
+
+const ON_BRAND = '#FFFFFF';
+const ON_BRAND_MUTED = 'rgba(255,255,255,0.7)';
+const LINE_HEIGHT = MESSAGE_FONT_SIZE * 1.4;
+
+export interface MessageBubbleProps {
+  item: JsonObject;
+  /** A held message, the outgoing reply itself, or a queued reply. */
+  kind: MessageRowKind;
+  noteMode: boolean;
+  screenWidth: number;
+  messageWidth: MessageWidth;
+  /** Whether the retry of the outgoing reply can run now. */
+  retryEnabled: boolean;
+  onRetry: () => void;
+  /** Opens the message's actions; items without actions ignore a long press. */
+  onActions: (item: JsonObject) => void;
+  /** The screen's attachment handles, by attachment id. */
+  attachmentKeys: Map<string, unknown>;
+}
+
+interface MetaProps {
+  item: JsonObject;
+  fromStaff: boolean;
+  noteMode: boolean;
+  sending: boolean;
+  time: string;
+  timeWidth: number;
+  screenWidth: number;
+}
+
+/** The time of a message and, for a staff reply, its receipt. */
+function MessageMeta({ item, fromStaff, noteMode, sending, time, timeWidth, screenWidth }: MetaProps) {
+  const colors = useKestoColors();
+  const onBrand = fromStaff && !noteMode;
+  const showReceipt = fromStaff && item.delivery !== undefined && item.delivery !== null;
+  return (
+    <View style={styles.meta}>
+      <Text style={[styles.time, kestoFont('400'), { color: onBrand ? ON_BRAND_MUTED : colors.kestoMuted }]}>
+        {time}
+      </Text>
+      {showReceipt ? (
+        <View style={styles.receipt}>
+          <DeliveryReceipt
+            delivery={item.delivery}
+            sending={sending}
+            color={noteMode ? undefined : ON_BRAND}
+            maxWidth={receiptMaxWidth(screenWidth, timeWidth)}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** One message of the list: a system line, or a bubble with its text, quote, files, time and receipt. */
+export const MessageBubble = memo(function MessageBubble({
+  item,
+  kind,
+  noteMode,
+  screenWidth,
+  messageWidth,
+  retryEnabled,
+  onRetry,
+  onActions,
+  attachmentKeys,
+}: MessageBubbleProps) {
+  const colors = useKestoColors();
+  const longPress = useCallback(() => onActions(item), [onActions, item]);
+
+  if (!noteMode && item.role === 'system') {
+    return (
+      <Text style={[styles.system, kestoFont('400'), { color: colors.kestoMuted }]}>
+        {textOf(item.text) ?? ''}
+      </Text>
+    );
+  }
+
+  const fromStaff = item.role === 'agent';
+  const onBrand = fromStaff && !noteMode;
+  const ink = onBrand ? ON_BRAND : colors.kestoInk;
+  const time = shortTime(item.at);
+  const placement = timePlacement(item, { noteMode, fromStaff, screenWidth, time, messageWidth });
+  const timeWidth = placement.inline ? placement.timeWidth : messageWidth(time, TIME_FONT_SIZE);
+  const meta = (
+    <MessageMeta
+      item={item}
+      fromStaff={fromStaff}
+      noteMode={noteMode}
+      sending={kind === 'outgoing' && item.delivery === 'sending'}
+      time={time}
+      timeWidth={timeWidth}
+      screenWidth={screenWidth}
+    />
+  );
+  const textStyle = [styles.text, kestoFont('400'), { color: ink }];
+  const retry = retryLabel(item.delivery);
+  const actions = hasActions(item, noteMode);
+  const tooltip = noteMode ? 'Internal note' : 'Message actions';
+  const shownText = placement.inline ? undefined : bubbleText(item);
+
+  const content: ReactNode[] = [];
+  if (!noteMode && item.origin === 'messenger') {
+    content.push(
+      <Text
+        key="origin"
+        style={[styles.origin, kestoFont('400'), { color: onBrand ? ON_BRAND_MUTED : colors.kestoMuted }]}
+      >
+        Sent from Messenger
+      </Text>,
+    );
+  }
+  if (placement.inline) {
+    content.push(
+      <View key="inline" style={styles.inlineRow}>
+        <Text style={[textStyle, { width: placement.textWidth + 1 }]} numberOfLines={1}>
+          {textOf(item.text) ?? ''}
+        </Text>
+        <View style={styles.inlineGap} />
+        {meta}
+      </View>,
+    );
+  }
+  if (isObject(item.replyTo)) content.push(<MessageQuote key="quote" replyTo={item.replyTo} />);
+  if (shownText !== undefined) {
+    content.push(
+      <Text key="text" style={textStyle}>
+        {shownText}
+      </Text>,
+    );
+  }
+  if (isObject(item.attachment)) {
+    messageAttachments(item).forEach((record, index) => {
+      const id = record.id === undefined || record.id === null ? `#${index}` : valueText(record.id);
+      const handle = attachmentHandle(attachmentKeys, id);
+      content.push(<AttachmentTile key={handle.key} record={record} onBrand={onBrand} />);
+    });
+  }
+  if (!placement.inline) {
+    content.push(
+      <View key="meta" style={styles.metaBelow}>
+        {meta}
+      </View>,
+    );
+  }
+  if (retry !== undefined) {
+    content.push(
+      <Button
+        key="retry"
+        mode="text"
+        icon="refresh"
+        compact
+        onPress={onRetry}
+        disabled={!retryEnabled}
+        textColor={onBrand ? ON_BRAND : KESTO_BLUE}
+        labelStyle={[styles.retryLabel, kestoFont('600')]}
+        style={styles.retry}
+        accessibilityLabel={retry}
+      >
+        {retry}
+      </Button>,
+    );
+  }
+  if (noteMode) {
+    content.push(
+      <Text key="author" style={[styles.author, kestoFont('400'), { color: colors.kestoInk }]}>
+        {textOf(item.authorName) ?? ''}
+      </Text>,
+    );
+  }
+
+  const bubble = (
+    <Pressable
+      onLongPress={actions ? longPress : undefined}
+      accessibilityHint={tooltip}
+      accessibilityActions={actions ? [{ name: 'longpress', label: tooltip }] : undefined}
+      onAccessibilityAction={actions ? longPress : undefined}
+      testID={`message-bubble-${valueText(item.id)}`}
+      style={[
+        styles.bubble,
+        fromStaff ? styles.staff : styles.customer,
+        {
+          maxWidth: screenWidth * 0.8,
+          backgroundColor: noteMode ? colors.kestoNote : fromStaff ? KESTO_BLUE : colors.kestoIncoming,
+          borderColor: onBrand ? KESTO_BLUE : colors.kestoLine,
+        },
+      ]}
+    >
+      {content}
+    </Pressable>
+  );
+  // A tooltip on the phone would take the long press that opens the actions; there it is the hint.
+  return (
+    <View style={fromStaff ? styles.rowStaff : styles.rowCustomer}>
+      {Platform.OS === 'web' ? <Tooltip title={tooltip}>{bubble}</Tooltip> : bubble}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  system: { fontSize: 11, textAlign: 'center', paddingHorizontal: 8, paddingVertical: 10 },
+  rowStaff: { alignItems: 'flex-end' },
+  rowCustomer: { alignItems: 'flex-start' },
+  bubble: {
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    marginBottom: 6,
+    borderWidth: 1,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+  },
+  staff: { borderBottomRightRadius: 4, borderBottomLeftRadius: 18 },
+  customer: { borderBottomLeftRadius: 4, borderBottomRightRadius: 18 },
+  origin: { fontSize: 11, marginBottom: 4 },
+  text: { fontSize: MESSAGE_FONT_SIZE, lineHeight: LINE_HEIGHT },
+  inlineRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  inlineGap: { width: 8 },
+  meta: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  time: { fontSize: TIME_FONT_SIZE },
+  receipt: { marginLeft: 4, flexShrink: 1 },
+  metaBelow: { marginTop: 3, alignSelf: 'flex-end', flexDirection: 'row', flexShrink: 1 },
+  retry: { alignSelf: 'flex-start', marginTop: 2 },
+  retryLabel: { fontSize: 13 },
+  author: { fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,151 @@
+import { memo, useCallback } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { JsonObject } from '../service/json';
+import { kestoFont } from '../ui/fonts';
+import { KESTO_BLUE } from '../ui/kestoTheme';
+import { MessageBubble } from './MessageBubble';
+import type { ListRow } from './messageList';
+import type { MessageWidth } from './MessageTextMetrics';
+
+export interface MessageListProps {
+  /** Newest first, as `messageListRows` gives them. */
+  rows: ListRow[];
+  noteMode: boolean;
+  screenWidth: number;
+  messageWidth: MessageWidth;
+  retryEnabled: boolean;
+  onRetry: () => void;
+  onActions: (item: JsonObject) => void;
+  attachmentKeys: Map<string, unknown>;
+  loadingEarlier: boolean;
+  /** "Load earlier messages" has something to do. */
+  canLoadEarlier: boolean;
+  onLoadEarlier: () => void;
+  /** Every scroll report: the distance in logical pixels left to the oldest end (never below 0). */
+  onScrolled: (distanceToOldest: number) => void;
+}
+
+function MoreRowButton({
+  loading,
+  enabled,
+  onPress,
+}: {
+  loading: boolean;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  const label = loading ? 'Loading earlier messages…' : 'Load earlier messages';
+  return (
+    <View style={styles.more}>
+      <Button
+        mode="text"
+        compact
+        onPress={onPress}
+        disabled={loading || !enabled}
+        textColor={KESTO_BLUE}
+        labelStyle={[styles.moreLabel, kestoFont('600')]}
+        accessibilityLabel={label}
+      >
+        {label}
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * The conversation's messages, newest at the bottom. The list is inverted: it starts at its bottom edge
+ * and older rows are added past its far end, so a page of older messages arriving above never moves what
+ * the reader is looking at.
+ */
+export const MessageList = memo(function MessageList({
+  rows,
+  noteMode,
+  screenWidth,
+  messageWidth,
+  retryEnabled,
+  onRetry,
+  onActions,
+  attachmentKeys,
+  loadingEarlier,
+  canLoadEarlier,
+  onLoadEarlier,
+  onScrolled,
+}: MessageListProps) {
+  const renderItem = useCallback(
+    ({ item: row }: ListRenderItemInfo<ListRow>) => {
+      if (row.kind === 'more') {
+        return <MoreRowButton loading={loadingEarlier} enabled={canLoadEarlier} onPress={onLoadEarlier} />;
+      }
+      return (
+        <MessageBubble
+          item={row.item}
+          kind={row.kind}
+          noteMode={noteMode}
+          screenWidth={screenWidth}
+          messageWidth={messageWidth}
+          retryEnabled={retryEnabled}
+          onRetry={onRetry}
+          onActions={onActions}
+          attachmentKeys={attachmentKeys}
+        />
+      );
+    },
+    [
+      loadingEarlier,
+      canLoadEarlier,
+      onLoadEarlier,
+      noteMode,
+      screenWidth,
+      messageWidth,
+      retryEnabled,
+      onRetry,
+      onActions,
+      attachmentKeys,
+    ],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      // Inverted: the offset counts from the newest end, so the oldest end lies beyond the viewport's top.
+      onScrolled(Math.max(0, contentSize.height - layoutMeasurement.height - contentOffset.y));
+    },
+    [onScrolled],
+  );
+
+  return (
+    <FlatList
+      testID="message-list"
+      data={rows}
+      inverted
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={renderItem}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      // The list is flipped: its content's top padding shows at the bottom edge.
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={16}
+      maxToRenderPerBatch={12}
+      windowSize={11}
+    />
+  );
+});
+
+const keyOf = (row: ListRow) => row.key;
+
+const styles = StyleSheet.create({
+  content: { paddingLeft: 12, paddingRight: 12, paddingTop: 8, paddingBottom: 10 },
+  more: { alignItems: 'center', paddingVertical: 4 },
+  moreLabel: { fontSize: 13 },
+});

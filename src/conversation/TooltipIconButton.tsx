@@ -1,0 +1,43 @@
+import { IconButton, Tooltip } from 'react-native-paper';
+
+export interface TooltipIconButtonProps {
+  icon: string;
+  /** Shown on hover (web) or a long press (phone), and the button's accessibility label. */
+  tooltip: string;
+  onPress: () => void;
+  disabled?: boolean;
+  size?: number;
+  iconColor?: string;
+  mode?: 'contained';
+  containerColor?: string;
+  compact?: boolean;
+}
+
+/** An icon button that names itself through a tooltip. */
+export function TooltipIconButton({
+  icon,
+  tooltip,
+  onPress,
+  disabled,
+  size = 24,
+  iconColor,
+  mode,
+  containerColor,
+  compact,
+}: TooltipIconButtonProps) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        icon={icon}
+        size={size}
+        onPress={onPress}
+        disabled={disabled}
+        iconColor={iconColor}
+        mode={mode}
+        containerColor={containerColor}
+        accessibilityLabel={tooltip}
+        style={compact ? { margin: 0, width: size + 8, height: size + 8 } : undefined}
+      />
+    </Tooltip>
+  );
+}
