@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 
 import { HomeScreen, serviceHost } from './KestoHome';
 import { createHome, InboxService, until, type HomeFixture } from './testing/homeFixture';
@@ -7,10 +7,15 @@ import { renderWithKesto } from '../ui/testing/renderWithKesto';
 
 let home: HomeFixture | undefined;
 
+// React Native's and Paper's own timers (list batches, menu and input animations) stay still, so they
+// never fire between two steps of a test; sockets, and the real waits of `until`, keep running.
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'performance'] });
+});
+
 afterEach(async () => {
-  // Paper's menus end their animations and lists render their next batch on timers (50 ms for a
-  // list); let those run inside act instead of after the test.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  cleanup();
+  jest.useRealTimers();
   await home?.close();
   home = undefined;
 });

@@ -370,9 +370,10 @@ export async function createHome(options: FixtureOptions = {}): Promise<HomeFixt
 
 /** Waits on real I/O until the condition holds; a guard against hanging, not a measure of speed. */
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  const giveUp = Date.now() + 5_000;
+  // performance.now, not Date.now: component tests fake Date along with React's timers.
+  const giveUp = performance.now() + 5_000;
   while (!condition()) {
-    if (Date.now() > giveUp) throw new Error(`Gave up waiting for ${what}.`);
+    if (performance.now() > giveUp) throw new Error(`Gave up waiting for ${what}.`);
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
