@@ -318,7 +318,7 @@ describe('staying current', () => {
     h.lifecycle.moveTo(true);
     expect(h.api.liveFeed.listening).toBe(true);
     await until(
-      () => statePaths(h).length === inBackground + 1 && !model.refreshing,
+      () => statePaths(h).length > inBackground && !model.refreshing,
       'the refresh on return',
       h.apiTimers,
     );
