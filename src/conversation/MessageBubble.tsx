@@ -134,7 +134,7 @@ export const MessageBubble = memo(function MessageBubble({
   }
   if (placement.inline) {
     content.push(
-      <View key="inline" style={styles.inlineRow}>
+      <View key="inline" style={styles.inlineRow} testID="inline-time">
         <Text style={[textStyle, { width: placement.textWidth + 1 }]} numberOfLines={1}>
           {textOf(item.text) ?? ''}
         </Text>
@@ -160,7 +160,7 @@ export const MessageBubble = memo(function MessageBubble({
   }
   if (!placement.inline) {
     content.push(
-      <View key="meta" style={styles.metaBelow}>
+      <View key="meta" style={styles.metaBelow} testID="time-below">
         {meta}
       </View>,
     );
