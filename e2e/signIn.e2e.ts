@@ -24,8 +24,8 @@ describe('sign-in through the bridge', () => {
     await page.getByText('Explore demo inbox').waitFor();
     await screenshot(page, 'sign-in-form');
 
-    await page.getByLabel('Work email').fill('agent@example.com');
-    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('textbox', { name: 'Work email' }).fill('agent@example.com');
+    await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
 
     await page.getByPlaceholder('Search conversations').waitFor();
@@ -35,8 +35,8 @@ describe('sign-in through the bridge', () => {
 
   it('shows the service message in red for a wrong password', async () => {
     const { context, page } = await openApp(browser);
-    await page.getByLabel('Work email').fill('agent@example.com');
-    await page.getByLabel('Password').fill('wrong-password');
+    await page.getByRole('textbox', { name: 'Work email' }).fill('agent@example.com');
+    await page.getByRole('textbox', { name: 'Password' }).fill('wrong-password');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page
       .getByText(/password/i)

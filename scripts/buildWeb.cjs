@@ -1,12 +1,8 @@
-// Builds the app's web bundle for a given service origin. The origin is a build setting, so the bundle is
-// rebuilt whenever it differs from the one the existing bundle was made for.
+// Builds the app's web bundle for a given service origin. The origin is a build setting, baked into the
+// bundle, so the bundle is made for the origin it will be served from.
 const { spawnSync } = require('node:child_process');
-const { existsSync, readFileSync, writeFileSync } = require('node:fs');
-const { join } = require('node:path');
 
-function buildWeb({ origin, outputDir, force = false }) {
-  const stamp = join(outputDir, '.kesto-origin');
-  if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === origin) return;
+function buildWeb({ origin, outputDir }) {
   console.log(`Building the web app for ${origin} ...`);
   const result = spawnSync(
     'npx',
@@ -17,7 +13,6 @@ function buildWeb({ origin, outputDir, force = false }) {
     },
   );
   if (result.status !== 0) throw new Error('The web build failed.');
-  writeFileSync(stamp, origin);
 }
 
 module.exports = { buildWeb };

@@ -1,1 +1,1 @@
-export function buildWeb(options: { origin: string; outputDir: string; force?: boolean }): void;
+export function buildWeb(options: { origin: string; outputDir: string }): void;
