@@ -405,6 +405,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: 8,
+    marginRight: 12,
   },
   workspaceButton: {
     flexDirection: 'row',
