@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ConversationTile } from './ConversationTile';
 import type { JsonObject } from '../service/json';
@@ -105,11 +105,9 @@ describe('ConversationTile', () => {
     const c = conversation();
     const { onReadStatus, onOpen } = renderTile(c, count);
     fireEvent.press(screen.getByLabelText('Read status'));
-    fireEvent.press(await screen.findByText(entry));
+    fireEvent.press(screen.getByText(entry));
     expect(onReadStatus).toHaveBeenCalledWith(c, unread);
     expect(onOpen).not.toHaveBeenCalled();
-    // Paper's menu animates on unmount; inside act its last state change is accounted for.
-    act(() => screen.unmount());
   });
 
   it('opens the conversation when the row is tapped', () => {

@@ -1,6 +1,6 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Badge, Icon, IconButton, Menu } from 'react-native-paper';
+import { Badge, Icon } from 'react-native-paper';
 
 import {
   channelIcon,
@@ -13,6 +13,7 @@ import {
 import { jsonEqual, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
+import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { shortTime } from '../ui/shortTime';
 import { argbColor, withOpacity } from '../ui/tonalScheme';
 import { useKestoTheme } from '../ui/useKestoTheme';
@@ -47,7 +48,6 @@ function ConversationTileView({
   onReadStatus,
 }: ConversationTileProps) {
   const theme = useKestoTheme();
-  const [menuOpen, setMenuOpen] = useState(false);
   const name = textOf(c.name) || 'Customer';
   const latest = latestMessage(c);
   const time = shortTime(latest?.at);
@@ -125,28 +125,13 @@ function ConversationTileView({
               {unreadBadgeText(unreadCount)}
             </Badge>
           ) : null}
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <IconButton
-                icon="dots-vertical"
-                size={18}
-                style={styles.menuButton}
-                accessibilityLabel="Read status"
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
-            <Menu.Item
-              title={readChoice}
-              accessibilityLabel={readChoice}
-              onPress={() => {
-                setMenuOpen(false);
-                onReadStatus(c, !unread);
-              }}
-            />
-          </Menu>
+          <KestoMenuButton
+            icon="dots-vertical"
+            label="Read status"
+            size={18}
+            style={styles.menuButton}
+            entries={[{ title: readChoice, onPress: () => onReadStatus(c, !unread) }]}
+          />
         </View>
       </View>
     </Pressable>

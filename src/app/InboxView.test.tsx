@@ -178,9 +178,8 @@ describe('InboxView status row', () => {
     });
     redraw();
     fireEvent.press(screen.getByLabelText('Shift actions'));
-    fireEvent.press(await screen.findByText('End shift'));
+    fireEvent.press(screen.getByText('End shift'));
     expect(home.endShift).toHaveBeenCalledTimes(1);
-    act(() => screen.unmount());
   });
 
   it('"Refresh inbox" refreshes', () => {
@@ -336,9 +335,8 @@ describe('InboxView list', () => {
     fireEvent.press(screen.getByText('Customer a'));
     expect(home.openChat).toHaveBeenCalledWith(c);
     fireEvent.press(screen.getByLabelText('Read status'));
-    fireEvent.press(await screen.findByText('Mark as read'));
+    fireEvent.press(screen.getByText('Mark as read'));
     expect(home.changeReadStatus).toHaveBeenCalledWith(c, false);
-    act(() => screen.unmount());
   });
 
   it('names the assignee from the team', () => {

@@ -5,7 +5,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -13,7 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Icon, IconButton, Menu } from 'react-native-paper';
+import { Icon, IconButton } from 'react-native-paper';
 
 import { channelIconName, ConversationTile } from './ConversationTile';
 import { openInboxFilters } from './InboxFilters';
@@ -38,9 +37,9 @@ import { isObject, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { KestoChip } from '../ui/KestoChip';
+import { KestoMenuButton } from '../ui/KestoMenuButton';
+import { KestoSwitch } from '../ui/KestoSwitch';
 import { KestoPill } from '../ui/KestoPill';
-import { KESTO_BLUE } from '../ui/kestoTheme';
-import { argbColor } from '../ui/tonalScheme';
 import { useKestoTheme } from '../ui/useKestoTheme';
 
 /** A value a part of the view watches on its own (the home model's observables). */
@@ -90,7 +89,6 @@ export interface InboxViewProps {
 /** Less content than this below the visible part starts loading the next page. */
 export const LOAD_MORE_DISTANCE = 250;
 const TEAM_QUEUE_CAPACITY = 6;
-const SWITCH_OFF_TRACK = argbColor(0xff94a3b8);
 
 function useWatch<T>(watchable: Watchable<T>): T {
   return useSyncExternalStore(watchable.subscribe, watchable.getValue, watchable.getValue);
@@ -138,7 +136,6 @@ interface SectionProps {
 
 function StatusRow({ home, run }: SectionProps) {
   const theme = useKestoTheme();
-  const [shiftMenu, setShiftMenu] = useState(false);
   const state = home.inboxState;
   const now = new Date();
   const unread = unreadConversationCount(state, home.currentWorkspace, (c) => home.reads.count(c));
@@ -159,37 +156,18 @@ function StatusRow({ home, run }: SectionProps) {
             <Text style={[styles.small, kestoFont('600'), { color: theme.colors.onSurface }]}>
               {available ? 'Available' : 'Away'}
             </Text>
-            <Switch
+            <KestoSwitch
               value={available}
               onValueChange={(value) => run(home.setAvailability(value))}
               disabled={home.busy}
-              trackColor={{ false: SWITCH_OFF_TRACK, true: KESTO_BLUE }}
-              thumbColor="#ffffff"
               accessibilityLabel="Available"
-              accessibilityState={{ checked: available, disabled: home.busy }}
             />
             {shiftActive(state, now) ? (
-              <Menu
-                visible={shiftMenu}
-                onDismiss={() => setShiftMenu(false)}
-                anchor={
-                  <IconButton
-                    icon="timer-outline"
-                    size={20}
-                    accessibilityLabel="Shift actions"
-                    onPress={() => setShiftMenu(true)}
-                  />
-                }
-              >
-                <Menu.Item
-                  title="End shift"
-                  accessibilityLabel="End shift"
-                  onPress={() => {
-                    setShiftMenu(false);
-                    run(home.endShift());
-                  }}
-                />
-              </Menu>
+              <KestoMenuButton
+                icon="timer-outline"
+                label="Shift actions"
+                entries={[{ title: 'End shift', onPress: () => run(home.endShift()) }]}
+              />
             ) : null}
             <IconButton
               icon="refresh"
@@ -210,14 +188,11 @@ function TeamQueueRow({ home, run }: SectionProps) {
   return (
     <View style={styles.queueRow}>
       <Text style={[styles.small, kestoFont('600'), { color: theme.colors.onSurface }]}>Accepting chats</Text>
-      <Switch
+      <KestoSwitch
         value={accepting}
         onValueChange={(value) => run(home.setAcceptingChats(value))}
         disabled={home.busy}
-        trackColor={{ false: SWITCH_OFF_TRACK, true: KESTO_BLUE }}
-        thumbColor="#ffffff"
         accessibilityLabel="Accepting chats"
-        accessibilityState={{ checked: accepting, disabled: home.busy }}
       />
       <Text style={[styles.small, kestoFont('500'), { color: theme.colors.onSurfaceVariant }]}>
         {`${inboxCount(home.inboxState, 'mine')}/${TEAM_QUEUE_CAPACITY} active`}

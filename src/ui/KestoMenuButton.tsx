@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { IconButton, Menu } from 'react-native-paper';
+
+export interface KestoMenuEntry {
+  title: string;
+  onPress: () => void;
+}
+
+export interface KestoMenuButtonProps {
+  icon: string;
+  /** The button's accessible name ("Read status", "Shift actions"). */
+  label: string;
+  entries: KestoMenuEntry[];
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * An icon button that opens a menu of entries. The menu is mounted only once it was first opened: a menu
+ * mounted closed moves the keyboard focus to its button in the browser, which scrolls a list of rows to
+ * the last one drawn.
+ */
+export function KestoMenuButton({ icon, label, entries, size = 20, style }: KestoMenuButtonProps) {
+  const [opened, setOpened] = useState(false);
+  const [visible, setVisible] = useState(false);
+  const open = () => {
+    setOpened(true);
+    setVisible(true);
+  };
+  const button = (
+    <IconButton icon={icon} size={size} style={style} accessibilityLabel={label} onPress={open} />
+  );
+  if (!opened) return button;
+  return (
+    <Menu visible={visible} onDismiss={() => setVisible(false)} anchor={button}>
+      {entries.map((entry) => (
+        <Menu.Item
+          key={entry.title}
+          title={entry.title}
+          accessibilityLabel={entry.title}
+          onPress={() => {
+            setVisible(false);
+            entry.onPress();
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
