@@ -43,7 +43,13 @@ export function SavedReplyPicker({ replies, onChoose }: SavedReplyPickerProps) {
         onChangeText={setSearch}
         placeholder="Search saved replies"
         accessibilityLabel="Search saved replies"
-        left={<TextInput.Icon icon="magnify" />}
+        left={
+          <TextInput.Icon
+            icon="magnify"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
         autoCorrect={false}
         style={{ backgroundColor: theme.kesto.input.backgroundColor }}
         outlineStyle={{ borderRadius: theme.kesto.input.radius, borderColor: theme.kesto.input.borderColor }}
