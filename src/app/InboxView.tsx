@@ -37,6 +37,7 @@ import { isObject, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { KestoChip } from '../ui/KestoChip';
+import { KestoDivider } from '../ui/KestoDivider';
 import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { KestoSwitch } from '../ui/KestoSwitch';
 import { KestoPill } from '../ui/KestoPill';
@@ -344,8 +345,7 @@ function ListFooter({ home, run }: SectionProps) {
 }
 
 function Separator() {
-  const { divider } = useKestoTheme().kesto;
-  return <View style={{ height: divider.thickness, backgroundColor: divider.color, marginLeft: 78 }} />;
+  return <KestoDivider style={styles.separator} />;
 }
 
 function ConversationList(props: SectionProps) {
@@ -503,6 +503,8 @@ const styles = StyleSheet.create({
   chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { paddingHorizontal: 16, paddingVertical: 6, gap: 8 },
   list: { flex: 1 },
+  // Under the text, clear of the avatar.
+  separator: { marginLeft: 78 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   emptyTitle: { fontSize: 17, textAlign: 'center' },

@@ -1,0 +1,47 @@
+import { forwardRef } from 'react';
+import { StyleSheet, TextInput, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+
+import { kestoFont } from './fonts';
+import { useKestoTheme } from './useKestoTheme';
+
+export interface KestoTextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
+  /** The hint, which is also the field's accessible name unless one is given. */
+  placeholder: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A text input with the app's look: surface colour, outlined with corners of 12, hint of size 14. */
+export const KestoTextField = forwardRef<TextInput, KestoTextFieldProps>(function KestoTextField(
+  { placeholder, accessibilityLabel, style, ...rest },
+  ref,
+) {
+  const theme = useKestoTheme();
+  const input = theme.kesto.input;
+  return (
+    <TextInput
+      ref={ref}
+      placeholder={placeholder}
+      accessibilityLabel={accessibilityLabel ?? placeholder}
+      placeholderTextColor={input.hintColor}
+      style={[
+        styles.field,
+        kestoFont('400'),
+        {
+          backgroundColor: input.backgroundColor,
+          borderColor: input.borderColor,
+          borderRadius: input.radius,
+          paddingHorizontal: input.paddingHorizontal,
+          paddingVertical: input.paddingVertical,
+          fontSize: input.hintSize,
+          color: theme.colors.onSurface,
+        },
+        style,
+      ]}
+      {...rest}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  field: { borderWidth: 1 },
+});
