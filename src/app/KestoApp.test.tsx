@@ -115,6 +115,17 @@ describe('screens above the home screen', () => {
     expect(screen.getByText('Home screen')).toBeOnTheScreen();
   });
 
+  it('drops a screen asked for before the navigation was ready when everything above home closes', async () => {
+    const result = openScreen<string>((close) => <Details label="Never shown" close={close} />);
+    await act(async () => {
+      await closeAllAboveHome();
+    });
+    await expect(result).resolves.toBeUndefined();
+    render(<KestoApp home={Home} />);
+    await screen.findByText('Home screen');
+    expect(screen.queryByText('Never shown')).toBeNull();
+  });
+
   it('opens a screen asked for before the navigation was ready', async () => {
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     result = openScreen<string>((close) => <Details label="Early" close={close} />);

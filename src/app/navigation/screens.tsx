@@ -27,6 +27,8 @@ interface OpenScreen {
   settle: (result: unknown) => void;
   result?: unknown;
   settled: Promise<void>;
+  /** Pushed onto the stack; until then the screen waits for the navigation container. */
+  pushed: boolean;
 }
 
 const openScreens = new Map<string, OpenScreen>();
@@ -62,16 +64,24 @@ export function openScreen<T = void>(
       settled: new Promise<void>((done) => {
         markSettled = done;
       }),
+      pushed: false,
     };
     openScreens.set(key, entry);
-    whenReady(() => navigationRef.dispatch(StackActions.push('Screen', { key, title: options.title })));
+    whenReady(() => {
+      // Closed before the container was ready: nothing to show.
+      if (!openScreens.has(key)) return;
+      entry.pushed = true;
+      navigationRef.dispatch(StackActions.push('Screen', { key, title: options.title }));
+    });
   });
 }
 
 /** Closes every screen above the home screen; resolves once each of their promises has settled. */
 export function closeAllAboveHome(): Promise<void> {
-  const pending = [...openScreens.values()].map((entry) => entry.settled);
+  const entries = [...openScreens.values()];
+  const pending = entries.map((entry) => entry.settled);
   if (pending.length === 0) return Promise.resolve();
+  for (const entry of entries) if (!entry.pushed) entry.settle(undefined);
   whenReady(() => {
     if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
   });
