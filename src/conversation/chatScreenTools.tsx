@@ -1,0 +1,58 @@
+import { showSheet as appShowSheet } from '../app/navigation/sheets';
+import type { AssistanceKind } from './ChatScreenModel';
+import { conversationSheets } from './conversationSheets';
+import { ConversationTools, type ConversationToolsOptions, type ToolScreen } from './conversationTools';
+import { HandlingRow } from './HandlingRow';
+
+export interface ChatScreenToolsOptions extends Omit<ConversationToolsOptions, 'screen' | 'sheets'> {
+  showSheet?: typeof appShowSheet;
+}
+
+/** The conversation tools in the form the conversation screen takes them: one set per open screen. */
+export interface ChatScreenToolSlots {
+  HandlingRow: (props: { model: ToolScreen }) => React.JSX.Element;
+  openDetails: (model: ToolScreen) => void;
+  openCustomer: (model: ToolScreen) => void;
+  openSavedReplies: (model: ToolScreen) => void;
+  assistance: (model: ToolScreen, kind: AssistanceKind) => Promise<void>;
+}
+
+/**
+ * Wires the tools, their sheets and the handling row to the conversation screen. Each screen model
+ * gets its own tools, made on first use and dropped with the model.
+ */
+export function chatScreenTools(options: ChatScreenToolsOptions = {}): ChatScreenToolSlots {
+  const { showSheet = appShowSheet, ...rest } = options;
+  const sheets = conversationSheets(showSheet);
+  const made = new WeakMap<ToolScreen, ConversationTools>();
+  const toolsOf = (screen: ToolScreen): ConversationTools => {
+    let tools = made.get(screen);
+    if (tools === undefined) {
+      tools = new ConversationTools({ ...rest, screen, sheets });
+      made.set(screen, tools);
+    }
+    return tools;
+  };
+
+  // The screen redraws on every change of its model, and this row with it.
+  function ChatHandlingRow({ model }: { model: ToolScreen }) {
+    const tools = toolsOf(model);
+    return (
+      <HandlingRow
+        conversation={model.c}
+        canReturnToAI={tools.canReturnToAI}
+        enabled={tools.handlingEnabled}
+        onModeButton={() => void tools.takeOverOrReturn()}
+        onStatusButton={() => void tools.resolveOrReopen()}
+      />
+    );
+  }
+
+  return {
+    HandlingRow: ChatHandlingRow,
+    openDetails: (model) => void toolsOf(model).detailsPanel(),
+    openCustomer: (model) => void toolsOf(model).customerSheet(),
+    openSavedReplies: (model) => void toolsOf(model).savedReplies(),
+    assistance: (model, kind) => toolsOf(model).assistance(kind),
+  };
+}
