@@ -82,7 +82,6 @@ function ModeButton({
       textColor={active ? activeColor : colors.kestoMuted}
       labelStyle={[styles.modeLabel, kestoFont(active ? '800' : '400')]}
       accessibilityLabel={label}
-      accessibilityState={{ selected: active, disabled }}
     >
       {label}
     </Button>
