@@ -138,15 +138,23 @@ describe('list assembly', () => {
     ]);
   });
 
-  it('gives every row its own key and keeps the row object of a held message across redraws', () => {
+  it('gives every row its own key', () => {
     const messages = [...held(2), { role: 'system', text: 'no id' }, { role: 'system', text: 'no id' }];
-    const first = messageListRows(
+    const rows = messageListRows(
       state({ c: { messages }, outgoing: { requestId: 'r1' }, replyQueue: [{ requestId: 'q1' }] }),
     );
-    const keys = first.map((row) => row.key);
+    const keys = rows.map((row) => row.key);
     expect(new Set(keys).size).toBe(keys.length);
-    const again = messageListRows(state({ c: { messages: [...messages] } }));
-    expect(again.find((row) => row.key === 'm:m1')).toBe(first.find((row) => row.key === 'm:m1'));
+  });
+
+  it('never draws a stale list, even when a list is changed in place between redraws', () => {
+    const messages = held(2);
+    const c = { messages };
+    expect(topToBottom(messageListRows(state({ c })))).toEqual(['m:m1', 'm:m2']);
+    messages.push(message('m3'));
+    expect(topToBottom(messageListRows(state({ c })))).toEqual(['m:m1', 'm:m2', 'm:m3']);
+    messages[2] = message('m4');
+    expect(topToBottom(messageListRows(state({ c })))).toEqual(['m:m1', 'm:m2', 'm:m4']);
   });
 
   it.each([

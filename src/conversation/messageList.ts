@@ -82,23 +82,33 @@ export interface MessageListState {
 
 const MORE_ROW: MoreRow = { kind: 'more', key: 'more' };
 
-// One row object per held record, so that a redraw hands the list the rows it drew before.
-const heldRows = new WeakMap<JsonObject, MessageRow>();
-
-function heldRow(item: JsonObject, index: number): MessageRow {
-  const id = item.id;
-  // Records without an id cannot keep a row of their own: their key is their place.
-  if (id === undefined || id === null) return { kind: 'message', key: `m#${index}`, item };
-  let row = heldRows.get(item);
-  if (row === undefined) {
-    row = { kind: 'message', key: `m:${valueText(id)}`, item };
-    heldRows.set(item, row);
-  }
-  return row;
+interface HeldRows {
+  rows: MessageRow[];
+  length: number;
+  last: JsonValue | undefined;
 }
 
-function records(value: JsonValue | undefined): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+// The rows of a held list, newest first, kept per list: a redraw that did not change the messages (a
+// keystroke in the composer) reuses them. The screen replaces its lists rather than changing them; a
+// list changed in place anyway (another length or last element) is read again.
+const heldRowsByList = new WeakMap<readonly JsonValue[], HeldRows>();
+
+function heldRows(list: readonly JsonValue[]): MessageRow[] {
+  const known = heldRowsByList.get(list);
+  if (known && known.length === list.length && known.last === list[list.length - 1]) return known.rows;
+  const rows: MessageRow[] = [];
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    const item = list[i];
+    // Elements that are not records are not items.
+    if (!isObject(item)) continue;
+    const id = item.id;
+    // A record without an id has no key of its own: its place is its key.
+    const key =
+      id === undefined || id === null ? `m#${i}` : `m:${typeof id === 'string' ? id : valueText(id)}`;
+    rows.push({ kind: 'message', key, item });
+  }
+  heldRowsByList.set(list, { rows, length: list.length, last: list[list.length - 1] });
+  return rows;
 }
 
 /**
@@ -107,34 +117,30 @@ function records(value: JsonValue | undefined): JsonObject[] {
  * notes), then the "Load earlier messages" row when there is more to show.
  */
 export function messageListRows(state: MessageListState): ListRow[] {
-  const held = records(state.noteMode ? state.c.notes : state.c.messages);
-  const unsent: MessageRow[] = [];
-  if (!state.noteMode) {
-    if (state.outgoing) {
-      unsent.push({
-        kind: 'outgoing',
-        key: `o:${valueText(state.outgoing.requestId)}`,
-        item: state.outgoing,
-      });
-    }
-    state.replyQueue.forEach((entry, index) => {
-      const requestId = textOf(entry.requestId);
-      unsent.push({
-        kind: 'queued',
-        key: requestId === undefined ? `q#${index}` : `q:${requestId}`,
-        item: { ...entry, role: 'agent', delivery: 'pending' },
-      });
+  const source = state.noteMode ? state.c.notes : state.c.messages;
+  const held = Array.isArray(source) ? heldRows(source) : [];
+  if (state.noteMode) return held.slice();
+
+  const unsent: ListRow[] = [];
+  for (let i = state.replyQueue.length - 1; i >= 0; i -= 1) {
+    const entry = state.replyQueue[i];
+    const requestId = textOf(entry.requestId);
+    unsent.push({
+      kind: 'queued',
+      key: requestId === undefined ? `q#${i}` : `q:${requestId}`,
+      item: { ...entry, role: 'agent', delivery: 'pending' },
     });
   }
-  const total = held.length + unsent.length;
-  const more = !state.noteMode && (state.hasOlder || state.visibleCount < total);
-  const shown = state.noteMode ? total : Math.max(0, Math.min(total, state.visibleCount));
-
-  const rows: ListRow[] = new Array(shown + (more ? 1 : 0));
-  let at = 0;
-  for (let i = unsent.length - 1; i >= 0 && at < shown; i -= 1) rows[at++] = unsent[i];
-  for (let i = held.length - 1; i >= 0 && at < shown; i -= 1) rows[at++] = heldRow(held[i], i);
-  if (more) rows[at] = MORE_ROW;
+  if (state.outgoing) {
+    unsent.push({ kind: 'outgoing', key: `o:${valueText(state.outgoing.requestId)}`, item: state.outgoing });
+  }
+  const items = unsent.length + held.length;
+  const shown = Math.max(0, Math.min(items, state.visibleCount));
+  const rows =
+    shown <= unsent.length
+      ? unsent.slice(0, shown)
+      : unsent.concat(shown - unsent.length >= held.length ? held : held.slice(0, shown - unsent.length));
+  if (state.hasOlder || state.visibleCount < items) rows.push(MORE_ROW);
   return rows;
 }
 
@@ -150,6 +156,10 @@ export function canLoadEarlier(state: {
 }
 
 // ---- one item ----
+
+function records(value: JsonValue | undefined): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
 
 /** The attachment records of a message: its `attachments`, else its single `attachment`. */
 export function messageAttachments(message: JsonObject): JsonObject[] {

@@ -1,0 +1,55 @@
+// The message list's assembly on every redraw of a long conversation, against a plain copy of the same
+// list newest first (the least any assembly must do). A redraw that did not change the messages (a
+// keystroke in the composer) and the first redraw after new messages arrived are measured apart.
+import type { JsonObject } from '../src/service/json';
+import { messageListRows } from '../src/conversation/messageList';
+import { compare } from './measure';
+
+const COUNT = 10_000;
+const messages: JsonObject[] = Array.from({ length: COUNT }, (_, i) => ({
+  id: `m${i}`,
+  serverIndex: i,
+  at: new Date(Date.UTC(2026, 8, 1) + i * 60_000).toISOString(),
+  role: i % 3 === 0 ? 'agent' : 'customer',
+  text: `Message ${i} about order ${i * 7}`,
+  ...(i % 3 === 0 ? { authorName: 'Priya', delivery: 'delivered' } : {}),
+}));
+const outgoing: JsonObject = { id: 'r1', requestId: 'r1', role: 'agent', text: 'On it', delivery: 'sending' };
+const replyQueue: JsonObject[] = [
+  { text: 'Queued one', requestId: 'q1' },
+  { text: 'Queued two', requestId: 'q2' },
+];
+const state = (list: JsonObject[]) => ({
+  c: { id: 'c1', messages: list },
+  noteMode: false,
+  outgoing,
+  replyQueue,
+  hasOlder: true,
+  // After server paging every held message is visible.
+  visibleCount: COUNT,
+});
+const plainCopy = (list: JsonObject[]) => {
+  const copy = list.slice();
+  copy.push(outgoing, ...replyQueue);
+  return copy.reverse();
+};
+
+describe('message list benchmarks', () => {
+  it('prints figures', () => {
+    const same = state(messages);
+    compare(
+      'list assembly of a 10,000-message conversation, messages unchanged',
+      () => messageListRows(same),
+      () => plainCopy(messages),
+    );
+    // Each run gets a list it has not seen, as after a page was merged in.
+    const fresh = Array.from({ length: 40 }, () => messages.slice());
+    let next = 0;
+    let nextBaseline = 0;
+    compare(
+      'list assembly of a 10,000-message conversation, messages just merged',
+      () => messageListRows(state(fresh[next++ % fresh.length])),
+      () => plainCopy(fresh[nextBaseline++ % fresh.length]),
+    );
+  });
+});
