@@ -3,7 +3,7 @@ import { startKesto } from './index';
 import KestoApp from './src/app/KestoApp';
 
 // Importing the entry runs it once with the platform's push service; the routine is then run with fakes.
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 const { registerRootComponent } = jest.requireMock<{ registerRootComponent: jest.Mock }>('expo');
 
