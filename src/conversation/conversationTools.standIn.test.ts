@@ -3,7 +3,7 @@ import type { DevService } from '../../dev-service/testing/spawnDevService';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { isObject, rows, type JsonObject } from '../service/json';
 import type { ChatScreenOptions } from './ChatScreenModel';
-import { toolTexts } from './conversationTools';
+import { toolTexts, type ConversationToolsOptions } from './conversationTools';
 import { settle, startChatHarness, startDevService, until, type ChatHarness } from './testing/chatHarness';
 import {
   openWithTools,
@@ -47,8 +47,7 @@ function inboxRow(id: string): JsonObject {
 function open(
   conversation: JsonObject,
   script: SheetScript = {},
-  extra: Partial<ChatScreenOptions> &
-    Pick<Parameters<typeof openWithTools>[1] & object, 'openTickets' | 'editCustomer'> = {},
+  extra: Partial<ChatScreenOptions> & Pick<ConversationToolsOptions, 'openTickets' | 'editCustomer'> = {},
 ): OpenedTools {
   const { openTickets, editCustomer, ...screenOptions } = extra;
   const made = openWithTools(
