@@ -3,6 +3,9 @@ import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import KestoApp, { resolveBrightness } from './KestoApp';
+import { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { AppearanceScope } from '../ui/appearance';
+import { useKestoTheme } from '../ui/useKestoTheme';
 import { closeAllAboveHome, navigationRef, openScreen, openScreenCount } from './navigation';
 
 // Under Jest there is no native view to measure the safe area with.
@@ -29,7 +32,7 @@ function Details({ label, close }: { label: string; close: (value?: string) => v
 }
 
 async function startApp(loadFonts?: () => Promise<void>) {
-  render(<KestoApp home={Home} loadFonts={loadFonts} />);
+  render(<KestoApp home={Home} store={new MemorySecureStore()} loadFonts={loadFonts} />);
   await screen.findByText('Home screen');
 }
 
@@ -49,7 +52,14 @@ describe('KestoApp', () => {
   });
 
   it('does not wait for a face that never loads', async () => {
-    render(<KestoApp home={Home} loadFonts={() => new Promise<void>(() => {})} fontLimitMs={20} />);
+    render(
+      <KestoApp
+        home={Home}
+        store={new MemorySecureStore()}
+        loadFonts={() => new Promise<void>(() => {})}
+        fontLimitMs={20}
+      />,
+    );
     expect(screen.queryByText('Home screen')).toBeNull();
     expect(await screen.findByText('Home screen')).toBeOnTheScreen();
   });
@@ -62,6 +72,31 @@ describe('KestoApp', () => {
     ['dark', 'light', 'dark'],
   ] as const)('mode %s with the phone on %s draws %s', (mode, phone, expected) => {
     expect(resolveBrightness(mode, phone)).toBe(expected);
+  });
+});
+
+describe('appearance', () => {
+  function ThemeProbe() {
+    const theme = useKestoTheme();
+    const appearance = AppearanceScope.of();
+    return (
+      <View>
+        <Text>Home screen</Text>
+        <Text>{theme.dark ? 'dark look' : 'light look'}</Text>
+        <Button onPress={() => void appearance?.select('light')}>Choose light</Button>
+      </View>
+    );
+  }
+
+  it('draws the saved choice, reachable below the root, and follows a new choice', async () => {
+    const store = new MemorySecureStore();
+    await store.setItem('kesto_appearance', 'dark');
+    render(<KestoApp home={ThemeProbe} store={store} />);
+    expect(await screen.findByText('dark look')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Choose light'));
+    expect(await screen.findByText('light look')).toBeOnTheScreen();
+    await expect(store.getItem('kesto_appearance')).resolves.toBe('light');
   });
 });
 
@@ -121,7 +156,7 @@ describe('screens above the home screen', () => {
       await closeAllAboveHome();
     });
     await expect(result).resolves.toBeUndefined();
-    render(<KestoApp home={Home} />);
+    render(<KestoApp home={Home} store={new MemorySecureStore()} />);
     await screen.findByText('Home screen');
     expect(screen.queryByText('Never shown')).toBeNull();
   });
@@ -129,7 +164,7 @@ describe('screens above the home screen', () => {
   it('opens a screen asked for before the navigation was ready', async () => {
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     result = openScreen<string>((close) => <Details label="Early" close={close} />);
-    render(<KestoApp home={Home} />);
+    render(<KestoApp home={Home} store={new MemorySecureStore()} />);
     expect(await screen.findByText('Early')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Done'));
     await expect(result).resolves.toBe('closed Early');

@@ -9,6 +9,8 @@ import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { secureStore, type SecureStore } from '../platform/secureStore';
+import { AppearanceScope, useAppearanceMode, useRootAppearance } from '../ui/appearance';
 import { kestoFont, useKestoFonts } from '../ui/fonts';
 import { kestoTheme, type Brightness, type KestoTheme } from '../ui/kestoTheme';
 import { useThemeTransition } from '../ui/themeTransition';
@@ -112,12 +114,21 @@ export interface KestoAppProps {
   loadFonts?: Parameters<typeof useKestoFonts>[0];
   /** How long the face may take before the app starts without it. */
   fontLimitMs?: number;
+  /** Where the appearance choice is kept. */
+  store?: SecureStore;
 }
 
-/** The root application: fonts, the light and dark themes following the phone, navigation and hosts. */
-export default function KestoApp({ home = KestoHome, loadFonts, fontLimitMs }: KestoAppProps) {
+/** The root application: fonts, the light and dark themes by the appearance choice, navigation and hosts. */
+export default function KestoApp({
+  home = KestoHome,
+  loadFonts,
+  fontLimitMs,
+  store = secureStore,
+}: KestoAppProps) {
   const fontsReady = useKestoFonts(loadFonts, fontLimitMs);
-  const brightness = resolveBrightness('system', useColorScheme());
+  // The appearance choice, loaded once; until it has loaded the app follows the phone.
+  const appearance = useRootAppearance(store);
+  const brightness = resolveBrightness(useAppearanceMode(appearance), useColorScheme());
   // Built once the face is settled: the theme's text styles depend on whether "KestoSans" loaded.
   const themes = useMemo(
     () => (fontsReady ? { light: kestoTheme('light'), dark: kestoTheme('dark') } : null),
@@ -133,7 +144,11 @@ export default function KestoApp({ home = KestoHome, loadFonts, fontLimitMs }: K
     // The canvas colour of the coming theme while the face loads, so nothing flashes.
     return <View style={[styles.fill, { backgroundColor: brightness === 'dark' ? '#161717' : '#f8fafc' }]} />;
   }
-  return <KestoRoot target={themes[brightness]} home={home} />;
+  return (
+    <AppearanceScope appearance={appearance}>
+      <KestoRoot target={themes[brightness]} home={home} />
+    </AppearanceScope>
+  );
 }
 
 const styles = StyleSheet.create({
