@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { enableScreens } from 'react-native-screens';
 
 import KestoApp from './src/app/KestoApp';
-import { pushMessaging, type PushMessaging } from './src/platform/push';
+import { pushMessaging, type PushMessaging } from './src/platform/pushMessaging';
 
 /** The entry routine: prepare the UI toolkit, initialise push (a failure is ignored), start the root. */
 export function startKesto(push: PushMessaging = pushMessaging, register = registerRootComponent): void {
