@@ -694,3 +694,135 @@ describe('availability', () => {
     expect(f.model.busy).toBe(false);
   });
 });
+
+describe('opening a section', () => {
+  const MANAGEMENT = 'GET state?mobileModule=management';
+
+  it.each([
+    { role: 'Agent', owner: false, section: 'Activity' },
+    { role: 'Agent', owner: false, section: 'Team' },
+    { role: 'Admin', owner: false, section: 'Billing' },
+    { role: 'Admin', owner: false, section: 'AI Bots' },
+    { role: 'Owner', owner: false, section: 'Platform admin' },
+    { role: 'Owner', owner: true, section: 'Knowledge' },
+    { role: 'Guest', owner: true, section: 'Account' },
+  ])('role $role (platform owner: $owner) is refused "$section"', async ({ role, owner, section }) => {
+    const service = new InboxService();
+    service.role = role;
+    service.platformOwner = owner;
+    const f = await signedIn(service);
+    const sent = f.sent().length;
+    await f.model.openSection(section);
+    expect(f.navigation.sections).toEqual([]);
+    expect(f.sent().slice(sent)).toEqual([]);
+  });
+
+  it('Activity loads the entries into the inbox state, then opens; closing refreshes and restarts', async () => {
+    const service = new InboxService();
+    service.audit = [{ action: 'member.invited', actor: 'Uma', at: '2026-10-08T09:30:00Z' }];
+    const f = await signedIn(service);
+    // The service client may point elsewhere after a conversation; the section works in the one on screen.
+    f.api.workspaceId = 'w2';
+    const emits = f.emits;
+    const opening = f.model.openSection('Activity');
+    await until(() => f.navigation.sections.length === 1, 'the section to open');
+    const input = f.navigation.sections[0];
+    expect(f.api.workspaceId).toBe('w1');
+    expect(f.sent().filter((r) => r.startsWith('GET state?mobileModule'))).toEqual([MANAGEMENT]);
+    expect(input.section).toBe('Activity');
+    expect(input.currentWorkspace).toBe('w1');
+    expect(input.home.inboxState?.audit).toEqual(service.audit);
+    expect(names(input.home.inboxState)).toEqual(['Ayla', 'Bruno']);
+    expect(f.emits).toBe(emits);
+    // The home screen keeps polling while the section is open.
+    expect(f.model.polling).toBe(true);
+
+    f.api.workspaceId = 'w2';
+    const heartbeats = f.bodies('presence').length;
+    const refreshes = count(f.sent(), 'GET state?inbox');
+    f.navigation.closeSection();
+    await opening;
+    expect(f.api.workspaceId).toBe('w1');
+    expect(count(f.sent(), 'GET state?inbox')).toBe(refreshes + 1);
+    expect(f.bodies('presence').slice(heartbeats)).toEqual([{ workspaceId: 'w1' }]);
+    expect(f.model.polling).toBe(true);
+    expect(f.model.listening).toBe(true);
+  });
+
+  it('a failing Activity load shows the failure and opens nothing', async () => {
+    const service = new InboxService();
+    service.moduleFailure = { status: 403, error: 'Management is for administrators.' };
+    const f = await signedIn(service);
+    f.model.selectTab(2);
+    await f.model.openSection('Activity');
+    expect(f.navigation.sections).toEqual([]);
+    expect(f.model.errorText).toBe('Management is for administrators.');
+    expect(f.model.tab).toBe(2);
+    expect(f.model.inboxState?.audit).toBeUndefined();
+  });
+
+  it('other sections open at once with what they need, and a second tap meanwhile opens nothing', async () => {
+    const f = await signedIn();
+    const sent = f.sent().length;
+    const opening = f.model.openSection('Tickets');
+    await f.model.openSection('Saved replies');
+    expect(f.navigation.sections.map((s) => s.section)).toEqual(['Tickets']);
+    const input = f.navigation.sections[0];
+    expect(input.api).toBe(f.api);
+    expect(input.inboxState).toBe(f.model.inboxState);
+    expect([input.currentWorkspace, input.demo]).toEqual(['w1', false]);
+    expect(f.sent().slice(sent)).toEqual([]);
+    f.navigation.closeSection();
+    await opening;
+    void f.model.openSection('Saved replies');
+    expect(f.navigation.sections.map((s) => s.section)).toEqual(['Tickets', 'Saved replies']);
+  });
+
+  it('a session that ended while a section was open is not refreshed or polled after closing', async () => {
+    const service = new InboxService();
+    const f = await signedIn(service);
+    const opening = f.model.openSection('Team');
+    await until(() => f.navigation.sections.length === 1, 'the section to open');
+    service.sessions.clear();
+    f.timers.fire(5_000);
+    await idle(f.model);
+    expect(f.model.inboxState).toBeUndefined();
+    const sent = f.sent().length;
+    f.navigation.closeSection();
+    await opening;
+    expect(f.sent().slice(sent)).toEqual([]);
+    expect(f.model.polling).toBe(false);
+    expect(f.model.errorText).toBe(SESSION_ENDED);
+  });
+
+  it('a conversation opened from a section keeps the home screen still after the section closes', async () => {
+    const f = await signedIn();
+    const opening = f.model.openSection('Tickets');
+    await until(() => f.navigation.sections.length === 1, 'the section to open');
+    const chat = f.navigation.sections[0].openChat(f.model.inboxState!.conversations[0] as JsonObject);
+    await until(() => f.navigation.opened.length === 1, 'the conversation');
+    expect(f.model.polling).toBe(false);
+    f.navigation.closeSection();
+    await opening;
+    expect(f.model.polling).toBe(false);
+    f.navigation.closeConversation();
+    await chat;
+    expect(f.model.polling).toBe(true);
+  });
+
+  it('in the demo, Activity opens over the sample without a request', async () => {
+    home = await createHome();
+    await home.model.open();
+    home.model.enterDemo();
+    // The sample's role is Agent: Activity is refused; Tickets opens with the demo flag.
+    await home.model.openSection('Activity');
+    expect(home.navigation.sections).toEqual([]);
+    const opening = home.model.openSection('Tickets');
+    await until(() => home!.navigation.sections.length === 1, 'the section');
+    expect(home.navigation.sections[0].demo).toBe(true);
+    home.navigation.closeSection();
+    await opening;
+    expect(home.sent()).toEqual([]);
+    expect(home.model.polling).toBe(false);
+  });
+});

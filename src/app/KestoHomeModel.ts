@@ -1,5 +1,6 @@
 // The home screen's logic: start-up restore, sign-in, the refresh cycle with its timers and live feed,
-// app lifecycle, sign-out, the demo, workspace switching, tapped alerts and opening conversations.
+// app lifecycle, sign-out, the demo, workspace switching, tapped alerts, opening conversations and the
+// sections of the More menu.
 // The view (KestoHome) only draws this state and forwards taps.
 
 import { demoState } from './demoData';
@@ -17,6 +18,7 @@ import type { InboxPager } from './InboxPager';
 import { readsUserKey, type InboxReads } from './InboxReads';
 import { inboxClockChanged, inboxView } from './inboxRules';
 import { markRead as markReadAlgorithm } from './markRead';
+import { mobileSectionAllowed } from './sectionAccess';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
@@ -40,10 +42,40 @@ export interface ConversationScreenInput {
   onRead(record: JsonObject): Promise<void>;
 }
 
+/** What the Activity section reads of the home screen while it is open. */
+export interface ActivityHome {
+  readonly inboxState: JsonObject | undefined;
+  readonly currentWorkspace: string | undefined;
+  readonly demo: boolean;
+  readonly closed: boolean;
+  /** The home screen's refresh of the inbox. */
+  refresh(): Promise<void>;
+  /** Loads the activity entries into the inbox state; gives whether they were stored. */
+  loadActivity(): Promise<boolean>;
+}
+
+/** What a section screen is given when it opens above the home screen. */
+export interface SectionScreenInput {
+  /** The section's name, as the menu shows it. */
+  section: string;
+  api: KestoApi;
+  inboxState: JsonObject | undefined;
+  currentWorkspace: string | undefined;
+  demo: boolean;
+  /** Opens a conversation from the section (tickets, analytics). */
+  openChat(conversation: JsonObject): Promise<void>;
+  /** The home screen itself, for the Activity section. */
+  home: ActivityHome;
+}
+
 /** Navigation the home screen drives. */
 export interface HomeNavigation {
   /** Opens the conversation screen above the home screen and settles when it is closed. */
   openConversation(input: ConversationScreenInput): Promise<void>;
+  /** Opens a section's screen above the home screen and settles when it is closed. */
+  openSection(input: SectionScreenInput): Promise<void>;
+  /** Opens the app update screen and settles when it is closed. */
+  openUpdates(input: { api: KestoApi }): Promise<void>;
   /** Closes every screen above the home screen; settles once they are closed. */
   closeAllAboveHome(): Promise<void>;
   /** A transient notice at the bottom of the screen. */
@@ -195,6 +227,8 @@ export class KestoHomeModel extends Model {
   private opened = false;
   /** Conversations opened from here that are still open; the conversation screen then polls itself. */
   private openConversations = 0;
+  /** A section is loading or open; a second tap meanwhile opens nothing. */
+  private sectionOpen = false;
 
   private readonly deps: KestoHomeDeps;
   private readonly timers: HomeTimers;
@@ -649,6 +683,83 @@ export class KestoHomeModel extends Model {
       messagesLoaded: false,
     };
     await this.openChat(conversation);
+  }
+
+  // ---- sections of the More menu ----
+
+  /** Whether the More menu's entries can act: only while a workspace is current. */
+  get sectionsActive(): boolean {
+    return this.currentWorkspace !== undefined;
+  }
+
+  /**
+   * Opens a section above the home screen, when the access rule allows it, and waits until it is
+   * closed; the home screen's polling keeps running meanwhile. Activity loads its entries first.
+   */
+  async openSection(name: string): Promise<void> {
+    if (this.closed || this.sectionOpen || !mobileSectionAllowed(this.inboxState, name)) return;
+    const generation = this.homeGeneration;
+    this.sectionOpen = true;
+    try {
+      this.api.workspaceId = this.currentWorkspace ?? null;
+      if (name === 'Activity' && !this.demo) {
+        try {
+          await this.loadActivity();
+        } catch (error) {
+          if (this.stale(generation)) return;
+          this.errorText = failureText(error);
+          this.redraw();
+          return;
+        }
+        // Signed out or switched to the demo while the entries loaded: that session's section stays shut.
+        if (this.stale(generation) || !this.inboxState) return;
+      }
+      await this.deps.navigation.openSection({
+        section: name,
+        api: this.api,
+        inboxState: this.inboxState,
+        currentWorkspace: this.currentWorkspace,
+        demo: this.demo,
+        openChat: (conversation) => this.openChat(conversation),
+        home: this,
+      });
+    } finally {
+      this.sectionOpen = false;
+    }
+    // After a sign-out or an ended session the sign-in form shows: nothing to refresh, nothing to poll.
+    if (this.stale(generation) || !this.inboxState) return;
+    this.api.workspaceId = this.currentWorkspace ?? null;
+    this.lastPresenceAt = LONG_AGO;
+    this.redraw();
+    await this.refresh();
+    // A conversation opened from the section (or by a tapped alert) keeps itself current.
+    if (!this.closed && this.inboxState && this.openConversations === 0) this.startTimer();
+  }
+
+  /**
+   * Loads the activity entries (the management module state's `audit`) into a copy of the inbox
+   * state; no redraw. Gives whether they were stored: not in the demo, nor when the user signed out
+   * meanwhile. A failure is passed on; nothing changes then.
+   */
+  async loadActivity(): Promise<boolean> {
+    if (this.demo) return false;
+    const generation = this.homeGeneration;
+    const answer = await this.api.request('state?mobileModule=management');
+    if (this.stale(generation) || !this.inboxState) return false;
+    const { audit: _previous, ...rest } = this.inboxState;
+    this.inboxState = answer.audit === undefined ? rest : { ...rest, audit: answer.audit };
+    return true;
+  }
+
+  /** "Check for updates": the update screen, until it is closed. */
+  async openUpdates(): Promise<void> {
+    if (this.closed || this.sectionOpen) return;
+    this.sectionOpen = true;
+    try {
+      await this.deps.navigation.openUpdates({ api: this.api });
+    } finally {
+      this.sectionOpen = false;
+    }
   }
 
   // ---- inbox ----

@@ -6,7 +6,12 @@ import type { ServerResponse } from 'node:http';
 import { InboxPager } from '../InboxPager';
 import { InboxReads } from '../InboxReads';
 import type { HomePush, NotificationHandler } from '../homePush';
-import { KestoHomeModel, type ConversationScreenInput, type HomeNavigation } from '../KestoHomeModel';
+import {
+  KestoHomeModel,
+  type ConversationScreenInput,
+  type HomeNavigation,
+  type SectionScreenInput,
+} from '../KestoHomeModel';
 import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
 import { ManualTimers } from '../../platform/testing/manualTimers';
 import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
@@ -29,6 +34,11 @@ export class InboxService {
   sessions = new Set<string>(['s1']);
   password = 'secret';
   role = 'Admin';
+  platformOwner = false;
+  /** The `audit` of the management module state; undefined answers without the key. */
+  audit: JsonObject[] | undefined = [];
+  /** When set, management module requests fail with this status and error text. */
+  moduleFailure: { status: number; error: string } | undefined;
   workspaces: JsonObject[] = [
     { id: 'w1', name: 'North' },
     { id: 'w2', name: 'South' },
@@ -118,6 +128,17 @@ export class InboxService {
   };
 
   private answerState(url: URL, response: ServerResponse): void {
+    if (url.searchParams.get('mobileModule') === 'management') {
+      if (this.moduleFailure)
+        sendJson(response, this.moduleFailure.status, { error: this.moduleFailure.error });
+      else
+        sendJson(
+          response,
+          200,
+          this.audit === undefined ? { role: this.role } : { role: this.role, audit: this.audit },
+        );
+      return;
+    }
     if (this.stateFailure) {
       sendJson(response, this.stateFailure.status, { error: this.stateFailure.error });
       return;
@@ -135,7 +156,7 @@ export class InboxService {
       workspaces: this.workspaces,
       currentUser: { id: 'u1', name: 'Uma', companyId: 'co1' },
       role: this.role,
-      platformOwner: false,
+      platformOwner: this.platformOwner,
       team: [{ id: 'u1', name: 'Uma', active: true, availability: 'available', workspaces: ['w1', 'w2'] }],
       conversations: page,
       inboxPage: { workspaceId, nextCursor: next },
@@ -209,6 +230,9 @@ export class RecordingPush implements HomePush {
 /** Navigation that records what the home screen asked for; conversations stay open until closed. */
 export class RecordingNavigation implements HomeNavigation {
   readonly opened: ConversationScreenInput[] = [];
+  /** Sections opened, in order; each stays open until `closeSection()`. */
+  readonly sections: SectionScreenInput[] = [];
+  updatesOpened = 0;
   readonly notices: [string, number][] = [];
   readonly urls: string[] = [];
   closedAll = 0;
@@ -217,6 +241,7 @@ export class RecordingNavigation implements HomeNavigation {
   /** Runs while the conversation screen is open (e.g. the session ends there). */
   whileOpen: (() => Promise<void>) | undefined;
   private closers: (() => void)[] = [];
+  private sectionClosers: (() => void)[] = [];
 
   openConversation(input: ConversationScreenInput): Promise<void> {
     this.opened.push(input);
@@ -230,6 +255,25 @@ export class RecordingNavigation implements HomeNavigation {
     this.closers.pop()?.();
   }
 
+  openSection(input: SectionScreenInput): Promise<void> {
+    this.sections.push(input);
+    return new Promise<void>((resolve) => {
+      this.sectionClosers.push(resolve);
+    });
+  }
+
+  /** Closes the topmost section (or update) screen. */
+  closeSection(): void {
+    this.sectionClosers.pop()?.();
+  }
+
+  openUpdates(): Promise<void> {
+    this.updatesOpened += 1;
+    return new Promise<void>((resolve) => {
+      this.sectionClosers.push(resolve);
+    });
+  }
+
   get openCount(): number {
     return this.closers.length;
   }
@@ -237,6 +281,7 @@ export class RecordingNavigation implements HomeNavigation {
   async closeAllAboveHome(): Promise<void> {
     this.closedAll += 1;
     for (const close of this.closers.splice(0).reverse()) close();
+    for (const close of this.sectionClosers.splice(0).reverse()) close();
   }
 
   showNotice(text: string, durationMs: number): void {
