@@ -13,16 +13,18 @@ import { Appbar, BottomNavigation, Button, Divider, Icon, TextInput } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatPlaceholderScreen } from './ChatPlaceholderScreen';
-import { unconfiguredPush } from './homePush';
 import { InboxPager } from './InboxPager';
 import { InboxReads } from './InboxReads';
 import { unreadConversationCount } from './inboxRules';
 import { InboxView } from './InboxView';
 import { KestoHomeModel, type HomeNavigation } from './KestoHomeModel';
+import { MoreView } from './MoreView';
 import { closeAllAboveHome, openScreen, showNotice, showSheet } from './navigation';
+import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens';
 import { mobileSectionAllowed } from './sectionAccess';
 import { WorkspacePicker } from './WorkspacePicker';
 import { appLifecycle } from '../platform/lifecycle';
+import { createKestoPush } from '../push/createKestoPush';
 import { urlOpener } from '../platform/urlOpener';
 import { loginWithGoogle } from '../service/googleSignIn';
 import { KestoApi } from '../service/KestoApi';
@@ -43,6 +45,8 @@ export const homeNavigation: HomeNavigation = {
       <ChatPlaceholderScreen conversation={input.conversation} onClose={() => close()} />
     ));
   },
+  openSection: openSectionScreen,
+  openUpdates: openUpdatesScreen,
   closeAllAboveHome,
   showNotice,
   openUrl: (url) => urlOpener.open(url),
@@ -66,8 +70,9 @@ export function createHomeModel(): KestoHomeModel {
     api,
     pager,
     reads,
-    // This build has no push service yet: alerts stay off and nothing is registered.
-    createPush: () => unconfiguredPush(),
+    // On a phone without a push service (the web build, a build without Firebase) turning alerts on
+    // fails with the text that says so.
+    createPush: (client, onNotification) => createKestoPush(client, onNotification),
     lifecycle: appLifecycle,
     navigation: homeNavigation,
     loginWithGoogle: (client) => loginWithGoogle(client),
@@ -331,7 +336,7 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
         {body === 'inbox' ? <InboxView home={model} /> : null}
         {body === 'tickets' ? <SectionTitle title="Tickets" /> : null}
         {body === 'customers' ? <SectionTitle title="Customers" /> : null}
-        {body === 'more' ? <MoreBody model={model} /> : null}
+        {body === 'more' ? <MoreView home={model} state={state} showNotice={showNotice} /> : null}
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: selected, routes: entries }}
@@ -359,23 +364,6 @@ function SectionTitle({ title }: { title: string }) {
       >
         {title}
       </Text>
-    </View>
-  );
-}
-
-/** The "More" tab until its menu lands: the title and the way out, which works in full. */
-function MoreBody({ model }: { model: KestoHomeModel }) {
-  return (
-    <View style={styles.fill}>
-      <SectionTitle title="More" />
-      <View style={styles.signOut}>
-        <KestoButton
-          mode="outlined"
-          icon="logout"
-          label={model.demo ? 'Leave demo' : 'Sign out'}
-          onPress={() => void model.signOut()}
-        />
-      </View>
     </View>
   );
 }
@@ -417,5 +405,4 @@ const styles = StyleSheet.create({
   workspaceName: { fontSize: 14, flexShrink: 1 },
   section: { paddingHorizontal: 20, paddingTop: 16 },
   sectionTitle: { fontSize: 30 },
-  signOut: { paddingHorizontal: 20, paddingTop: 24, alignItems: 'flex-start' },
 });

@@ -14,7 +14,7 @@ import {
 } from './testing/homeFixture';
 import { alertTexts } from '../push/alertSettings';
 import { KestoError } from '../service/KestoError';
-import type { JsonObject } from '../service/json';
+import { rows, type JsonObject } from '../service/json';
 
 const ALERTS_OFF_AFTER_SWITCH = alertTexts.offAfterSwitch;
 const ALERTS_ON_ALL = alertTexts.onAll;
@@ -799,7 +799,7 @@ describe('opening a section', () => {
     const f = await signedIn();
     const opening = f.model.openSection('Tickets');
     await until(() => f.navigation.sections.length === 1, 'the section to open');
-    const chat = f.navigation.sections[0].openChat(f.model.inboxState!.conversations[0] as JsonObject);
+    const chat = f.navigation.sections[0].openChat(rows(f.model.inboxState!.conversations)[0]);
     await until(() => f.navigation.opened.length === 1, 'the conversation');
     expect(f.model.polling).toBe(false);
     f.navigation.closeSection();
