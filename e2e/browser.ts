@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { artifactsDir, e2eOrigin } from './env';
 
@@ -56,4 +56,129 @@ export async function serviceControl(path: string, body: unknown = {}): Promise<
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`Control ${path} failed with ${response.status}.`);
+}
+
+// ---- helpers of the journeys ----
+
+/** Password of every seeded account (the stand-in's setting, with its default). */
+export const PASSWORD = process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo';
+
+/** Signs in through the form and waits for the inbox. */
+export async function signIn(page: Page, email: string, password: string = PASSWORD): Promise<void> {
+  await page.getByRole('textbox', { name: 'Work email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('textbox', { name: 'Search conversations' }).waitFor();
+}
+
+/** The conversation rows of the inbox list: the buttons that hold a "Read status" menu. */
+export function inboxRows(page: Page): Locator {
+  return page
+    .getByRole('button')
+    .filter({ has: page.getByRole('button', { name: 'Read status', exact: true }) });
+}
+
+// Icon glyphs come from a private-use area of the icon font; they are not text a person reads.
+const GLYPH = /^[\u{e000}-\u{f8ff}\u{f0000}-\u{ffffd}\u{100000}-\u{10fffd}\s]*$/u;
+
+/** The readable lines of an element: avatar initials, name, time, preview, handler line, badge. */
+export async function readableLines(locator: Locator): Promise<string[]> {
+  const text = await locator.innerText();
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !GLYPH.test(line));
+}
+
+/** What a row shows, as one text: how a person tells the rows apart. */
+export async function rowText(row: Locator): Promise<string> {
+  return (await readableLines(row)).join(' | ');
+}
+
+/** The texts of every row the list has drawn, top to bottom. */
+export async function drawnRowTexts(page: Page): Promise<string[]> {
+  const rows = await inboxRows(page).all();
+  return Promise.all(rows.map((row) => rowText(row)));
+}
+
+/** Waits until `check` holds, looking again every 100 ms; fails with `what` after `limitMs`. */
+export async function waitUntil(
+  page: Page,
+  what: string,
+  check: () => Promise<boolean>,
+  limitMs = 15000,
+): Promise<void> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`Still waiting for: ${what}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The brand blue a selected chip is filled with. */
+const SELECTED_CHIP = 'rgb(37, 99, 235)';
+
+/** Whether a chip is drawn selected (filled in the brand blue). */
+export async function chipSelected(chip: Locator): Promise<boolean> {
+  const colour = await chip.evaluate((element) => getComputedStyle(element).backgroundColor);
+  return colour === SELECTED_CHIP;
+}
+
+// The functions below run inside the page, as Babel compiled them: plain loops and indices only, no
+// destructuring or iteration helpers that exist in Node alone.
+
+/** Relative luminance (0 black .. 1 white) of the first opaque background at or above an element. */
+export async function backgroundLuminance(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const luminance = (r: number, g: number, b: number) => {
+      const channel = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const match = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(
+        getComputedStyle(node).backgroundColor,
+      );
+      if (match !== null && (match[4] === undefined || Number(match[4]) > 0.5)) {
+        return luminance(Number(match[1]), Number(match[2]), Number(match[3]));
+      }
+    }
+    return 1; // nothing painted: the browser's white canvas
+  });
+}
+
+/** Relative luminance of an element's text colour. */
+export async function textLuminance(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const channel = (v: number) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+    };
+    const match = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)/.exec(getComputedStyle(element).color);
+    if (match === null) return 0;
+    return (
+      0.2126 * channel(Number(match[1])) +
+      0.7152 * channel(Number(match[2])) +
+      0.0722 * channel(Number(match[3]))
+    );
+  });
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+}
+
+/** The requests the stand-in received since its last reset (all of them, or those to one path). */
+export async function serviceRequests(path?: string): Promise<RecordedRequest[]> {
+  const query = path === undefined ? '' : `?path=${encodeURIComponent(path)}`;
+  const response = await fetch(`${e2eOrigin}/__test/requests${query}`);
+  if (!response.ok) throw new Error(`The request log answered ${response.status}.`);
+  const answer = (await response.json()) as { requests: RecordedRequest[] };
+  return answer.requests;
 }

@@ -1,8 +1,16 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot, serviceControl } from './browser';
-
-const PASSWORD = process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo';
+import {
+  PASSWORD,
+  backgroundLuminance,
+  inboxRows,
+  launchBrowser,
+  openApp,
+  screenshot,
+  serviceControl,
+  signIn,
+  textLuminance,
+} from './browser';
 
 let browser: Browser;
 
@@ -29,7 +37,23 @@ describe('sign-in through the bridge', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
 
     await page.getByPlaceholder('Search conversations').waitFor();
+    await inboxRows(page).first().waitFor();
+    await page.getByRole('button', { name: 'Northwind Support' }).waitFor();
     await screenshot(page, 'inbox-light');
+
+    // The session outlives a reload of the page: the inbox comes back without the form.
+    await page.reload();
+    await inboxRows(page).first().waitFor();
+    expect(await page.getByRole('textbox', { name: 'Work email' }).count()).toBe(0);
+
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('textbox', { name: 'Work email' }).waitFor();
+    // The form comes back empty of the password, and a reload no longer finds a session.
+    expect(await page.getByRole('textbox', { name: 'Password' }).inputValue()).toBe('');
+    await page.reload();
+    await page.getByRole('button', { name: 'Explore demo inbox' }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Search conversations' }).count()).toBe(0);
     await context.close();
   });
 
@@ -42,6 +66,34 @@ describe('sign-in through the bridge', () => {
       .getByText(/password/i)
       .nth(1)
       .waitFor();
+    await context.close();
+  });
+});
+
+describe('the inbox follows the browser between light and dark', () => {
+  it.each([
+    { colorScheme: 'light' as const, dark: false },
+    { colorScheme: 'dark' as const, dark: true },
+  ])('draws the $colorScheme inbox', async ({ colorScheme, dark }) => {
+    const { context, page } = await openApp(browser, { colorScheme });
+    await signIn(page, 'agent@example.com');
+    const firstRow = inboxRows(page).first();
+    await firstRow.waitFor();
+    await screenshot(page, `inbox-${colorScheme}`);
+
+    const heading = page.getByRole('heading', { name: 'Inbox' });
+    const search = page.getByRole('textbox', { name: 'Search conversations' });
+    for (const [what, surface] of [
+      ['app bar', heading],
+      ['search field', search],
+      ['conversation row', firstRow],
+    ] as const) {
+      const background = await backgroundLuminance(surface);
+      expect({ what, darkBackground: background < 0.1 }).toEqual({ what, darkBackground: dark });
+    }
+    // Text stays readable on its background: light on dark, dark on light.
+    const ink = await textLuminance(page.getByRole('heading', { name: 'Inbox' }));
+    expect(dark ? ink > 0.7 : ink < 0.1).toBe(true);
     await context.close();
   });
 });
