@@ -312,6 +312,7 @@ export interface HomeFixture {
   /** Timers of the home screen (poll, debounce); fired by hand. */
   timers: ManualTimers;
   lifecycle: FakeLifecycle;
+  /** The recording alert controller; absent when the test gave a controller of its own. */
   push: RecordingPush;
   navigation: RecordingNavigation;
   model: KestoHomeModel;
@@ -329,11 +330,15 @@ export interface HomeFixture {
 export interface FixtureOptions {
   /** The session stored on the phone at start. */
   storedSession?: string;
+  /** The phone's store, e.g. kept from an earlier start of the app. */
+  store?: MemorySecureStore;
   /** Talk to this service (e.g. the local stand-in) instead of starting the test's own. */
   origin?: string;
   service?: InboxService;
   loginWithGoogle?: (api: KestoApi) => Promise<void>;
   configurePush?: (push: RecordingPush) => void;
+  /** An alert controller of the test's own (e.g. the real one over a fake push service) instead. */
+  createPush?: (api: KestoApi, store: MemorySecureStore, onNotification: NotificationHandler) => HomePush;
 }
 
 /** Builds the model; `open()` is left to the test. */
@@ -342,7 +347,9 @@ export async function createHome(options: FixtureOptions = {}): Promise<HomeFixt
   const server = options.origin === undefined ? await startTestServer(service.handle) : undefined;
   const origin = options.origin ?? server!.origin;
   const apiTimers = new ManualTimers();
-  const store = new MemorySecureStore(options.storedSession ? { kesto_session: options.storedSession } : {});
+  const store =
+    options.store ??
+    new MemorySecureStore(options.storedSession ? { kesto_session: options.storedSession } : {});
   const transport = new NodeHttpTransport({ timers: apiTimers });
   const api = new KestoApi({
     origin,
@@ -363,6 +370,7 @@ export async function createHome(options: FixtureOptions = {}): Promise<HomeFixt
     pager: new InboxPager(api),
     reads: new InboxReads(store, nodePlatformCrypto),
     createPush: (_api, onNotification) => {
+      if (options.createPush) return options.createPush(api, store, onNotification);
       push = new RecordingPush(api);
       push.handler = onNotification;
       options.configurePush?.(push);
