@@ -1,12 +1,6 @@
 import { buildSettings } from './buildSettings';
-import {
-  HttpError,
-  type HeaderList,
-  type HttpBody,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-} from './httpTypes';
+import { FetchTransport, type StartedResponse, type TransportTimers } from './fetchTransport';
+import { HttpError, type HeaderList, type HttpRequest, type HttpTransport } from './httpTypes';
 
 export * from './httpTypes';
 
@@ -60,27 +54,20 @@ export interface BridgeTransportOptions {
   serviceOrigin?: string;
   /** The browser's fetch; tests pass one of their own. */
   fetch?: Fetch;
-  timers?: { setTimeout(callback: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  timers?: TransportTimers;
 }
 
-export class BridgeTransport implements HttpTransport {
-  private readonly inFlight = new Set<AbortController>();
+export class BridgeTransport extends FetchTransport {
   private readonly origin: string;
   private readonly fetchImpl: Fetch;
-  private readonly timers: Required<BridgeTransportOptions>['timers'];
-  private closed = false;
 
   constructor(options: BridgeTransportOptions = {}) {
+    super(options.timers);
     this.origin = new URL(options.serviceOrigin ?? buildSettings.serviceOrigin).origin;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.timers = options.timers ?? {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.closed) throw new HttpError('other', 'The HTTP client is closed.');
+  protected async start(request: HttpRequest, signal: AbortSignal): Promise<StartedResponse> {
     let target: URL;
     try {
       target = new URL(request.url);
@@ -95,88 +82,28 @@ export class BridgeTransport implements HttpTransport {
       path: `${target.pathname}${target.search}`,
       headers: request.headers,
     });
-
-    const controller = new AbortController();
-    this.inFlight.add(controller);
-    let timedOut = false;
-    const timer = this.timers.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.headTimeoutMs);
-    let response: Response;
-    try {
-      response = await this.fetchImpl(`${this.origin}${BRIDGE_PATH}`, {
-        method: 'POST',
-        headers: { 'x-kesto-bridge': envelope },
-        body: (request.body ?? '') as BodyInit,
-        credentials: 'omit',
-        redirect: 'manual',
-        cache: 'no-store',
-        signal: controller.signal,
-      });
-    } catch (error) {
-      this.inFlight.delete(controller);
-      if (timedOut) throw new HttpError('timeout', 'The response did not begin in time.', { cause: error });
-      if (this.closed) throw new HttpError('other', 'The HTTP client is closed.', { cause: error });
-      // A browser reports every network failure as a TypeError.
-      if (error instanceof TypeError)
-        throw new HttpError('connection', 'The connection failed.', { cause: error });
-      throw new HttpError('other', error instanceof Error ? error.message : String(error), { cause: error });
-    } finally {
-      this.timers.clearTimeout(timer);
-    }
-
+    const response = await this.fetchImpl(`${this.origin}${BRIDGE_PATH}`, {
+      method: 'POST',
+      headers: { 'x-kesto-bridge': envelope },
+      body: (request.body ?? '') as BodyInit,
+      credentials: 'omit',
+      redirect: 'manual',
+      cache: 'no-store',
+      signal,
+    });
     const statusText = response.headers.get('x-kesto-status');
     const status =
       statusText !== null && /^\d{3}$/.test(statusText.trim()) ? Number(statusText.trim()) : undefined;
     const headers = headerPairs(response.headers.get('x-kesto-headers'));
     if (status === undefined || headers === undefined) {
-      this.inFlight.delete(controller);
-      controller.abort();
       throw new HttpError('other', `The development bridge did not answer (status ${response.status}).`);
     }
-    return { status, headers, body: this.body(response, controller) };
+    return { status, headers, reader: response.body?.getReader() };
   }
 
-  private body(response: Response, controller: AbortController): HttpBody {
-    const reader = response.body?.getReader();
-    let done = reader === undefined;
-    const finish = () => {
-      done = true;
-      this.inFlight.delete(controller);
-    };
-    return {
-      read: async () => {
-        if (done || !reader) return null;
-        try {
-          const chunk = await reader.read();
-          if (chunk.done) {
-            finish();
-            return null;
-          }
-          return chunk.value;
-        } catch (error) {
-          const wasDone = done;
-          finish();
-          if (wasDone) return null;
-          throw new HttpError('connection', 'The connection broke while the response was read.', {
-            cause: error,
-          });
-        }
-      },
-      cancel: () => {
-        if (done) return;
-        finish();
-        reader?.cancel().catch(() => undefined);
-        controller.abort();
-      },
-    };
-  }
-
-  close(): void {
-    this.closed = true;
-    for (const controller of this.inFlight) controller.abort();
-    this.inFlight.clear();
+  // A browser reports every network failure as a TypeError.
+  protected isConnectionFailure(error: unknown): boolean {
+    return error instanceof TypeError;
   }
 }
 
