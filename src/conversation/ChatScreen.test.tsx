@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { DevService } from '../../dev-service/testing/spawnDevService';
+import { demoState } from '../app/demoData';
 import { SheetHost } from '../app/navigation/sheets';
 import { FakeClipboard } from '../platform/testing/fakeClipboard';
 import { FakeTextMeasurer } from '../platform/testing/fakeTextMeasure';
@@ -40,7 +41,7 @@ async function until(condition: () => boolean, what: string, look?: () => Promis
   // A guard against a hanging test, not a measure of speed.
   const giveUp = Date.now() + 15_000;
   for (;;) {
-    await look?.();
+    if (look) await act(look);
     if (condition()) return;
     if (Date.now() > giveUp) throw new Error(`Gave up waiting for: ${what}`);
     await act(async () => {
@@ -267,6 +268,23 @@ describe('replying', () => {
       screen.getByText('This message has no Messenger reference. Choose a synced message.'),
     ).toBeTruthy();
     expect(screen.queryByText(/^Replying to/)).toBeNull();
+  });
+});
+
+describe('the demo', () => {
+  it('sends a reply without a service and shows it as sent', async () => {
+    const state = demoState();
+    const conversation = (state.conversations as JsonObject[])[0];
+    open(conversation, { demo: true, inboxState: state });
+    expect(screen.getByText('I need help updating my profile.')).toBeTruthy();
+    const sentBefore = h.transport.sent.length;
+    fireEvent.changeText(screen.getByLabelText('Write a reply…'), 'Happy to help.');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Send reply'));
+    });
+    await until(() => screen.queryByLabelText('Sent') !== null, 'the demo reply');
+    expect(screen.getByText('Happy to help.')).toBeTruthy();
+    expect(h.transport.sent.length).toBe(sentBefore);
   });
 });
 
