@@ -1,9 +1,16 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot, serviceControl } from './browser';
+import {
+  launchBrowser,
+  openApp,
+  PASSWORD,
+  screenshot,
+  serviceControl,
+  serviceRequests,
+  signIn,
+} from './browser';
 import { e2eOrigin } from './env';
 
-const PASSWORD = process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo';
 // A customer who has written for months: more than four pages of messages.
 const LONG = 'c-1004';
 
@@ -44,15 +51,12 @@ async function newestPage(id: string): Promise<{ name: string; messages: Service
 }
 
 async function olderPageRequests(): Promise<number> {
-  const answer = await fetch(`${e2eOrigin}/__test/requests?path=${encodeURIComponent('/api/state')}`);
-  const { requests } = (await answer.json()) as { requests: { query: Record<string, string> }[] };
+  const requests = await serviceRequests('/api/state');
   return requests.filter((r) => r.query.conversationId === LONG && r.query.before).length;
 }
 
 async function signInAndOpen(page: Page, name: string): Promise<void> {
-  await page.getByLabel('Work email').fill('agent@example.com');
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page, 'agent@example.com');
   await page.getByPlaceholder('Search conversations').fill(name);
   await page.getByText(name, { exact: true }).first().click();
   await page.getByLabel('Write a reply…').waitFor();
@@ -82,8 +86,11 @@ async function scrollUp(page: Page, list: Locator, pixels: number): Promise<void
 async function topmostBubble(page: Page, list: Locator): Promise<{ id: string; y: number }> {
   const { top } = await listGeometry(list);
   return page.evaluate((viewportTop) => {
+    // Runs in the page: plain loops only.
     let best: { id: string; y: number } | undefined;
-    for (const node of document.querySelectorAll('[data-testid^="message-bubble-"]')) {
+    const nodes = document.querySelectorAll('[data-testid^="message-bubble-"]');
+    for (let i = 0; i < nodes.length; i += 1) {
+      const node = nodes[i];
       const y = node.getBoundingClientRect().top;
       if (y >= viewportTop && (!best || y < best.y)) {
         best = { id: node.getAttribute('data-testid')!.slice('message-bubble-'.length), y };
@@ -113,7 +120,8 @@ describe('a long conversation', () => {
 
     const list = page.getByTestId('message-list');
     // Read upwards until the list is close to its oldest end, without reaching it.
-    for (let i = 0; i < 60 && (await listGeometry(list)).toOldest > 400; i += 1) await scrollUp(page, list, 300);
+    for (let i = 0; i < 60 && (await listGeometry(list)).toOldest > 400; i += 1)
+      await scrollUp(page, list, 300);
     expect(await olderPageRequests()).toBe(0);
 
     // The older page takes a moment, so that the reader's place can be taken before it arrives.
