@@ -12,7 +12,6 @@ import {
 import { Appbar, BottomNavigation, Button, Divider, Icon, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChatPlaceholderScreen } from './ChatPlaceholderScreen';
 import { InboxPager } from './InboxPager';
 import { InboxReads } from './InboxReads';
 import { unreadConversationCount } from './inboxRules';
@@ -23,6 +22,8 @@ import { closeAllAboveHome, openScreen, showNotice, showSheet } from './navigati
 import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens';
 import { mobileSectionAllowed } from './sectionAccess';
 import { WorkspacePicker } from './WorkspacePicker';
+import { ChatScreen } from '../conversation/ChatScreen';
+import { chatScreenTools } from '../conversation/chatScreenTools';
 import { appLifecycle } from '../platform/lifecycle';
 import { createKestoPush } from '../push/createKestoPush';
 import { urlOpener } from '../platform/urlOpener';
@@ -38,11 +39,14 @@ import { useKestoTheme } from '../ui/useKestoTheme';
 
 const googleLogo = require('../../assets/google-g.png');
 
+// The tools every conversation screen plugs in; each open screen gets its own set.
+const conversationTools = chatScreenTools();
+
 /** The navigation the home screen drives, on the app's stack, sheet and notice hosts. */
 export const homeNavigation: HomeNavigation = {
   openConversation: async (input) => {
     await openScreen<void>((close) => (
-      <ChatPlaceholderScreen conversation={input.conversation} onClose={() => close()} />
+      <ChatScreen {...input} tools={conversationTools} onClose={() => close()} />
     ));
   },
   openSection: openSectionScreen,

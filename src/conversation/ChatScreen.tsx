@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -40,7 +40,6 @@ import {
   messageActions,
   messageAttachments,
   messageListRows,
-  selectReply,
   typingWarning,
   type MessageAction,
 } from './messageList';
@@ -113,34 +112,6 @@ function useTypingWarning(
   return typingWarning(conversation, currentUserId, clock);
 }
 
-/**
- * Chooses a message to reply to: the quote goes into the reply composer, or the refusal into the error
- * line. True when the screen state changed and needs a redraw.
- */
-async function quoteMessage(screen: ChatScreenModel, item: JsonObject): Promise<boolean> {
-  const outcome = selectReply(item, screen.c, screen.demo);
-  if (outcome.kind === 'ignored' || screen.closed) return false;
-  if (outcome.kind === 'refused') {
-    screen.errorText = outcome.errorText;
-    return true;
-  }
-  // A quote belongs to a reply: a note being written is kept as the note draft first.
-  if (screen.noteMode) await screen.switchMode(false);
-  if (screen.closed || screen.noteMode) return false;
-  screen.replyTo = outcome.replyTo;
-  screen.errorText = undefined;
-  void screen.persistDraft();
-  return true;
-}
-
-/** A failure of the view's own work (copying) in the error line; true when it was shown. */
-function showFailure(screen: ChatScreenModel, error: unknown): boolean {
-  if (screen.closed) return false;
-  screen.errorText = error instanceof Error ? error.message : String(error);
-  screen.errorRetryable = false;
-  return true;
-}
-
 /** The screen of one conversation: header, notices, the message list and the composer. */
 export function ChatScreen({
   api,
@@ -173,8 +144,6 @@ export function ChatScreen({
     made.metrics = new MessageTextMetrics(textMeasurer);
     return made;
   });
-  // Changes the view makes to the screen state itself (a quote, a copy failure) redraw through here.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     model.open();
   }, [model]);
@@ -194,19 +163,14 @@ export function ChatScreen({
   const currentUser = isObject(inboxState?.currentUser) ? inboxState.currentUser : undefined;
   const warning = useTypingWarning(c, currentUser?.id);
 
-  const quote = useCallback(
-    async (item: JsonObject) => {
-      if (await quoteMessage(model, item)) redraw();
-    },
-    [model],
-  );
+  const quote = useCallback((item: JsonObject) => model.quoteMessage(item), [model]);
 
   const copy = useCallback(
     async (item: JsonObject) => {
       try {
         await clipboard.setText(textOf(item.text) ?? '');
       } catch (error) {
-        if (showFailure(model, error)) redraw();
+        model.showFailure(error);
       }
     },
     [clipboard, model],

@@ -11,6 +11,7 @@ import { isKestoError, KestoError } from '../service/KestoError';
 import { isObject, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { realTimers, type Timers } from '../service/timers';
 import { Model } from '../ui/model';
+import { selectReply } from './messageList';
 import { mergeMessagePages, messagePagePath, messagesOf, pageConversation, valueText } from './messagePages';
 import {
   lastAgentId,
@@ -765,6 +766,39 @@ export class ChatScreenModel extends Model {
       workspaceId: this.workspaceIdValue,
       active: false,
     });
+  }
+
+  /** Redraws the screen after a change made by a tool working on this state (a tag save, a notice). */
+  redraw(): void {
+    this.emit();
+  }
+
+  /**
+   * Chooses a message to reply to: the quote goes into the reply composer, or the refusal into the error
+   * line. A note being written is kept as the note draft first, since a quote belongs to a reply.
+   */
+  async quoteMessage(message: JsonObject): Promise<void> {
+    const outcome = selectReply(message, this.c, this.demo);
+    if (outcome.kind === 'ignored' || this.closed) return;
+    if (outcome.kind === 'refused') {
+      this.errorText = outcome.errorText;
+      this.emit();
+      return;
+    }
+    if (this.noteMode) await this.switchMode(false);
+    if (this.closed || this.noteMode) return;
+    this.replyTo = outcome.replyTo;
+    this.errorText = undefined;
+    this.emit();
+    void this.persistDraft();
+  }
+
+  /** A failure of the view's own work (copying a message) in the error line. */
+  showFailure(error: unknown): void {
+    if (this.closed) return;
+    this.errorText = error instanceof Error ? error.message : String(error);
+    this.errorRetryable = false;
+    this.emit();
   }
 
   /** Reply or note composer; each keeps its own draft. */
