@@ -28,11 +28,14 @@ export function AppearancePicker({ showNotice }: AppearancePickerProps) {
   const mode = useAppearanceMode(appearance);
   const theme = useKestoTheme();
   const [open, setOpen] = useState(false);
-  const mounted = useRef(true);
+  // The menu is mounted at its first opening: a menu mounted closed runs a closing animation, and a tap
+  // during it left the menu marked open but never shown, so no later tap opened it either.
+  const [mounted, setMounted] = useState(false);
+  const onScreen = useRef(true);
   useEffect(() => {
-    mounted.current = true;
+    onScreen.current = true;
     return () => {
-      mounted.current = false;
+      onScreen.current = false;
     };
   }, []);
 
@@ -41,9 +44,26 @@ export function AppearancePicker({ showNotice }: AppearancePickerProps) {
   const choose = (next: AppearanceMode) => {
     setOpen(false);
     appearance.select(next).catch(() => {
-      if (mounted.current) showNotice(APPEARANCE_NOT_SAVED, 4000);
+      if (onScreen.current) showNotice(APPEARANCE_NOT_SAVED, 4000);
     });
   };
+
+  const dropDown = (
+    <Button
+      mode="text"
+      compact
+      icon="chevron-down"
+      contentStyle={styles.dropDown}
+      textColor={theme.colors.onSurface}
+      accessibilityLabel={`Appearance: ${labelOf(mode)}`}
+      onPress={() => {
+        setMounted(true);
+        setOpen(true);
+      }}
+    >
+      {labelOf(mode)}
+    </Button>
+  );
 
   const card = theme.kesto.card;
   return (
@@ -63,33 +83,20 @@ export function AppearancePicker({ showNotice }: AppearancePickerProps) {
       <Text variant="titleSmall" style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={1}>
         Appearance
       </Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Button
-            mode="text"
-            compact
-            icon="chevron-down"
-            contentStyle={styles.dropDown}
-            textColor={theme.colors.onSurface}
-            accessibilityLabel={`Appearance: ${labelOf(mode)}`}
-            onPress={() => setOpen(true)}
-          >
-            {labelOf(mode)}
-          </Button>
-        }
-      >
-        {APPEARANCE_ENTRIES.map(([entry, label]) => (
-          <Menu.Item
-            key={entry}
-            title={label}
-            leadingIcon={entry === mode ? 'check' : undefined}
-            onPress={() => choose(entry)}
-          />
-        ))}
-      </Menu>
+      {mounted ? (
+        <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={dropDown}>
+          {APPEARANCE_ENTRIES.map(([entry, label]) => (
+            <Menu.Item
+              key={entry}
+              title={label}
+              leadingIcon={entry === mode ? 'check' : undefined}
+              onPress={() => choose(entry)}
+            />
+          ))}
+        </Menu>
+      ) : (
+        dropDown
+      )}
     </View>
   );
 }
