@@ -810,6 +810,19 @@ describe('opening a section', () => {
     expect(f.model.polling).toBe(true);
   });
 
+  it('a tapped alert closes the open section and opens its conversation; the home cycle waits for it', async () => {
+    const f = await signedIn();
+    const opening = f.model.openSection('Team');
+    await until(() => f.navigation.sections.length === 1, 'the section to open');
+    f.push.handler!('w1', false, 'c2');
+    await until(() => f.navigation.opened.length === 1, 'the conversation');
+    await opening;
+    await idle(f.model);
+    expect(f.navigation.opened[0].conversation.id).toBe('c2');
+    expect(f.model.polling).toBe(false);
+    expect(f.api.workspaceId).toBe('w1');
+  });
+
   it('in the demo, Activity opens over the sample without a request', async () => {
     home = await createHome();
     await home.model.open();
