@@ -60,6 +60,41 @@ export async function serviceControl(path: string, body: unknown = {}): Promise<
 
 // ---- helpers of the journeys ----
 
+export interface JourneyBrowser {
+  /** A fresh browser context with the app loaded; closed after the test, whatever its outcome. */
+  open(options?: { colorScheme?: 'light' | 'dark' }): Promise<Page>;
+}
+
+/**
+ * The hooks every journey file shares: one browser for the file, the stand-in reset before each test,
+ * and each test's contexts closed after it, so that a failed journey leaves no page behind that would
+ * go on polling (and eat the next journey's faults).
+ */
+export function journeyBrowser(): JourneyBrowser {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await serviceControl('reset');
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  return {
+    open: async (options = {}) => {
+      if (browser === undefined) throw new Error('The browser is not running.');
+      const { context, page } = await openApp(browser, options);
+      contexts.push(context);
+      return page;
+    },
+  };
+}
+
 /** Password of every seeded account (the stand-in's setting, with its default). */
 export const PASSWORD = process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo';
 
@@ -69,6 +104,18 @@ export async function signIn(page: Page, email: string, password: string = PASSW
   await page.getByRole('textbox', { name: 'Password' }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('textbox', { name: 'Search conversations' }).waitFor();
+}
+
+/**
+ * Waits until the inbox made the refresh that the live feed's first notice asks for, so that a fault set
+ * afterwards meets the request the journey makes and not that one.
+ */
+export async function waitForLiveRefresh(page: Page): Promise<void> {
+  await waitUntil(page, 'the refresh after the live feed connected', async () => {
+    const requests = await serviceRequests();
+    const live = requests.findIndex((r) => r.path === '/api/live');
+    return live >= 0 && requests.slice(live).some((r) => r.path === '/api/state');
+  });
 }
 
 /** The conversation rows of the inbox list: the buttons that hold a "Read status" menu. */
@@ -116,6 +163,27 @@ export async function waitUntil(
   }
 }
 
+/**
+ * Runs `assertions` until they pass, looking again every 100 ms: for what the screen shows once the
+ * app has caught up. After `limitMs` the last failure is thrown as it is.
+ */
+export async function eventually(
+  page: Page,
+  assertions: () => Promise<void>,
+  limitMs = 15000,
+): Promise<void> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    try {
+      await assertions();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
 /** The brand blue a selected chip is filled with. */
 const SELECTED_CHIP = 'rgb(37, 99, 235)';
 
@@ -123,6 +191,22 @@ const SELECTED_CHIP = 'rgb(37, 99, 235)';
 export async function chipSelected(chip: Locator): Promise<boolean> {
   const colour = await chip.evaluate((element) => getComputedStyle(element).backgroundColor);
   return colour === SELECTED_CHIP;
+}
+
+/** The names of the chips drawn selected on the screen, outside any open sheet, left to right. */
+export async function selectedChips(page: Page): Promise<string[]> {
+  return page
+    .getByRole('button')
+    .evaluateAll(
+      (buttons, blue) =>
+        buttons
+          .filter(
+            (button) =>
+              getComputedStyle(button).backgroundColor === blue && button.closest('[role="dialog"]') === null,
+          )
+          .map((button) => button.getAttribute('aria-label') ?? ''),
+      SELECTED_CHIP,
+    );
 }
 
 // The functions below run inside the page, as Babel compiled them: plain loops and indices only, no
@@ -181,4 +265,33 @@ export async function serviceRequests(path?: string): Promise<RecordedRequest[]>
   if (!response.ok) throw new Error(`The request log answered ${response.status}.`);
   const answer = (await response.json()) as { requests: RecordedRequest[] };
   return answer.requests;
+}
+
+/** A session of its own at the stand-in, as another client of the same account would hold. */
+export interface ServiceSession {
+  get(path: string): Promise<unknown>;
+  post(path: string, body: unknown): Promise<unknown>;
+}
+
+export async function serviceSession(email: string, password: string = PASSWORD): Promise<ServiceSession> {
+  const call = async (path: string, method: string, body: unknown, cookie?: string) => {
+    const response = await fetch(`${e2eOrigin}${path}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(cookie === undefined ? {} : { cookie }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}.`);
+    return response;
+  };
+  const login = await call('/api/account/login', 'POST', { email, password });
+  const session = login.headers.getSetCookie().find((cookie) => cookie.startsWith('kesto_session='));
+  if (session === undefined) throw new Error('The sign-in answer set no session cookie.');
+  const cookie = session.split(';')[0];
+  return {
+    get: async (path) => (await call(path, 'GET', undefined, cookie)).json(),
+    post: async (path, body) => (await call(path, 'POST', body, cookie)).json(),
+  };
 }

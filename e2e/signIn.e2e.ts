@@ -1,34 +1,18 @@
-import type { Browser } from 'playwright-core';
-
 import {
   PASSWORD,
   backgroundLuminance,
   inboxRows,
-  launchBrowser,
-  openApp,
+  journeyBrowser,
   screenshot,
-  serviceControl,
   signIn,
   textLuminance,
 } from './browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await serviceControl('reset');
-});
+const journeys = journeyBrowser();
 
 describe('sign-in through the bridge', () => {
   it('signs in as a seeded agent, sees the inbox, and signs out', async () => {
-    const { context, page } = await openApp(browser);
+    const page = await journeys.open();
     await page.getByText('Explore demo inbox').waitFor();
     await screenshot(page, 'sign-in-form');
 
@@ -54,11 +38,10 @@ describe('sign-in through the bridge', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Explore demo inbox' }).waitFor();
     expect(await page.getByRole('textbox', { name: 'Search conversations' }).count()).toBe(0);
-    await context.close();
   });
 
   it('shows the service message in red for a wrong password', async () => {
-    const { context, page } = await openApp(browser);
+    const page = await journeys.open();
     await page.getByRole('textbox', { name: 'Work email' }).fill('agent@example.com');
     await page.getByRole('textbox', { name: 'Password' }).fill('wrong-password');
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -66,7 +49,6 @@ describe('sign-in through the bridge', () => {
       .getByText(/password/i)
       .nth(1)
       .waitFor();
-    await context.close();
   });
 });
 
@@ -75,7 +57,7 @@ describe('the inbox follows the browser between light and dark', () => {
     { colorScheme: 'light' as const, dark: false },
     { colorScheme: 'dark' as const, dark: true },
   ])('draws the $colorScheme inbox', async ({ colorScheme, dark }) => {
-    const { context, page } = await openApp(browser, { colorScheme });
+    const page = await journeys.open({ colorScheme });
     await signIn(page, 'agent@example.com');
     const firstRow = inboxRows(page).first();
     await firstRow.waitFor();
@@ -94,6 +76,5 @@ describe('the inbox follows the browser between light and dark', () => {
     // Text stays readable on its background: light on dark, dark on light.
     const ink = await textLuminance(page.getByRole('heading', { name: 'Inbox' }));
     expect(dark ? ink > 0.7 : ink < 0.1).toBe(true);
-    await context.close();
   });
 });
