@@ -22,7 +22,21 @@ const config: ExpoConfig = {
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store', 'expo-web-browser', 'expo-font'],
+  plugins: [
+    'expo-secure-store',
+    'expo-web-browser',
+    'expo-font',
+    'expo-notifications',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Kesto opens your photos so you can send them in customer conversations.',
+        cameraPermission:
+          'Kesto uses the camera so you can send photos and videos in customer conversations.',
+        microphonePermission: false,
+      },
+    ],
+  ],
   extra: { serviceOrigin, teamQueueWorkspaceId },
 };
 
