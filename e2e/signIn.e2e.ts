@@ -4,6 +4,7 @@ import {
   inboxRows,
   journeyBrowser,
   screenshot,
+  serviceRequests,
   signIn,
   textLuminance,
 } from './browser';
@@ -49,6 +50,40 @@ describe('sign-in through the bridge', () => {
       .getByText(/password/i)
       .nth(1)
       .waitFor();
+  });
+});
+
+describe('the sign-in form', () => {
+  it('signs in when the password is submitted from the keyboard', async () => {
+    const page = await journeys.open();
+    await page.getByRole('textbox', { name: 'Work email' }).fill('agent@example.com');
+    await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+    await page.getByRole('textbox', { name: 'Password' }).press('Enter');
+    await inboxRows(page).first().waitFor();
+  });
+
+  // "Forgot password?" checks the e-mail field only for an "@" before it asks the service.
+  it.each([
+    { email: '', text: 'Enter your work email first.', red: true, sent: [] },
+    { email: 'agent', text: 'Enter your work email first.', red: true, sent: [] },
+    {
+      email: 'agent@example.com',
+      text: 'If an eligible account exists, an email will arrive shortly.',
+      red: false,
+      sent: [{ email: 'agent@example.com' }],
+    },
+  ])('answers "Forgot password?" for the e-mail "$email"', async ({ email, text, red, sent }) => {
+    const page = await journeys.open();
+    await page.getByRole('textbox', { name: 'Work email' }).fill(email);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    const message = page.getByText(text, { exact: true });
+    await message.waitFor();
+    const colour = await message.evaluate((element) => getComputedStyle(element).color);
+    // Failures in the theme's red, notices in the brand blue.
+    expect(colour === 'rgb(37, 99, 235)').toBe(!red);
+    expect((await serviceRequests('/api/account/forgot')).map((r) => r.body)).toEqual(sent);
+    // The form stays as it was typed.
+    expect(await page.getByRole('textbox', { name: 'Work email' }).inputValue()).toBe(email);
   });
 });
 

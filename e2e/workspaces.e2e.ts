@@ -5,6 +5,7 @@ import {
   drawnRowTexts,
   inboxRows,
   journeyBrowser,
+  readableLines,
   rowText,
   screenshot,
   selectedChips,
@@ -163,6 +164,13 @@ describe('the demo inbox', () => {
     await ayesha.getByRole('button', { name: 'Read status', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Mark as read' }).click();
     await page.getByText('1 unread conversation', { exact: true }).waitFor();
+    const ali = inboxRows(page).filter({ hasText: 'Ali · sample' });
+    await ali.getByRole('button', { name: 'Read status', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Mark as read' }).click();
+    await page.getByText('You’re all caught up', { exact: true }).waitFor();
+    await waitUntil(page, 'the Inbox tab without a badge', async () =>
+      (await readableLines(page.getByRole('tab', { name: 'Inbox' }))).every((line) => !/^\d+$/.test(line)),
+    );
 
     await switchWorkspace(page, 'NORTH', 'south', 'SOUTH');
     await eventually(page, async () => {
