@@ -90,6 +90,58 @@ describe('searching the inbox', () => {
     });
     expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
   });
+
+  it('offers "Show all conversations" when nothing matches, which clears the search and the filters', async () => {
+    const page = await agentInbox();
+    const before = await drawnRowTexts(page);
+    await page.getByRole('button', { name: 'Mine', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Search conversations' }).fill('no customer writes this');
+    await page.getByText('A little breathing room', { exact: true }).waitFor();
+    await page
+      .getByText('No conversations match this view. Try another filter or clear your search.', {
+        exact: true,
+      })
+      .waitFor();
+    expect(await inboxRows(page).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Show all conversations' }).click();
+    await eventually(page, async () => {
+      expect((await drawnRowTexts(page))[0]).toBe(before[0]);
+      expect(await selectedChips(page)).toEqual(['All']);
+    });
+    expect(await page.getByRole('textbox', { name: 'Search conversations' }).inputValue()).toBe('');
+  });
+});
+
+describe('the status row', () => {
+  it('turns me away and available again, and ends my shift', async () => {
+    const page = await agentInbox();
+    const available = page.getByRole('switch', { name: 'Available' });
+    expect(await available.isChecked()).toBe(true);
+    await page.getByText('Available', { exact: true }).waitFor();
+
+    await available.click();
+    await page.getByText('Away', { exact: true }).waitFor();
+    await eventually(page, async () => expect(await available.isChecked()).toBe(false));
+    await available.click();
+    await page.getByText('Available', { exact: true }).waitFor();
+    await eventually(page, async () => expect(await available.isChecked()).toBe(true));
+
+    // The shift runs on into the future, so "Shift actions" offers to end it.
+    await page.getByRole('button', { name: 'Shift actions' }).click();
+    await page.getByRole('menuitem', { name: 'End shift' }).click();
+    await page.getByText('Away', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Shift actions' }).waitFor({ state: 'detached' });
+
+    const changes = (await serviceRequests('/api/presence'))
+      .map((r) => r.body as Record<string, unknown>)
+      .filter((body) => Object.keys(body).length > 1);
+    expect(changes).toEqual([
+      { workspaceId: 'ws-main', availability: 'away' },
+      { workspaceId: 'ws-main', availability: 'available', shiftMinutes: 480 },
+      { workspaceId: 'ws-main', endShift: true },
+    ]);
+  });
 });
 
 describe('filtering the inbox', () => {

@@ -4,6 +4,7 @@ import {
   inboxRows,
   journeyBrowser,
   screenshot,
+  serviceControl,
   serviceRequests,
   signIn,
   textLuminance,
@@ -39,6 +40,20 @@ describe('sign-in through the bridge', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Explore demo inbox' }).waitFor();
     expect(await page.getByRole('textbox', { name: 'Search conversations' }).count()).toBe(0);
+  });
+
+  it('returns to the form with the service message when the session ends', async () => {
+    const page = await journeys.open();
+    await signIn(page, 'agent@example.com');
+    await inboxRows(page).first().waitFor();
+    // The stand-in forgets every session; the next refresh is answered 401.
+    await serviceControl('reset');
+    await page.getByRole('button', { name: 'Refresh inbox' }).click();
+    await page.getByText('Your session has ended. Please sign in again.', { exact: true }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Work email' }).inputValue()).toBe('agent@example.com');
+    // Signing in again brings the inbox back.
+    await signIn(page, 'agent@example.com');
+    await inboxRows(page).first().waitFor();
   });
 
   it('shows the service message in red for a wrong password', async () => {
