@@ -421,3 +421,35 @@ describe('a failing refresh', () => {
     expect((await drawnRowTexts(page))[0]).toBe(before[0]);
   });
 });
+
+describe('controls a screen reader can name', () => {
+  /** Buttons without an accessible name, as the accessibility tree lists them. */
+  async function unnamedButtons(scope: Locator): Promise<string[]> {
+    const snapshot = await scope.ariaSnapshot();
+    return snapshot.split('\n').filter((line) => /^\s*- button(?: \[[^\]]*\])?:?$/.test(line));
+  }
+
+  it.each([
+    { screen: 'the inbox', open: async () => undefined },
+    {
+      screen: 'the filters sheet',
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: 'Inbox filters' }).click();
+        await page.getByRole('dialog').getByRole('heading', { name: 'Inbox filters' }).waitFor();
+      },
+    },
+    {
+      screen: 'the workspace picker',
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: 'Northwind Support', exact: true }).click();
+        await page.getByRole('dialog').getByRole('heading', { name: 'Switch workspace' }).waitFor();
+      },
+    },
+  ])('names every button of $screen', async ({ open }) => {
+    const page = await agentInbox();
+    await open(page);
+    const dialog = page.getByRole('dialog');
+    const scope = (await dialog.count()) > 0 ? dialog : page.locator('body');
+    expect(await unnamedButtons(scope)).toEqual([]);
+  });
+});
