@@ -669,6 +669,16 @@ export class ChatScreenModel extends Model {
     return succeeded;
   }
 
+  /**
+   * A lost session (401) closes the screen, back to the inbox, as it does for every operation run through
+   * `action`; true when it did. For work that shows its own failures (the tag editor).
+   */
+  closeOnLostSession(error: unknown): boolean {
+    if (this.closed || !is401(error)) return false;
+    this.navigation.closeScreen();
+    return true;
+  }
+
   // ---- drafts ----
 
   /** Saves the composer as the current mode's draft. */

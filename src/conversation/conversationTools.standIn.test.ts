@@ -481,6 +481,30 @@ describe('tags', () => {
     expect(model.c.tags).toEqual(['onboarding', 'ios']);
     expect(model.errorText).toBeUndefined();
   });
+
+  it('closes the screen when the session was lost during the save, and lets the editor close with it', async () => {
+    let outcome = 'still open';
+    const { model, tools } = open(inboxRow('c-1060'), {
+      tags: async (input) => {
+        await input.save(['onboarding', 'vip']).then(
+          () => (outcome = 'closes'),
+          (error: unknown) => (outcome = `shows ${String(error)}`),
+        );
+      },
+    });
+    await settle();
+    await service.fault({
+      path: '/api/conversations/c-1060',
+      method: 'PATCH',
+      status: 401,
+      body: { error: 'Your session has ended.' },
+    });
+    await tools.editTags();
+    expect(outcome).toBe('closes');
+    expect(h.closeRequests).toBe(1);
+    expect(model.c.tags).toEqual(['onboarding', 'ios']);
+    expect(model.errorText).toBeUndefined();
+  });
 });
 
 describe('details panel', () => {

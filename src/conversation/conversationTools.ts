@@ -49,6 +49,8 @@ export interface ToolScreen {
   reload(): Promise<void>;
   /** Runs one operation with `busy` set and shows its failure; true when it succeeded. */
   action(operation: () => Promise<void>): Promise<boolean>;
+  /** Closes the screen when the failure is a lost session (401); true when it did. */
+  closeOnLostSession(error: unknown): boolean;
   /** Draws the current state. */
   redraw(): void;
 }
@@ -64,7 +66,10 @@ export interface AssistanceResult {
 export interface TagEditorInput {
   tags: string[];
   suggestions: string[];
-  /** Saves the edited list; fails with the service's message. */
+  /**
+   * Saves the edited list and resolves when the editor should close: saved, or the screen is closing
+   * because the session was lost. Other failures carry the message the editor shows.
+   */
   save(tags: string[]): Promise<void>;
 }
 
@@ -424,7 +429,16 @@ export class ConversationTools {
     await this.sheets.editTags({
       tags: conversationTags(s.c),
       suggestions: tagSuggestions(s.inboxState, s.c),
-      save: (tags) => this.patch({ tags }),
+      save: async (tags) => {
+        try {
+          await this.patch({ tags });
+        } catch (error) {
+          // A lost session closes the screen as `action` does, and the editor goes with it: its
+          // message would stand over the sign-in form.
+          if (s.closeOnLostSession(error)) return;
+          throw error;
+        }
+      },
     });
   }
 
