@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon, IconButton, TextInput } from 'react-native-paper';
 
 import type { JsonObject, JsonValue } from '../service/json';
@@ -8,6 +8,7 @@ import { KestoAvatar } from '../ui/KestoAvatar';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useKestoTheme } from '../ui/useKestoTheme';
+import { useKeyboardHeight } from '../ui/useKeyboardHeight';
 
 /** The sheet takes this share of the height left above the on-screen keyboard. */
 export const PICKER_HEIGHT_SHARE = 0.65;
@@ -29,20 +30,6 @@ export function workspaceFilter(input: string): string {
 /** The workspaces whose name contains the filter text, in their given order. */
 export function filterWorkspaces(workspaces: JsonObject[], filter: string): JsonObject[] {
   return workspaces.filter((workspace) => textForm(workspace.name).toLowerCase().includes(filter));
-}
-
-/** The height of the on-screen keyboard while it is shown, else 0. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 export interface WorkspacePickerProps {

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -23,6 +22,7 @@ import { KestoAvatar } from '../ui/KestoAvatar';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { argbColor } from '../ui/tonalScheme';
 import { useScreenModel } from '../ui/model';
+import { useKeyboardHeight } from '../ui/useKeyboardHeight';
 import {
   ChatScreenModel,
   type AssistanceKind,
@@ -80,20 +80,6 @@ export interface ChatScreenProps {
   showSheet?: ShowSheet;
   /** Replaces the model's facilities (lifecycle, timers, pickers ...), for tests. */
   modelOptions?: Partial<ChatScreenOptions>;
-}
-
-/** The keyboard's height over the screen (0 while it is hidden). */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 /** The typing warning, taken down when its time runs out even if nothing else redraws meanwhile. */
