@@ -83,7 +83,7 @@ describe('searching the inbox', () => {
     expect(asked).toContain(name);
 
     await page.getByRole('button', { name: 'Clear search' }).click();
-    expect(await search.inputValue()).toBe('');
+    await eventually(page, async () => expect(await search.inputValue()).toBe(''));
     await waitUntil(page, 'the first rows of the whole inbox again', async () => {
       const rows = await drawnRowTexts(page);
       return rows[0] === before[0] && rows.some((row) => !row.includes(name));
@@ -388,6 +388,7 @@ describe('paging through the inbox', () => {
     await loadMore.click();
     const cursorRequests = async () =>
       (await serviceRequests('/api/state')).filter((r) => r.query.cursor !== undefined).length;
+    // The stand-in pages the inbox by 25 conversations.
     await waitUntil(page, 'rows beyond the first page', async () => {
       await scrollOnce();
       return seen.size > 25;
