@@ -1,7 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core';
 
 import { artifactsDir, e2eOrigin } from './env';
 
@@ -60,6 +67,29 @@ export async function serviceControl(path: string, body: unknown = {}): Promise<
 
 // ---- helpers of the journeys ----
 
+// Inbox loads of a page still on their way, as the browser sends them through the bridge.
+const stateLoads = new WeakMap<Page, Set<Request>>();
+
+function bridgedPath(request: Request): string | undefined {
+  if (!request.url().endsWith('/__bridge')) return undefined;
+  try {
+    const envelope = JSON.parse(request.headers()['x-kesto-bridge'] ?? '') as { path?: unknown };
+    return typeof envelope.path === 'string' ? envelope.path : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function trackStateLoads(page: Page): void {
+  const pending = new Set<Request>();
+  stateLoads.set(page, pending);
+  page.on('request', (request) => {
+    if (bridgedPath(request)?.startsWith('/api/state')) pending.add(request);
+  });
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+}
+
 export interface JourneyBrowser {
   /** A fresh browser context with the app loaded; closed after the test, whatever its outcome. */
   open(options?: { colorScheme?: 'light' | 'dark' }): Promise<Page>;
@@ -90,6 +120,7 @@ export function journeyBrowser(): JourneyBrowser {
       if (browser === undefined) throw new Error('The browser is not running.');
       const { context, page } = await openApp(browser, options);
       contexts.push(context);
+      trackStateLoads(page);
       return page;
     },
   };
@@ -107,8 +138,9 @@ export async function signIn(page: Page, email: string, password: string = PASSW
 }
 
 /**
- * Waits until the inbox made the refresh that the live feed's first notice asks for, so that a fault set
- * afterwards meets the request the journey makes and not that one.
+ * Waits until the inbox made the refresh that the live feed's first notice asks for, and (on pages of
+ * `journeyBrowser`) until its answer arrived: a fault set afterwards then meets the request the journey
+ * makes, not that one, and a tap on "Refresh inbox" starts a refresh of its own instead of joining it.
  */
 export async function waitForLiveRefresh(page: Page): Promise<void> {
   await waitUntil(page, 'the refresh after the live feed connected', async () => {
@@ -116,6 +148,10 @@ export async function waitForLiveRefresh(page: Page): Promise<void> {
     const live = requests.findIndex((r) => r.path === '/api/live');
     return live >= 0 && requests.slice(live).some((r) => r.path === '/api/state');
   });
+  const pending = stateLoads.get(page);
+  if (pending !== undefined) {
+    await waitUntil(page, 'the inbox loads to arrive', async () => pending.size === 0);
+  }
 }
 
 /** The conversation rows of the inbox list: the buttons that hold a "Read status" menu. */
