@@ -360,12 +360,10 @@ describe('read status from the row menu', () => {
 });
 
 describe('paging through the inbox', () => {
-  it('loads further pages as the list is scrolled, and by "Load more conversations" after a failed page', async () => {
+  it('loads further pages as the list is scrolled, also after a page failed to load', async () => {
     const page = await agentInbox();
-    const firstPage = await drawnRowTexts(page);
-    const seen = new Set(firstPage);
-    const list = page.getByTestId('inbox-list');
-    await list.hover();
+    const seen = new Set(await drawnRowTexts(page));
+    await page.getByTestId('inbox-list').hover();
 
     /** Scrolls down, remembering every row drawn; a row drawn twice at once is a duplicate. */
     const scrollOnce = async () => {
@@ -375,7 +373,7 @@ describe('paging through the inbox', () => {
       for (const text of drawn) seen.add(text);
     };
 
-    // The first page loaded by scrolling fails: the rows stay and the banner says why.
+    // The first page asked for by scrolling fails: the rows stay and the banner says why.
     await serviceControl('faults', { path: '/api/state', count: 3, status: 503 });
     const banner = page.getByText('Could not refresh: Simulated failure (503).', { exact: true });
     await waitUntil(page, 'the failed page to be reported', async () => {
@@ -384,24 +382,40 @@ describe('paging through the inbox', () => {
     });
     expect(await drawnRowTexts(page)).not.toHaveLength(0);
 
-    const loadMore = page.getByRole('button', { name: 'Load more conversations' });
-    await loadMore.click();
-    const cursorRequests = async () =>
-      (await serviceRequests('/api/state')).filter((r) => r.query.cursor !== undefined).length;
-    // The stand-in pages the inbox by 25 conversations.
+    // Scrolling on asks again. The stand-in pages the inbox by 25 conversations.
     await waitUntil(page, 'rows beyond the first page', async () => {
       await scrollOnce();
       return seen.size > 25;
     });
-
-    // Scrolling on reaches the end: no further page is offered and nothing is shown twice.
+    // ... up to the end: no further page is offered and nothing was drawn twice.
+    const loadMore = page.getByRole('button', { name: 'Load more conversations' });
     await waitUntil(page, 'the end of the inbox', async () => {
       await scrollOnce();
       const more = (await loadMore.count()) + (await page.getByLabel('Loading more conversations').count());
       return more === 0;
     });
-    expect(await cursorRequests()).toBeGreaterThanOrEqual(2);
+    const cursors = (await serviceRequests('/api/state')).filter((r) => r.query.cursor !== undefined);
+    expect(cursors.length).toBeGreaterThanOrEqual(2);
     await screenshot(page, 'inbox-end-of-list');
+  });
+
+  it('loads the next page by "Load more conversations" where the whole page fits on the screen', async () => {
+    const page = await agentInbox();
+    // A window tall enough for the first 25 rows: nothing to scroll, the button ends the list.
+    await page.setViewportSize({ width: 412, height: 3200 });
+    const loadMore = page.getByRole('button', { name: 'Load more conversations' });
+    await loadMore.waitFor();
+    await waitUntil(page, 'the whole first page drawn', async () => (await inboxRows(page).count()) === 25);
+    const firstPage = await drawnRowTexts(page);
+
+    await loadMore.click();
+    await waitUntil(page, 'the second page below the first', async () => {
+      const rows = await drawnRowTexts(page);
+      return rows.length > firstPage.length;
+    });
+    const rows = await drawnRowTexts(page);
+    expect(rows.slice(0, firstPage.length)).toEqual(firstPage);
+    expect(new Set(rows).size).toBe(rows.length);
   });
 });
 
