@@ -320,7 +320,7 @@ describe('replying', () => {
 
     await page.getByRole('button', { name: 'More reply tools' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByLabel('Photo Library', { exact: true }).click();
+    await page.getByRole('button', { name: 'Photo Library', exact: true }).click();
     await (await chooser).setFiles({ name: 'IMG_2041.HEIC', mimeType: 'image/jpeg', buffer: jpeg });
     await page.getByText('IMG_2041.jpg', { exact: true }).waitFor();
     const caption = 'This is what the error looks like on my side.';

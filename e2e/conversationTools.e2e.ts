@@ -129,10 +129,10 @@ describe('writing with help', () => {
     await page.getByRole('button', { name: 'More reply tools' }).click();
     await page.getByText('Reply tools', { exact: true }).waitFor();
     // A note takes no files.
-    expect(await page.getByLabel('Photo Library', { exact: true }).count()).toBe(0);
-    await page.getByLabel('Suggest reply', { exact: true }).click();
+    expect(await page.getByRole('button', { name: 'Photo Library', exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Suggest reply', exact: true }).click();
 
-    await page.getByText('Review AI draft', { exact: true }).waitFor();
+    await heading(page, 'Review AI draft').waitFor();
     await page.getByText(expected.text, { exact: true }).waitFor();
     await page.getByText(`Model: ${expected.model}`, { exact: true }).waitFor();
     for (const source of expected.sources)
@@ -160,8 +160,8 @@ describe('writing with help', () => {
   it('shows an AI summary to read, with nothing to put into the draft', async () => {
     const page = await openAs(OPEN);
     await page.getByRole('button', { name: 'More reply tools' }).click();
-    await page.getByLabel('AI summary', { exact: true }).click();
-    await page.getByText('AI summary', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'AI summary', exact: true }).click();
+    await heading(page, 'AI summary').waitFor();
     await page.getByText(/^Soren Eskildsen wrote through the website chat/).waitFor();
     expect(await page.getByRole('button', { name: 'Use draft' }).count()).toBe(0);
     await page.getByRole('dialog').getByText('Close', { exact: true }).click();

@@ -192,8 +192,9 @@ describe('the reply tools sheet', () => {
     expect(screen.getByText('PDF, audio and other files · up to 25 MB')).toBeTruthy();
     expect(screen.queryByText('Voice message')).toBeNull();
     const titles = ['Photo Library', 'Camera', 'Files', 'AI summary', 'Suggest reply'];
-    for (const title of titles) expect(screen.getByText(title)).toBeTruthy();
-    fireEvent.press(screen.getByText('Files'));
+    // Each row is announced as a button by its title.
+    for (const title of titles) expect(screen.getByRole('button', { name: title })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Files' }));
     expect(onChoose).toHaveBeenCalledWith('files');
   });
 });

@@ -262,6 +262,7 @@ export function ReplyToolsSheet({
             descriptionStyle={[kestoFont('400'), { color: colors.kestoMuted }]}
             left={(props) => <List.Icon {...props} icon={row.icon} />}
             onPress={() => onChoose(choice)}
+            accessibilityRole="button"
             accessibilityLabel={row.title}
           />
         );
