@@ -20,16 +20,11 @@ import { inboxClockChanged, inboxView } from './inboxRules';
 import { markRead as markReadAlgorithm } from './markRead';
 import { mobileSectionAllowed } from './sectionAccess';
 import type { AppLifecycle } from '../platform/lifecycle';
+import { realTimers, type Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import { isObject, jsonEqual, rows, textOf, type JsonObject } from '../service/json';
 import { Model } from '../ui/model';
-
-/** Timer functions; tests pass manual ones so that ticks fire on demand. */
-export interface HomeTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 /** What the conversation screen is given when a conversation opens. */
 export interface ConversationScreenInput {
@@ -99,7 +94,7 @@ export interface KestoHomeDeps {
   navigation: HomeNavigation;
   /** The Google sign-in routine; on success `api` holds the new session. */
   loginWithGoogle(api: KestoApi): Promise<void>;
-  timers?: HomeTimers;
+  timers?: Timers;
   /** Milliseconds since the epoch. */
   now?: () => number;
 }
@@ -155,11 +150,6 @@ export const READ_STATUS_FAILED = 'Read status could not be saved.';
 
 /** 1970-01-01 00:00 local time: long enough ago that the next refresh posts a heartbeat. */
 const LONG_AGO = new Date(1970, 0, 1, 0, 0).getTime();
-
-const realTimers: HomeTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The text a screen shows for a failure: a service failure's message, else the error's own. */
 export function failureText(error: unknown): string {
@@ -231,7 +221,7 @@ export class KestoHomeModel extends Model {
   private sectionOpen = false;
 
   private readonly deps: KestoHomeDeps;
-  private readonly timers: HomeTimers;
+  private readonly timers: Timers;
   private readonly now: () => number;
 
   constructor(deps: KestoHomeDeps) {

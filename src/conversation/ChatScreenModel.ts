@@ -9,7 +9,7 @@ import type { DraftRecord } from '../service/drafts';
 import { FILE_LIMIT_BYTES, messages as serviceMessages, type KestoApi } from '../service/KestoApi';
 import { isKestoError, KestoError } from '../service/KestoError';
 import { isObject, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
-import { realTimers, type Timers } from '../service/timers';
+import { realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
 import { selectReply } from './messageList';
 import { mergeMessagePages, messagePagePath, messagesOf, pageConversation, valueText } from './messagePages';

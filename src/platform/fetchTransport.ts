@@ -6,16 +6,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from './httpTypes';
-
-export interface TransportTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: TransportTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { realTimers, type Timers } from './timers';
 
 /** What a fetch-style client gives once the response head has arrived. */
 export interface StartedResponse {
@@ -33,7 +24,7 @@ export abstract class FetchTransport implements HttpTransport {
   private readonly inFlight = new Set<AbortController>();
   private closed = false;
 
-  constructor(private readonly timers: TransportTimers = realTimers) {}
+  constructor(private readonly timers: Timers = realTimers) {}
 
   /** Makes the request and waits for its head. An `HttpError` thrown here passes through as it is. */
   protected abstract start(request: HttpRequest, signal: AbortSignal): Promise<StartedResponse>;

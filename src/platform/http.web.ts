@@ -1,5 +1,6 @@
 import { buildSettings } from './buildSettings';
-import { FetchTransport, type StartedResponse, type TransportTimers } from './fetchTransport';
+import { FetchTransport, type StartedResponse } from './fetchTransport';
+import type { Timers } from './timers';
 import { HttpError, type HeaderList, type HttpRequest, type HttpTransport } from './httpTypes';
 
 export * from './httpTypes';
@@ -54,7 +55,7 @@ export interface BridgeTransportOptions {
   serviceOrigin?: string;
   /** The browser's fetch; tests pass one of their own. */
   fetch?: Fetch;
-  timers?: TransportTimers;
+  timers?: Timers;
 }
 
 export class BridgeTransport extends FetchTransport {

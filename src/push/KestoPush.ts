@@ -1,9 +1,9 @@
 import type { PlatformCrypto } from '../platform/crypto';
 import type { PushAlert, PushMessaging, PushUnsubscribe } from '../platform/pushMessagingTypes';
 import type { SecureStore } from '../platform/secureStore';
+import { realTimers, type Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
-import { realTimers, type Timers } from '../service/timers';
 
 // Registers this phone with the service for push alerts (for one workspace or for all, "*"), keeps the
 // registration current when the device token changes, undoes it, restores it at start-up under the

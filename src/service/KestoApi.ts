@@ -13,12 +13,12 @@ import {
 import { multipartFormData } from '../platform/httpMultipart';
 import { buildSettings } from '../platform/buildSettings';
 import { secureStore, type SecureStore } from '../platform/secureStore';
+import { realTimers, sleep, type Timers } from '../platform/timers';
 import { discard, readChunk, readWhole, utf8Text } from './bodyReading';
 import { draftSavedAt, restoreDraftEntries, type DraftRecord } from './drafts';
 import { isObject, type JsonObject } from './json';
 import { KestoError } from './KestoError';
 import { KestoLiveFeed, type LiveUpdates } from './KestoLiveFeed';
-import { realTimers, sleep, type Timers } from './timers';
 
 export const SESSION_KEY = 'kesto_session';
 export const DRAFTS_KEY = 'kesto_drafts';

@@ -4,10 +4,10 @@ import {
   type HttpTransport,
   type HttpTransportFactory,
 } from '../platform/httpTypes';
+import type { Timers } from '../platform/timers';
 import { discard, readChunk, strictUtf8 } from './bodyReading';
 import { isObject, textOf } from './json';
 import { LineSplitter } from './lineSplitter';
-import type { Timers } from './timers';
 
 /** Change events without content; the first subscriber starts the feed, the last one leaving stops it. */
 export interface LiveUpdates {

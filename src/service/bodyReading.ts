@@ -1,5 +1,5 @@
 import { HttpError, type HttpBody } from '../platform/httpTypes';
-import type { Timers } from './timers';
+import type { Timers } from '../platform/timers';
 
 /** A time-out while a body is read; the caller decides what it means. */
 export function bodyTimeout(): HttpError {

@@ -9,17 +9,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../httpTypes';
-
-/** The timer functions a transport needs; tests pass `ManualTimers` to fire time-outs by hand. */
-export interface TransportTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: TransportTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { realTimers, type Timers } from '../timers';
 
 /**
  * The transport on Node's own http client, with one keep-alive agent per transport. It serves tests
@@ -30,12 +20,12 @@ export class NodeHttpTransport implements HttpTransport {
   private readonly agent = new http.Agent({ keepAlive: true });
   private readonly secureAgent = new https.Agent({ keepAlive: true });
   private readonly open = new Set<http.ClientRequest>();
-  private readonly timers: TransportTimers;
+  private readonly timers: Timers;
   private closed = false;
   /** Every request sent, for tests that check what went out. */
   readonly sent: HttpRequest[] = [];
 
-  constructor(options: { timers?: TransportTimers } = {}) {
+  constructor(options: { timers?: Timers } = {}) {
     this.timers = options.timers ?? realTimers;
   }
 
