@@ -166,7 +166,10 @@ const GLYPH = /^[\u{e000}-\u{f8ff}\u{f0000}-\u{ffffd}\u{100000}-\u{10fffd}\s]*$/
 
 /** The readable lines of an element: avatar initials, name, time, preview, handler line, badge. */
 export async function readableLines(locator: Locator): Promise<string[]> {
-  const text = await locator.innerText();
+  return linesOf(await locator.innerText());
+}
+
+function linesOf(text: string): string[] {
   return text
     .split('\n')
     .map((line) => line.trim())
@@ -180,8 +183,11 @@ export async function rowText(row: Locator): Promise<string> {
 
 /** The texts of every row the list has drawn, top to bottom. */
 export async function drawnRowTexts(page: Page): Promise<string[]> {
-  const rows = await inboxRows(page).all();
-  return Promise.all(rows.map((row) => rowText(row)));
+  // Read in one go: the list draws and drops rows while it scrolls.
+  const texts = await inboxRows(page).evaluateAll((rows) =>
+    rows.map((row) => (row as HTMLElement).innerText),
+  );
+  return texts.map((text) => linesOf(text).join(' | '));
 }
 
 /** Waits until `check` holds, looking again every 100 ms; fails with `what` after `limitMs`. */
