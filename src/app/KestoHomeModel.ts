@@ -256,6 +256,26 @@ export class KestoHomeModel extends Model {
     return this.closed || generation !== this.homeGeneration;
   }
 
+  /**
+   * Runs an operation of the sign-in form or the status row with its flag raised (the controls wait
+   * meanwhile): a failure shows as `errorText`, and the flag comes down with a redraw unless the screen
+   * has closed.
+   */
+  private async whileBusy(flag: 'signingIn' | 'busy', operation: () => Promise<void>): Promise<void> {
+    this[flag] = true;
+    this.redraw();
+    try {
+      await operation();
+    } catch (error) {
+      if (!this.closed) this.errorText = failureText(error);
+    } finally {
+      if (!this.closed) {
+        this[flag] = false;
+        this.redraw();
+      }
+    }
+  }
+
   // ---- start-up ----
 
   async restore(): Promise<void> {
@@ -456,11 +476,9 @@ export class KestoHomeModel extends Model {
 
   async signIn(google: boolean): Promise<void> {
     if (this.signingIn || this.closed) return;
-    this.signingIn = true;
     this.errorText = undefined;
     this.noticeText = undefined;
-    this.redraw();
-    try {
+    await this.whileBusy('signingIn', async () => {
       if (google) await this.deps.loginWithGoogle(this.api);
       else await this.api.login(this.email, this.password);
       if (this.closed) return;
@@ -474,14 +492,7 @@ export class KestoHomeModel extends Model {
         this.startTimer();
         void this.drainNotification();
       }
-    } catch (error) {
-      if (!this.closed) this.errorText = failureText(error);
-    } finally {
-      if (!this.closed) {
-        this.signingIn = false;
-        this.redraw();
-      }
-    }
+    });
   }
 
   async resetPassword(): Promise<void> {
@@ -491,11 +502,9 @@ export class KestoHomeModel extends Model {
       this.redraw();
       return;
     }
-    this.signingIn = true;
     this.errorText = undefined;
     this.noticeText = undefined;
-    this.redraw();
-    try {
+    await this.whileBusy('signingIn', async () => {
       const answer = await this.api.request('account/forgot', 'POST', { email: this.email.trim() });
       if (this.closed) return;
       const message = answer.message;
@@ -505,14 +514,7 @@ export class KestoHomeModel extends Model {
           : typeof message === 'string'
             ? message
             : JSON.stringify(message);
-    } catch (error) {
-      if (!this.closed) this.errorText = failureText(error);
-    } finally {
-      if (!this.closed) {
-        this.signingIn = false;
-        this.redraw();
-      }
-    }
+    });
   }
 
   /** Opens the service's privacy page in the phone's browser. */
@@ -922,22 +924,13 @@ export class KestoHomeModel extends Model {
 
   async setAvailability(available: boolean): Promise<void> {
     if (this.closed || this.demo || this.busy) return;
-    this.busy = true;
-    this.redraw();
-    try {
+    await this.whileBusy('busy', async () => {
       const body: JsonObject = available
         ? { ...this.workspaceEntry(), availability: 'available', shiftMinutes: SHIFT_MINUTES }
         : { ...this.workspaceEntry(), availability: 'away' };
       await this.api.request('presence', 'POST', body);
       await this.refresh();
-    } catch (error) {
-      if (!this.closed) this.errorText = failureText(error);
-    } finally {
-      if (!this.closed) {
-        this.busy = false;
-        this.redraw();
-      }
-    }
+    });
   }
 
   async endShift(): Promise<void> {
