@@ -19,21 +19,22 @@ export interface KestoMenuButtonProps {
 /**
  * An icon button that opens a menu of entries. The menu is mounted only once it was first opened: a menu
  * mounted closed moves the keyboard focus to its button in the browser, which scrolls a list of rows to
- * the last one drawn.
+ * the last one drawn. Every opening gets a fresh menu: a tap while the last one still fades out would
+ * otherwise find it "still shown" and never open it again.
  */
 export function KestoMenuButton({ icon, label, entries, size = 20, style }: KestoMenuButtonProps) {
-  const [opened, setOpened] = useState(false);
+  const [openings, setOpenings] = useState(0);
   const [visible, setVisible] = useState(false);
   const open = () => {
-    setOpened(true);
+    setOpenings((count) => count + 1);
     setVisible(true);
   };
   const button = (
     <IconButton icon={icon} size={size} style={style} accessibilityLabel={label} onPress={open} />
   );
-  if (!opened) return button;
+  if (openings === 0) return button;
   return (
-    <Menu visible={visible} onDismiss={() => setVisible(false)} anchor={button}>
+    <Menu key={openings} visible={visible} onDismiss={() => setVisible(false)} anchor={button}>
       {entries.map((entry) => (
         <Menu.Item
           key={entry.title}
