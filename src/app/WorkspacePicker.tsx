@@ -66,8 +66,8 @@ export function WorkspacePicker({ workspaces, currentWorkspace, onChoose, onClos
         onChangeText={setInput}
         placeholder="Search workspaces"
         accessibilityLabel="Search workspaces"
-        // Tapping the magnifier puts the cursor in the field, so it is named like the field.
-        left={<TextInput.Icon icon="magnify" accessibilityLabel="Search workspaces" />}
+        // Tapping the magnifier puts the cursor in the search field.
+        left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
         autoCapitalize="none"
         autoCorrect={false}
         style={[styles.search, { backgroundColor: theme.kesto.input.backgroundColor }]}
