@@ -1,28 +1,17 @@
 import { call, signIn } from '../testing/http';
-import { spawnDevService, type DevService } from '../testing/spawnDevService';
+import { devServiceForSuite } from '../testing/spawnDevService';
 
-let service: DevService;
-let origin: string;
+const service = devServiceForSuite();
 let session: string;
 
-beforeAll(async () => {
-  service = await spawnDevService();
-  origin = service.origin;
-}, 60_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
 beforeEach(async () => {
-  await service.reset();
-  session = await signIn(origin, 'agent@example.com');
+  session = await signIn(service.origin, 'agent@example.com');
 });
 
 type Row = Record<string, unknown>;
 
 async function page(id: string, cursor = '', as = session) {
-  const answer = await call(origin, 'GET', `/api/state?conversationId=${id}&page=1${cursor}`, {
+  const answer = await call(service.origin, 'GET', `/api/state?conversationId=${id}&page=1${cursor}`, {
     session: as,
   });
   expect(answer.status).toBe(200);
@@ -34,7 +23,7 @@ async function page(id: string, cursor = '', as = session) {
 }
 
 function reply(id: string, body: Record<string, unknown>, as = session) {
-  return call(origin, 'POST', `/api/conversations/${id}`, { session: as, body });
+  return call(service.origin, 'POST', `/api/conversations/${id}`, { session: as, body });
 }
 
 describe('message pages', () => {
@@ -58,11 +47,12 @@ describe('message pages', () => {
 
   it('answers 404 for an unknown message cursor and for an unknown conversation', async () => {
     expect(
-      (await call(origin, 'GET', '/api/state?conversationId=c-1004&page=1&before=m-0', { session })).status,
+      (await call(service.origin, 'GET', '/api/state?conversationId=c-1004&page=1&before=m-0', { session }))
+        .status,
     ).toBe(404);
-    expect((await call(origin, 'GET', '/api/state?conversationId=c-9999&page=1', { session })).status).toBe(
-      404,
-    );
+    expect(
+      (await call(service.origin, 'GET', '/api/state?conversationId=c-9999&page=1', { session })).status,
+    ).toBe(404);
   });
 });
 
@@ -95,7 +85,7 @@ describe('replies', () => {
     const before = await page('c-1010');
     const workspaceId = before.conversation.workspaceId;
     const base = before.conversation.lastAgentMessageId;
-    const other = await signIn(origin, 'agent2@example.com');
+    const other = await signIn(service.origin, 'agent2@example.com');
     expect(
       (
         await reply(
@@ -156,7 +146,7 @@ describe('replies', () => {
 
   it('keeps notes apart from messages', async () => {
     const before = await page('c-1010');
-    const answer = await call(origin, 'POST', '/api/conversations/c-1010/notes', {
+    const answer = await call(service.origin, 'POST', '/api/conversations/c-1010/notes', {
       session,
       body: { workspaceId: before.conversation.workspaceId, text: 'Called the customer.' },
     });
@@ -167,10 +157,10 @@ describe('replies', () => {
   });
 
   it('shows a typing signal to other staff only, until it is withdrawn', async () => {
-    const other = await signIn(origin, 'admin@example.com');
+    const other = await signIn(service.origin, 'admin@example.com');
     const { conversation } = await page('c-1010');
     const typing = (active: boolean) =>
-      call(origin, 'POST', '/api/conversations/c-1010/typing', {
+      call(service.origin, 'POST', '/api/conversations/c-1010/typing', {
         session,
         body: { workspaceId: conversation.workspaceId, active },
       });
@@ -187,7 +177,7 @@ describe('replies', () => {
 
 describe('changes', () => {
   function patch(id: string, body: Record<string, unknown>, as = session) {
-    return call(origin, 'PATCH', `/api/conversations/${id}`, { session: as, body });
+    return call(service.origin, 'PATCH', `/api/conversations/${id}`, { session: as, body });
   }
 
   it('answers a change with the conversation and its newest page', async () => {
@@ -212,7 +202,7 @@ describe('changes', () => {
     const workspaceId = conversation.workspaceId;
     const shown = conversation.assignee;
     const target = shown === 'u-admin' ? 'u-agent2' : 'u-admin';
-    const admin = await signIn(origin, 'admin@example.com');
+    const admin = await signIn(service.origin, 'admin@example.com');
     expect(
       (
         await patch(
@@ -282,7 +272,7 @@ describe('changes', () => {
 
   it('drafts a reply or a summary with model and sources', async () => {
     for (const kind of ['reply', 'summary']) {
-      const answer = await call(origin, 'POST', '/api/assist', {
+      const answer = await call(service.origin, 'POST', '/api/assist', {
         session,
         body: { conversationId: 'c-1010', kind, requestId: `assist-${kind}` },
       });

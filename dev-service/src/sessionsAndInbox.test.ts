@@ -1,21 +1,7 @@
 import { call, signIn } from '../testing/http';
-import { spawnDevService, type DevService } from '../testing/spawnDevService';
+import { devServiceForSuite } from '../testing/spawnDevService';
 
-let service: DevService;
-let origin: string;
-
-beforeAll(async () => {
-  service = await spawnDevService();
-  origin = service.origin;
-}, 60_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = devServiceForSuite();
 
 type Row = Record<string, unknown>;
 
@@ -25,7 +11,7 @@ async function allPages(session: string, query: string): Promise<{ rows: Row[]; 
   let first: Row | undefined;
   for (let guard = 0; guard < 50; guard += 1) {
     const path = `/api/state?${query}${typeof cursor === 'string' ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
-    const answer = await call(origin, 'GET', path, { session });
+    const answer = await call(service.origin, 'GET', path, { session });
     expect(answer.status).toBe(200);
     first ??= answer.json;
     rows.push(...(answer.json.conversations as Row[]));
@@ -37,7 +23,7 @@ async function allPages(session: string, query: string): Promise<{ rows: Row[]; 
 
 describe('sessions', () => {
   it('sets the session cookie after another cookie, each as its own set-cookie header', async () => {
-    const answer = await call(origin, 'POST', '/api/account/login', {
+    const answer = await call(service.origin, 'POST', '/api/account/login', {
       body: { email: ' Agent@Example.com ', password: 'kesto-demo', mobile: true },
     });
     expect(answer.status).toBe(200);
@@ -60,35 +46,40 @@ describe('sessions', () => {
     ['GET', '/api/no-such-endpoint'],
   ])('answers %s %s with 401 and an error text without a valid session', async (method, path) => {
     for (const session of [undefined, 'not-a-session']) {
-      const answer = await call(origin, method, path, { session, body: method === 'GET' ? undefined : {} });
+      const answer = await call(service.origin, method, path, {
+        session,
+        body: method === 'GET' ? undefined : {},
+      });
       expect(answer.status).toBe(401);
       expect(typeof answer.json.error).toBe('string');
     }
   });
 
   it('refuses a wrong password with an error text and accepts the right one', async () => {
-    const wrong = await call(origin, 'POST', '/api/account/login', {
+    const wrong = await call(service.origin, 'POST', '/api/account/login', {
       body: { email: 'agent@example.com', password: 'nope', mobile: true },
     });
     expect(wrong.status).toBe(401);
     expect(wrong.json.error).toEqual(expect.any(String));
     expect(wrong.headers['set-cookie']).toBeUndefined();
-    await expect(signIn(origin, 'agent@example.com')).resolves.toEqual(expect.any(String));
+    await expect(signIn(service.origin, 'agent@example.com')).resolves.toEqual(expect.any(String));
   });
 
   it('ends the session at logout, and a reset ends every session', async () => {
-    const a = await signIn(origin, 'agent@example.com');
-    const b = await signIn(origin, 'admin@example.com');
-    expect((await call(origin, 'POST', '/api/logout', { session: a, body: {} })).status).toBe(200);
-    expect((await call(origin, 'GET', '/api/state?inbox=1', { session: a })).status).toBe(401);
-    expect((await call(origin, 'GET', '/api/state?inbox=1', { session: b })).status).toBe(200);
+    const a = await signIn(service.origin, 'agent@example.com');
+    const b = await signIn(service.origin, 'admin@example.com');
+    expect((await call(service.origin, 'POST', '/api/logout', { session: a, body: {} })).status).toBe(200);
+    expect((await call(service.origin, 'GET', '/api/state?inbox=1', { session: a })).status).toBe(401);
+    expect((await call(service.origin, 'GET', '/api/state?inbox=1', { session: b })).status).toBe(200);
     await service.reset();
-    expect((await call(origin, 'GET', '/api/state?inbox=1', { session: b })).status).toBe(401);
+    expect((await call(service.origin, 'GET', '/api/state?inbox=1', { session: b })).status).toBe(401);
   });
 
   it('answers a password reset the same way for known and unknown addresses', async () => {
-    const known = await call(origin, 'POST', '/api/account/forgot', { body: { email: 'agent@example.com' } });
-    const unknown = await call(origin, 'POST', '/api/account/forgot', {
+    const known = await call(service.origin, 'POST', '/api/account/forgot', {
+      body: { email: 'agent@example.com' },
+    });
+    const unknown = await call(service.origin, 'POST', '/api/account/forgot', {
       body: { email: 'nobody@example.org' },
     });
     expect(known.status).toBe(200);
@@ -99,7 +90,7 @@ describe('sessions', () => {
 
 describe('inbox state', () => {
   it('pages through every conversation of the workspace once, latest activity first', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const { rows, first } = await allPages(
       session,
       'inbox=1&workspaceId=ws-main&search=&view=All&channel=All',
@@ -120,7 +111,7 @@ describe('inbox state', () => {
   });
 
   it('sends long histories as summary rows and short ones in full', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const { rows } = await allPages(session, 'inbox=1&workspaceId=ws-main&search=&view=All&channel=All');
     const summary = rows.filter((r) => r.messagesLoaded === false);
     const full = rows.filter((r) => r.messagesLoaded === true);
@@ -154,7 +145,7 @@ describe('inbox state', () => {
     ['ws-team-queue', 'My Chats', (r) => r.assignee === me && r.status !== 'resolved'],
     ['ws-team-queue', 'Queue', (r) => r.assignee === 'Unassigned' && r.status !== 'resolved'],
   ])('filters %s by the view %s', async (workspace, view, rule) => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const query = `inbox=1&workspaceId=${workspace}&search=&view=${encodeURIComponent(view)}&channel=All`;
     const { rows, first } = await allPages(session, query);
     expect(rows.length).toBeGreaterThan(0);
@@ -167,7 +158,7 @@ describe('inbox state', () => {
   });
 
   it('filters by channel (absent counts as website) and by search text', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const all = (await allPages(session, 'inbox=1&workspaceId=ws-main&search=&view=All&channel=All')).rows;
     for (const channel of ['website', 'messenger', 'whatsapp']) {
       const { rows } = await allPages(
@@ -196,8 +187,8 @@ describe('inbox state', () => {
     ['cursor=garbage', 400],
     ['workspaceId=ws-unknown', 403],
   ])('refuses %s with %i and an error text', async (part, status) => {
-    const session = await signIn(origin, 'agent@example.com');
-    const answer = await call(origin, 'GET', `/api/state?inbox=1&${part}`, { session });
+    const session = await signIn(service.origin, 'agent@example.com');
+    const answer = await call(service.origin, 'GET', `/api/state?inbox=1&${part}`, { session });
     expect(answer.status).toBe(status);
     expect(answer.json.error).toEqual(expect.any(String));
   });
@@ -210,14 +201,14 @@ describe('read markers', () => {
   }
 
   it('moves the team marker, lists it in readMarkers and updates the counts', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const { rows, first } = await allPages(
       session,
       'inbox=1&workspaceId=ws-main&search=&view=Unread&channel=All',
     );
     const target = rows[0];
     const expected = (first.readMarkers as Record<string, string>)[target.id as string];
-    const answer = await call(origin, 'POST', `/api/conversations/${target.id}/read`, {
+    const answer = await call(service.origin, 'POST', `/api/conversations/${target.id}/read`, {
       session,
       body: {
         workspaceId: 'ws-main',
@@ -230,7 +221,7 @@ describe('read markers', () => {
     const after = await row(session, target.id as string);
     expect(after.unreadCount).toBe(0);
     expect(after.teamReadMessageId).toBe(target.readMessageId);
-    const state = await call(origin, 'GET', '/api/state?inbox=1&workspaceId=ws-main', { session });
+    const state = await call(service.origin, 'GET', '/api/state?inbox=1&workspaceId=ws-main', { session });
     expect((state.json.readMarkers as Row)[target.id as string]).toBe(target.readMessageId);
     expect((state.json.inboxCounts as Row).unreadChats).toBe(
       ((first.inboxCounts as Row).unreadChats as number) - 1,
@@ -238,13 +229,13 @@ describe('read markers', () => {
   });
 
   it('refuses a change based on a marker that another device replaced', async () => {
-    const a = await signIn(origin, 'agent@example.com');
-    const b = await signIn(origin, 'agent2@example.com');
+    const a = await signIn(service.origin, 'agent@example.com');
+    const b = await signIn(service.origin, 'agent2@example.com');
     const { rows } = await allPages(a, 'inbox=1&workspaceId=ws-main&search=&view=All&channel=All');
     const target = rows.find((r) => typeof r.teamReadMessageId === 'string' && r.teamReadMessageId !== '')!;
     const before = target.teamReadMessageId;
     const post = (session: string, messageId: unknown, expected: unknown) =>
-      call(origin, 'POST', `/api/conversations/${target.id}/read`, {
+      call(service.origin, 'POST', `/api/conversations/${target.id}/read`, {
         session,
         body: { workspaceId: 'ws-main', messageId, unread: messageId === '', expected },
       });
@@ -258,19 +249,24 @@ describe('read markers', () => {
 
 describe('presence and devices', () => {
   it('keeps availability, shift and capacity, and shows them in the team', async () => {
-    const session = await signIn(origin, 'agent2@example.com');
-    const post = (body: Record<string, unknown>) => call(origin, 'POST', '/api/presence', { session, body });
+    const session = await signIn(service.origin, 'agent2@example.com');
+    const post = (body: Record<string, unknown>) =>
+      call(service.origin, 'POST', '/api/presence', { session, body });
     expect((await post({ workspaceId: 'ws-team-queue' })).status).toBe(200);
     expect(
       (await post({ workspaceId: 'ws-team-queue', availability: 'available', shiftMinutes: 480 })).status,
     ).toBe(200);
     expect((await post({ workspaceId: 'ws-team-queue', acceptingChats: true })).status).toBe(200);
-    const state = await call(origin, 'GET', '/api/state?inbox=1&workspaceId=ws-team-queue', { session });
+    const state = await call(service.origin, 'GET', '/api/state?inbox=1&workspaceId=ws-team-queue', {
+      session,
+    });
     const mine = (state.json.team as Row[]).find((m) => m.id === 'u-agent2')!;
     expect(mine).toMatchObject({ availability: 'available', acceptingChats: { 'ws-team-queue': true } });
     expect(Date.parse(mine.shiftEndsAt as string)).toBeGreaterThan(Date.now() + 7 * 3600_000);
     expect((await post({ workspaceId: 'ws-team-queue', endShift: true })).status).toBe(200);
-    const ended = await call(origin, 'GET', '/api/state?inbox=1&workspaceId=ws-team-queue', { session });
+    const ended = await call(service.origin, 'GET', '/api/state?inbox=1&workspaceId=ws-team-queue', {
+      session,
+    });
     const me = (ended.json.team as Row[]).find((m) => m.id === 'u-agent2')!;
     expect(Date.parse(me.shiftEndsAt as string)).toBeLessThanOrEqual(Date.now());
   });
@@ -281,34 +277,38 @@ describe('presence and devices', () => {
     [{ availability: 'away' }, 400],
     [{ workspaceId: 'ws-elsewhere' }, 403],
   ])('refuses presence %j with %i', async (body, status) => {
-    const session = await signIn(origin, 'agent@example.com');
-    expect((await call(origin, 'POST', '/api/presence', { session, body })).status).toBe(status);
+    const session = await signIn(service.origin, 'agent@example.com');
+    expect((await call(service.origin, 'POST', '/api/presence', { session, body })).status).toBe(status);
   });
 
   it('keeps one registration per device id, and only its owner removes it', async () => {
-    const agent = await signIn(origin, 'agent@example.com');
-    const admin = await signIn(origin, 'admin@example.com');
-    expect((await call(origin, 'GET', '/api/mobile/devices', { session: agent })).json.ready).toBe(true);
+    const agent = await signIn(service.origin, 'agent@example.com');
+    const admin = await signIn(service.origin, 'admin@example.com');
+    expect((await call(service.origin, 'GET', '/api/mobile/devices', { session: agent })).json.ready).toBe(
+      true,
+    );
     const register = (session: string, token: string, workspaceId: string) =>
-      call(origin, 'POST', '/api/mobile/devices', {
+      call(service.origin, 'POST', '/api/mobile/devices', {
         session,
         body: { deviceId: 'd-1', token, workspaceId, platform: 'android' },
       });
     expect((await register(agent, 'tok-a', '*')).status).toBe(200);
     expect((await register(agent, 'tok-b', 'ws-main')).status).toBe(200);
-    const devices = (await call(origin, 'GET', '/api/mobile/devices', { session: agent })).json
+    const devices = (await call(service.origin, 'GET', '/api/mobile/devices', { session: agent })).json
       .devices as Row[];
     expect(devices).toEqual([expect.objectContaining({ deviceId: 'd-1', workspaceId: 'ws-main' })]);
-    const foreign = await call(origin, 'DELETE', '/api/mobile/devices', {
+    const foreign = await call(service.origin, 'DELETE', '/api/mobile/devices', {
       session: admin,
       body: { deviceId: 'd-1' },
     });
     expect(foreign.json.removed).toBe(false);
-    const own = await call(origin, 'DELETE', '/api/mobile/devices', {
+    const own = await call(service.origin, 'DELETE', '/api/mobile/devices', {
       session: agent,
       body: { deviceId: 'd-1' },
     });
     expect(own.json.removed).toBe(true);
-    expect((await call(origin, 'GET', '/api/mobile/devices', { session: agent })).json.devices).toEqual([]);
+    expect(
+      (await call(service.origin, 'GET', '/api/mobile/devices', { session: agent })).json.devices,
+    ).toEqual([]);
   });
 });

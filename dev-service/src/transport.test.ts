@@ -2,23 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { request, type IncomingMessage } from 'node:http';
 
 import { call, signIn, type Answer } from '../testing/http';
-import { spawnDevService, type DevService } from '../testing/spawnDevService';
+import { devServiceForSuite } from '../testing/spawnDevService';
 
-let service: DevService;
-let origin: string;
-
-beforeAll(async () => {
-  service = await spawnDevService();
-  origin = service.origin;
-}, 60_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = devServiceForSuite();
 
 type Row = Record<string, unknown>;
 
@@ -34,7 +20,7 @@ function openStream(
   close(): void;
 }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${origin}${path}`, { method, headers, agent: false }, (response) => {
+    const req = request(`${service.origin}${path}`, { method, headers, agent: false }, (response) => {
       let buffer = '';
       let all = '';
       const waiting: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
@@ -76,7 +62,7 @@ function openStream(
 }
 
 function bridged(method: string, path: string, headers: [string, string][], body?: Buffer): Promise<Answer> {
-  return call(origin, 'POST', '/__bridge', {
+  return call(service.origin, 'POST', '/__bridge', {
     raw: body,
     headers: {
       'x-kesto-bridge': JSON.stringify({ method, path, headers }),
@@ -107,7 +93,7 @@ function multipart(fields: [string, string][], file: { name: string; bytes: Buff
 }
 
 async function lastAgentId(session: string, id: string): Promise<string> {
-  const answer = await call(origin, 'GET', `/api/state?conversationId=${id}&page=1`, { session });
+  const answer = await call(service.origin, 'GET', `/api/state?conversationId=${id}&page=1`, { session });
   return (answer.json.conversation as Row).lastAgentMessageId as string;
 }
 
@@ -116,7 +102,7 @@ const isData = (line: string) => line.startsWith('data: ');
 
 describe('live feed', () => {
   it('sends the cursor at once and a new one after a change', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const stream = await openStream('GET', '/api/live', {
       cookie: `kesto_session=${session}`,
       accept: 'text/event-stream',
@@ -125,7 +111,7 @@ describe('live feed', () => {
       expect(stream.response.statusCode).toBe(200);
       expect(stream.response.headers['content-type']).toContain('text/event-stream');
       const first = cursorOf(await stream.nextLine(isData));
-      await call(origin, 'POST', '/api/conversations/c-1010/notes', {
+      await call(service.origin, 'POST', '/api/conversations/c-1010/notes', {
         session,
         body: { workspaceId: 'ws-main', text: 'n' },
       });
@@ -137,18 +123,18 @@ describe('live feed', () => {
   });
 
   it('ends the stream when its session signs out', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const stream = await openStream('GET', '/api/live', { cookie: `kesto_session=${session}` });
     await stream.nextLine(isData);
     const ended = new Promise<void>((resolve) => stream.response.on('end', () => resolve()));
-    await call(origin, 'POST', '/api/logout', { session, body: {} });
+    await call(service.origin, 'POST', '/api/logout', { session, body: {} });
     await ended;
   });
 });
 
 describe('attachments', () => {
   it('turns an upload into a reply whose file downloads with its length, once per request id', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const bytes = randomBytes(70_000);
     const form = () =>
       multipart(
@@ -159,24 +145,26 @@ describe('attachments', () => {
         { name: 'scan.pdf', bytes },
       );
     const expected = await lastAgentId(session, 'c-1010');
-    const first = await call(origin, 'POST', '/api/attachments/c-1010', { session, ...form() });
+    const first = await call(service.origin, 'POST', '/api/attachments/c-1010', { session, ...form() });
     expect(first.status).toBe(201);
     const attachment = (first.json.message as Row).attachment as Row;
     expect(attachment).toMatchObject({ name: 'scan.pdf', type: 'application/pdf', size: bytes.length });
-    const again = await call(origin, 'POST', '/api/attachments/c-1010', { session, ...form() });
+    const again = await call(service.origin, 'POST', '/api/attachments/c-1010', { session, ...form() });
     expect((again.json.message as Row).id).toBe((first.json.message as Row).id);
 
-    const download = await call(origin, 'GET', `/api/attachments/c-1010?file=${attachment.id}`, { session });
+    const download = await call(service.origin, 'GET', `/api/attachments/c-1010?file=${attachment.id}`, {
+      session,
+    });
     expect(download.status).toBe(200);
     expect(download.headers['content-length']).toBe(String(bytes.length));
     expect(download.body.equals(bytes)).toBe(true);
-    const page = await call(origin, 'GET', '/api/state?conversationId=c-1010&page=1', { session });
+    const page = await call(service.origin, 'GET', '/api/state?conversationId=c-1010&page=1', { session });
     const messages = (page.json.conversation as Row).messages as Row[];
     expect(messages.filter((m) => m.requestId === 'file-req-1')).toHaveLength(1);
   });
 
   it('refuses a file over 25 MB, a stale reply base and a file of another conversation', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const expected = await lastAgentId(session, 'c-1010');
     const big = multipart(
       [
@@ -185,7 +173,7 @@ describe('attachments', () => {
       ],
       { name: 'big.bin', bytes: Buffer.alloc(26_214_401) },
     );
-    const tooBig = await call(origin, 'POST', '/api/attachments/c-1010', { session, ...big });
+    const tooBig = await call(service.origin, 'POST', '/api/attachments/c-1010', { session, ...big });
     expect(tooBig.status).toBe(413);
     expect(tooBig.json.error).toEqual(expect.any(String));
     const stale = multipart(
@@ -195,22 +183,26 @@ describe('attachments', () => {
       ],
       { name: 'a.png', bytes: Buffer.from('x') },
     );
-    expect((await call(origin, 'POST', '/api/attachments/c-1010', { session, ...stale })).status).toBe(409);
+    expect(
+      (await call(service.origin, 'POST', '/api/attachments/c-1010', { session, ...stale })).status,
+    ).toBe(409);
     // The seeded photo belongs to c-1001; asking for it under another conversation finds nothing.
-    const photo = await call(origin, 'GET', '/api/state?conversationId=c-1001&page=1', { session });
+    const photo = await call(service.origin, 'GET', '/api/state?conversationId=c-1001&page=1', { session });
     const id = (
       ((photo.json.conversation as Row).messages as Row[]).find((m) => m.attachment)!.attachment as Row
     ).id;
     expect(
-      (await call(origin, 'GET', `/api/attachments/c-1001?file=${id}`, { session })).body
+      (await call(service.origin, 'GET', `/api/attachments/c-1001?file=${id}`, { session })).body
         .subarray(1, 4)
         .toString(),
     ).toBe('PNG');
-    expect((await call(origin, 'GET', `/api/attachments/c-1010?file=${id}`, { session })).status).toBe(404);
+    expect(
+      (await call(service.origin, 'GET', `/api/attachments/c-1010?file=${id}`, { session })).status,
+    ).toBe(404);
   });
 
   it('accepts a file of exactly 25 MB', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const expected = await lastAgentId(session, 'c-1010');
     const form = multipart(
       [
@@ -219,13 +211,15 @@ describe('attachments', () => {
       ],
       { name: 'max.bin', bytes: Buffer.alloc(26_214_400, 7) },
     );
-    expect((await call(origin, 'POST', '/api/attachments/c-1010', { session, ...form })).status).toBe(201);
+    expect((await call(service.origin, 'POST', '/api/attachments/c-1010', { session, ...form })).status).toBe(
+      201,
+    );
   });
 });
 
 describe('fault controls', () => {
   it('fails the next N requests to a path with the given status and body, then answers normally', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     await service.fault({
       path: '/api/state',
       count: 2,
@@ -234,22 +228,22 @@ describe('fault controls', () => {
       contentType: 'text/html',
     });
     for (let i = 0; i < 2; i += 1) {
-      const failed = await call(origin, 'GET', '/api/state?inbox=1', { session });
+      const failed = await call(service.origin, 'GET', '/api/state?inbox=1', { session });
       expect(failed.status).toBe(503);
       expect(failed.text).toBe('<html>down</html>');
     }
-    expect((await call(origin, 'GET', '/api/state?inbox=1', { session })).status).toBe(200);
+    expect((await call(service.origin, 'GET', '/api/state?inbox=1', { session })).status).toBe(200);
   });
 
   it('matches the method when one is given', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     await service.fault({ path: '/api/conversations/c-1010', method: 'PATCH', status: 500 });
-    const post = await call(origin, 'POST', '/api/conversations/c-1010/notes', {
+    const post = await call(service.origin, 'POST', '/api/conversations/c-1010/notes', {
       session,
       body: { workspaceId: 'ws-main', text: 'a' },
     });
     expect(post.status).toBe(200);
-    const patch = await call(origin, 'PATCH', '/api/conversations/c-1010', {
+    const patch = await call(service.origin, 'PATCH', '/api/conversations/c-1010', {
       session,
       body: { workspaceId: 'ws-main', status: 'open' },
     });
@@ -258,7 +252,7 @@ describe('fault controls', () => {
   });
 
   it('breaks the connection after a reply was committed; the retry finds it stored', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const expected = await lastAgentId(session, 'c-1010');
     await service.fault({ path: '/api/conversations/c-1010', method: 'POST', breakAfterCommit: true });
     const body = {
@@ -267,11 +261,13 @@ describe('fault controls', () => {
       requestId: 'r-broken',
       expectedReplyId: expected,
     };
-    await expect(call(origin, 'POST', '/api/conversations/c-1010', { session, body })).rejects.toThrow();
-    const retry = await call(origin, 'POST', '/api/conversations/c-1010', { session, body });
+    await expect(
+      call(service.origin, 'POST', '/api/conversations/c-1010', { session, body }),
+    ).rejects.toThrow();
+    const retry = await call(service.origin, 'POST', '/api/conversations/c-1010', { session, body });
     expect(retry.status).toBe(200);
     expect(retry.json.duplicate).toBe(true);
-    const log = await call(origin, 'GET', '/__test/requests?path=/api/conversations/c-1010', {});
+    const log = await call(service.origin, 'GET', '/__test/requests?path=/api/conversations/c-1010', {});
     expect((log.json.requests as Row[]).map((r) => (r.body as Row).requestId)).toEqual([
       'r-broken',
       'r-broken',
@@ -279,13 +275,13 @@ describe('fault controls', () => {
   });
 
   it('drops the connection before the head', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     await service.fault({ path: '/api/state', dropBeforeHead: true });
-    await expect(call(origin, 'GET', '/api/state?inbox=1', { session })).rejects.toThrow();
+    await expect(call(service.origin, 'GET', '/api/state?inbox=1', { session })).rejects.toThrow();
   });
 
   it('sends the head and stalls the body; a delayed head still answers', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     await service.fault({ path: '/api/state', stallBodyMs: 1000 });
     const stream = await openStream('GET', '/api/state?inbox=1', { cookie: `kesto_session=${session}` });
     // The head has arrived (openStream resolved on it) while the body is still held back.
@@ -295,19 +291,21 @@ describe('fault controls', () => {
     // Nothing of the body is lost by the stall.
     expect(JSON.parse(stream.received())).toMatchObject({ inboxPage: expect.any(Object) });
     await service.fault({ path: '/api/state', delayHeadMs: 50 });
-    expect((await call(origin, 'GET', '/api/state?inbox=1', { session })).status).toBe(200);
+    expect((await call(service.origin, 'GET', '/api/state?inbox=1', { session })).status).toBe(200);
   });
 
   it('resets to the fresh seed', async () => {
-    const session = await signIn(origin, 'agent@example.com');
-    await call(origin, 'PATCH', '/api/conversations/c-1010', {
+    const session = await signIn(service.origin, 'agent@example.com');
+    await call(service.origin, 'PATCH', '/api/conversations/c-1010', {
       session,
       body: { workspaceId: 'ws-main', tags: ['changed'] },
     });
     await service.fault({ path: '/api/state', status: 500, count: 5 });
     await service.reset();
-    const fresh = await signIn(origin, 'agent@example.com');
-    const answer = await call(origin, 'GET', '/api/state?conversationId=c-1010&page=1', { session: fresh });
+    const fresh = await signIn(service.origin, 'agent@example.com');
+    const answer = await call(service.origin, 'GET', '/api/state?conversationId=c-1010&page=1', {
+      session: fresh,
+    });
     expect(answer.status).toBe(200);
     expect((answer.json.conversation as Row).tags).not.toEqual(['changed']);
   });
@@ -320,7 +318,7 @@ describe('bridge', () => {
       '/api/account/login',
       [
         ['Content-Type', 'application/json'],
-        ['Origin', origin],
+        ['Origin', service.origin],
       ],
       Buffer.from(JSON.stringify({ email: 'agent@example.com', password: 'kesto-demo', mobile: true })),
     );
@@ -342,7 +340,7 @@ describe('bridge', () => {
   });
 
   it('carries an upload and passes redirects without following them', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const expected = await lastAgentId(session, 'c-1010');
     const form = multipart(
       [
@@ -361,7 +359,7 @@ describe('bridge', () => {
       form.raw,
     );
     expect(upload.headers['x-kesto-status']).toBe('201');
-    const init = await call(origin, 'POST', '/api/auth/google/mobile-init', {
+    const init = await call(service.origin, 'POST', '/api/auth/google/mobile-init', {
       body: { challenge: 'A'.repeat(43) },
     });
     const form2 = Buffer.from(
@@ -390,7 +388,7 @@ describe('bridge', () => {
   });
 
   it('streams server-sent events live through the bridge', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     const stream = await openStream('POST', '/__bridge', {
       'x-kesto-bridge': JSON.stringify({
         method: 'GET',
@@ -401,7 +399,7 @@ describe('bridge', () => {
     try {
       expect(stream.response.headers['x-kesto-status']).toBe('200');
       const first = cursorOf(await stream.nextLine(isData));
-      await call(origin, 'POST', '/api/conversations/c-1010/notes', {
+      await call(service.origin, 'POST', '/api/conversations/c-1010/notes', {
         session,
         body: { workspaceId: 'ws-main', text: 'n' },
       });
@@ -412,7 +410,7 @@ describe('bridge', () => {
   });
 
   it('breaks its own connection when the wrapped one breaks, also through faults', async () => {
-    const session = await signIn(origin, 'agent@example.com');
+    const session = await signIn(service.origin, 'agent@example.com');
     await service.fault({ path: '/api/state', dropBeforeHead: true });
     await expect(
       bridged('GET', '/api/state?inbox=1', [['Cookie', `kesto_session=${session}`]]),
@@ -425,12 +423,14 @@ describe('Google sign-in', () => {
   const challenge = createHash('sha256').update(verifier).digest('base64url');
 
   async function chooseAccount(form: Record<string, string>): Promise<{ ticket: string; location: string }> {
-    const init = await call(origin, 'POST', '/api/auth/google/mobile-init', { body: { challenge } });
+    const init = await call(service.origin, 'POST', '/api/auth/google/mobile-init', { body: { challenge } });
     const ticket = init.json.ticket as string;
     expect(ticket).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(init.json.url).toBe(`${origin}/api/auth/google/mobile-start?ticket=${ticket}`);
-    expect((await call(origin, 'GET', `/api/auth/google/mobile-start?ticket=${ticket}`)).status).toBe(200);
-    const chosen = await call(origin, 'POST', '/api/auth/google/mobile-start', {
+    expect(init.json.url).toBe(`${service.origin}/api/auth/google/mobile-start?ticket=${ticket}`);
+    expect((await call(service.origin, 'GET', `/api/auth/google/mobile-start?ticket=${ticket}`)).status).toBe(
+      200,
+    );
+    const chosen = await call(service.origin, 'POST', '/api/auth/google/mobile-start', {
       raw: Buffer.from(new URLSearchParams({ ticket, ...form }).toString()),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
@@ -445,19 +445,20 @@ describe('Google sign-in', () => {
       password: 'kesto-demo',
     });
     expect(location).toBe(`com.lumewick.kestomobile.auth://callback?ticket=${ticket}`);
-    const wrong = await call(origin, 'POST', '/api/auth/google/mobile-exchange', {
+    const wrong = await call(service.origin, 'POST', '/api/auth/google/mobile-exchange', {
       body: { ticket, verifier: 'x'.repeat(86) },
     });
     expect(wrong.status).toBe(400);
-    const exchange = await call(origin, 'POST', '/api/auth/google/mobile-exchange', {
+    const exchange = await call(service.origin, 'POST', '/api/auth/google/mobile-exchange', {
       body: { ticket, verifier },
     });
     expect(exchange.status).toBe(200);
     const cookie = (exchange.headers['set-cookie'] as string[]).find((c) => c.startsWith('kesto_session='))!;
     const session = cookie.slice('kesto_session='.length).split(';')[0];
-    expect((await call(origin, 'GET', '/api/state?inbox=1', { session })).json.role).toBe('Admin');
+    expect((await call(service.origin, 'GET', '/api/state?inbox=1', { session })).json.role).toBe('Admin');
     expect(
-      (await call(origin, 'POST', '/api/auth/google/mobile-exchange', { body: { ticket, verifier } })).status,
+      (await call(service.origin, 'POST', '/api/auth/google/mobile-exchange', { body: { ticket, verifier } }))
+        .status,
     ).toBe(400);
   });
 
@@ -467,9 +468,9 @@ describe('Google sign-in', () => {
   });
 
   it('asks for the account password before it completes the ticket', async () => {
-    const init = await call(origin, 'POST', '/api/auth/google/mobile-init', { body: { challenge } });
+    const init = await call(service.origin, 'POST', '/api/auth/google/mobile-init', { body: { challenge } });
     const ticket = init.json.ticket as string;
-    const chosen = await call(origin, 'POST', '/api/auth/google/mobile-start', {
+    const chosen = await call(service.origin, 'POST', '/api/auth/google/mobile-start', {
       raw: Buffer.from(
         new URLSearchParams({
           ticket,
@@ -482,7 +483,7 @@ describe('Google sign-in', () => {
     });
     expect(chosen.status).toBe(400);
     expect(chosen.headers.location).toBeUndefined();
-    const exchange = await call(origin, 'POST', '/api/auth/google/mobile-exchange', {
+    const exchange = await call(service.origin, 'POST', '/api/auth/google/mobile-exchange', {
       body: { ticket, verifier },
     });
     expect(exchange.status).toBe(400);

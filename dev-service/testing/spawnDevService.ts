@@ -104,3 +104,41 @@ export function spawnDevService(options: { web?: string } = {}): Promise<DevServ
     });
   });
 }
+
+/** The password of every seeded account: the stand-in reads the same setting, with the same default. */
+export const DEV_PASSWORD = process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo';
+
+/**
+ * One stand-in for the suite that calls this: started before its first test, stopped after its last,
+ * and put back to its seed after every test, once `afterEachTest` has closed what the test opened
+ * against it. The handle forwards to the running service, so a suite keeps it in a const.
+ */
+export function devServiceForSuite(afterEachTest?: () => unknown): DevService {
+  let running: DevService | undefined;
+  const current = (): DevService => {
+    if (!running) throw new Error('The dev service runs only while the suite’s tests do.');
+    return running;
+  };
+  // Longer than the start limit, so a slow start fails with the service's own message.
+  beforeAll(async () => {
+    running = await spawnDevService();
+  }, START_LIMIT_MS + 30_000);
+  afterAll(async () => {
+    await running?.stop();
+  });
+  afterEach(async () => {
+    try {
+      await afterEachTest?.();
+    } finally {
+      await running?.reset();
+    }
+  });
+  return {
+    get origin() {
+      return current().origin;
+    },
+    fault: (rule) => current().fault(rule),
+    reset: () => current().reset(),
+    stop: () => current().stop(),
+  };
+}

@@ -1,34 +1,22 @@
 import { createHash } from 'node:crypto';
 
 import { call } from '../../testing/http';
-import { spawnDevService, type DevService } from '../../testing/spawnDevService';
+import { devServiceForSuite } from '../../testing/spawnDevService';
 import { ADMIN, as, OWNER, type Row } from './testSupport';
 
-let service: DevService;
-let origin: string;
-
-beforeAll(async () => {
-  service = await spawnDevService();
-  origin = service.origin;
-}, 60_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = devServiceForSuite();
 
 const DAY = 86_400_000;
 
 function daily(query: string) {
-  return as(origin, ADMIN).get(`/api/analytics-daily?workspaceId=ws-main&category=all&agent=all&${query}`);
+  return as(service.origin, ADMIN).get(
+    `/api/analytics-daily?workspaceId=ws-main&category=all&agent=all&${query}`,
+  );
 }
 
 describe('analytics module state', () => {
   it('spreads customer messages over the last 90 days, in every workspace', async () => {
-    const state = (await as(origin, ADMIN).get('/api/state?mobileModule=analytics')).json;
+    const state = (await as(service.origin, ADMIN).get('/api/state?mobileModule=analytics')).json;
     const now = Date.now();
     for (const workspace of state.workspaces as Row[]) {
       const times = (state.conversations as Row[])
@@ -79,7 +67,7 @@ describe('daily series', () => {
     const all = (await daily('period=all')).json;
     const series = all.series as Row[];
     const perDay = series.map((s) => Number(s.chats));
-    const state = (await as(origin, ADMIN).get('/api/state?mobileModule=analytics')).json;
+    const state = (await as(service.origin, ADMIN).get('/api/state?mobileModule=analytics')).json;
     const chats = (state.conversations as Row[]).filter(
       (c) =>
         c.workspaceId === 'ws-main' &&
@@ -90,7 +78,7 @@ describe('daily series', () => {
     expect(all.timeZone).toBe('Europe/Berlin');
 
     const filtered = (
-      await as(origin, ADMIN).get(
+      await as(service.origin, ADMIN).get(
         '/api/analytics-daily?workspaceId=ws-main&period=all&category=App+problems&agent=u-agent',
       )
     ).json;
@@ -111,9 +99,9 @@ describe('daily series', () => {
 
 describe('live team', () => {
   it('shows a member who sends heartbeats as online, and lists history newest day first', async () => {
-    const owner = as(origin, OWNER);
+    const owner = as(service.origin, OWNER);
     expect((await owner.post('/api/presence', { workspaceId: 'ws-main' })).status).toBe(200);
-    const report = (await as(origin, ADMIN).get('/api/live-team?workspaceId=ws-main&days=30')).json;
+    const report = (await as(service.origin, ADMIN).get('/api/live-team?workspaceId=ws-main&days=30')).json;
     expect(report.workspaceId).toBe('ws-main');
     const me = (report.rows as Row[]).find((r) => r.id === 'u-owner')!;
     expect(me.status).toBe('available');
@@ -141,7 +129,7 @@ describe('live team', () => {
   });
 
   it('refuses a range other than 1, 7, 30 or 90 days and a workspace the caller cannot reach', async () => {
-    const admin = as(origin, ADMIN);
+    const admin = as(service.origin, ADMIN);
     expect((await admin.get('/api/live-team?workspaceId=ws-main&days=5')).status).toBe(400);
     expect((await admin.get('/api/live-team?workspaceId=ws-elsewhere&days=1')).status).toBe(403);
   });
@@ -149,17 +137,17 @@ describe('live team', () => {
 
 describe('Android update', () => {
   it('names a package whose length and SHA-256 are those of the bytes served, without a session', async () => {
-    const manifest = await call(origin, 'GET', '/api/downloads/android?manifest=1');
+    const manifest = await call(service.origin, 'GET', '/api/downloads/android?manifest=1');
     expect(manifest.status).toBe(200);
     const { version, build, size, sha256, url } = manifest.json;
     expect(version).toEqual(expect.any(String));
     expect(build).toBeGreaterThanOrEqual(2);
     expect(sha256).toMatch(/^[a-f0-9]{64}$/);
-    const target = new URL(String(url), origin);
-    expect(target.origin).toBe(origin);
+    const target = new URL(String(url), service.origin);
+    expect(target.origin).toBe(service.origin);
     expect(target.pathname).toBe('/api/downloads/android');
 
-    const download = await call(origin, 'GET', `${target.pathname}${target.search}`);
+    const download = await call(service.origin, 'GET', `${target.pathname}${target.search}`);
     expect(download.status).toBe(200);
     expect(download.body.length).toBe(size);
     expect(Number(download.headers['content-length'])).toBe(size);

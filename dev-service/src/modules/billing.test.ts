@@ -1,25 +1,11 @@
-import { spawnDevService, type DevService } from '../../testing/spawnDevService';
+import { devServiceForSuite } from '../../testing/spawnDevService';
 import { as, OWNER, type Row } from './testSupport';
 
-let service: DevService;
-let origin: string;
-
-beforeAll(async () => {
-  service = await spawnDevService();
-  origin = service.origin;
-}, 60_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = devServiceForSuite();
 
 describe('billing', () => {
   it('serves the wallet and every charge as whole millionths of a dollar', async () => {
-    const billing = (await as(origin, OWNER).get('/api/billing')).json;
+    const billing = (await as(service.origin, OWNER).get('/api/billing')).json;
     const wallet = billing.wallet as Row;
     for (const key of ['balance', 'reserved', 'monthly_limit', 'revision']) {
       expect(Number.isInteger(wallet[key])).toBe(true);
@@ -42,7 +28,7 @@ describe('billing', () => {
   });
 
   it('sets the monthly limit from dollars, and refuses a stale revision and a limit that is not a number', async () => {
-    const owner = as(origin, OWNER);
+    const owner = as(service.origin, OWNER);
     const wallet = (await owner.get('/api/billing')).json.wallet as Row;
     const saved = await owner.post('/api/billing', {
       workspaceId: 'ws-main',
@@ -72,11 +58,11 @@ describe('billing', () => {
 
 describe('AI administration', () => {
   async function state() {
-    return (await as(origin, OWNER).get('/api/ai-admin')).json;
+    return (await as(service.origin, OWNER).get('/api/ai-admin')).json;
   }
 
   it('shares one wallet revision with billing, so an edit on either side makes the other stale', async () => {
-    const owner = as(origin, OWNER);
+    const owner = as(service.origin, OWNER);
     const before = ((await state()).companies as Row[]).find((c) => c.id === 'co-northwind')!.wallet as Row;
     const limit = await owner.post('/api/billing', {
       workspaceId: 'ws-main',
@@ -100,7 +86,7 @@ describe('AI administration', () => {
   });
 
   it('keeps a provider key without ever sending it back, and checks only connected providers', async () => {
-    const owner = as(origin, OWNER);
+    const owner = as(service.origin, OWNER);
     const secret = 'sk-test-0123456789abcdef';
     const saved = await owner.post('/api/ai-admin', {
       workspaceId: 'ws-main',
@@ -110,7 +96,7 @@ describe('AI administration', () => {
       key: secret,
     });
     expect(saved.status).toBe(200);
-    const admin = await as(origin, OWNER).get('/api/ai-admin');
+    const admin = await as(service.origin, OWNER).get('/api/ai-admin');
     expect(admin.text).not.toContain(secret);
     expect((admin.json.providers as Row[]).find((p) => p.id === 'mistral')).toEqual({
       id: 'mistral',
@@ -138,7 +124,7 @@ describe('AI administration', () => {
     ['a model that is not in the list', { action: 'wallet', allowedModels: ['no-such-model'] }, 400],
     ['an unknown action', { action: 'delete-everything' }, 400],
   ])('refuses %s and changes nothing', async (_case, override, status) => {
-    const owner = as(origin, OWNER);
+    const owner = as(service.origin, OWNER);
     const before = await state();
     const pending = (before.pending as Row[])[0];
     const model = (before.models as Row[])[0];
@@ -168,7 +154,7 @@ describe('AI administration', () => {
   });
 
   it('releases a reviewed reservation with the exact phrase, returning the held amount', async () => {
-    const owner = as(origin, OWNER);
+    const owner = as(service.origin, OWNER);
     const reserved = ((await owner.get('/api/billing')).json.wallet as Row).reserved as number;
     const pending = ((await state()).pending as Row[]).find((p) => p.model_id === 'gpt-4.1')!;
     const released = await owner.post('/api/ai-admin', {

@@ -1,22 +1,8 @@
 import { call, signIn } from '../../testing/http';
-import { spawnDevService, type DevService } from '../../testing/spawnDevService';
+import { devServiceForSuite } from '../../testing/spawnDevService';
 import { ADMIN, AGENT, as, nextCursor, OWNER, type Row } from './testSupport';
 
-let service: DevService;
-let origin: string;
-
-beforeAll(async () => {
-  service = await spawnDevService();
-  origin = service.origin;
-}, 60_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = devServiceForSuite();
 
 const WIDGET = {
   title: 'Northwind Support',
@@ -34,7 +20,7 @@ const WIDGET = {
 
 describe('invitations', () => {
   it('answers an invitation with delivery "accepted", lists it, and refuses a second one to the same address', async () => {
-    const owner = as(origin, OWNER);
+    const owner = as(service.origin, OWNER);
     const body = {
       workspaceId: 'ws-main',
       name: 'Mira Solberg',
@@ -87,7 +73,7 @@ describe('access by role', () => {
     [AGENT, 'GET', '/api/state?mobileModule=analytics', undefined],
     [AGENT, 'GET', '/api/live-team?workspaceId=ws-main&days=1', undefined],
   ])('%s: %s %s is refused with 403 and an error text', async (email, method, path, body) => {
-    const user = as(origin, email);
+    const user = as(service.origin, email);
     const answer =
       method === 'GET' ? await user.get(path) : await user.post(path, { workspaceId: 'ws-main', ...body });
     expect(answer.status).toBe(403);
@@ -95,8 +81,8 @@ describe('access by role', () => {
   });
 
   it('gives Agents the management state without the audit history, and Admins with it', async () => {
-    const agentState = (await as(origin, AGENT).get('/api/state?mobileModule=management')).json;
-    const adminState = (await as(origin, ADMIN).get('/api/state?mobileModule=management')).json;
+    const agentState = (await as(service.origin, AGENT).get('/api/state?mobileModule=management')).json;
+    const adminState = (await as(service.origin, ADMIN).get('/api/state?mobileModule=management')).json;
     expect(agentState.audit).toEqual([]);
     const audit = adminState.audit as Row[];
     expect(
@@ -109,7 +95,7 @@ describe('access by role', () => {
 
 describe('management writes', () => {
   it('lets anyone add a saved reply, but only Admins change one', async () => {
-    const agent = as(origin, AGENT);
+    const agent = as(service.origin, AGENT);
     const added = await agent.post('/api/saved-replies', {
       workspaceId: 'ws-main',
       title: 'Thanks',
@@ -120,7 +106,7 @@ describe('management writes', () => {
     const id = (added.json.savedReply as Row).id;
     const edit = { workspaceId: 'ws-main', id, title: 'Thanks', category: 'General', text: 'Many thanks!' };
     expect((await agent.post('/api/saved-replies', edit)).status).toBe(403);
-    expect((await as(origin, ADMIN).post('/api/saved-replies', edit)).status).toBe(200);
+    expect((await as(service.origin, ADMIN).post('/api/saved-replies', edit)).status).toBe(200);
     const workspace = (
       (await agent.get('/api/state?inbox=1&workspaceId=ws-main')).json.workspaces as Row[]
     ).find((w) => w.id === 'ws-main')!;
@@ -136,7 +122,7 @@ describe('management writes', () => {
     ['a day outside Sunday to Saturday', { days: [1, 7] }],
     ['no working day without 24/7 coverage', { days: [], alwaysOpen: false }],
   ])('refuses workspace settings with %s', async (_case, change) => {
-    const answer = await as(origin, ADMIN).post('/api/workspace-settings', {
+    const answer = await as(service.origin, ADMIN).post('/api/workspace-settings', {
       workspaceId: 'ws-main',
       autoAssign: true,
       maxActivePerAgent: 5,
@@ -147,7 +133,7 @@ describe('management writes', () => {
   });
 
   it('keeps saved workspace settings and counts daily figures in the new timezone', async () => {
-    const admin = as(origin, ADMIN);
+    const admin = as(service.origin, ADMIN);
     const saved = await admin.post('/api/workspace-settings', {
       workspaceId: 'ws-main',
       autoAssign: false,
@@ -168,7 +154,7 @@ describe('management writes', () => {
   });
 
   it('saves a customer profile against the version it was opened on and refuses a stale one', async () => {
-    const agent = as(origin, AGENT);
+    const agent = as(service.origin, AGENT);
     const customers = (await agent.get('/api/state?mobileModule=management')).json.conversations as Row[];
     const customer = customers.find(
       (c) => c.workspaceId === 'ws-main' && typeof (c.profile as Row).updatedAt === 'string',
@@ -185,7 +171,7 @@ describe('management writes', () => {
 
     const saved = await agent.post(path, edit);
     expect(saved.status).toBe(200);
-    const stale = await as(origin, ADMIN).post(path, { ...edit, name: 'Someone else' });
+    const stale = await as(service.origin, ADMIN).post(path, { ...edit, name: 'Someone else' });
     expect(stale.status).toBe(409);
     expect(stale.json.error).toEqual(expect.any(String));
 
@@ -209,8 +195,8 @@ describe('management writes', () => {
       { name: 'New Person', email: 'new.person@example.com', role: 'Agent', workspaces: ['ws-main'] },
     ],
   ])('%s raises the live cursor', async (path, email, body) => {
-    const user = as(origin, email);
-    const live = await nextCursor(origin, await user.session());
+    const user = as(service.origin, email);
+    const live = await nextCursor(service.origin, await user.session());
     try {
       const opened = await live.opened();
       const answer = await user.post(path, { workspaceId: 'ws-main', ...body });
@@ -224,7 +210,7 @@ describe('management writes', () => {
 
 describe('the signed-in account', () => {
   it('changes the password only with the current one, without signing the phone out on a mistake', async () => {
-    const agent = as(origin, AGENT);
+    const agent = as(service.origin, AGENT);
     const wrong = await agent.post('/api/account/password', {
       workspaceId: 'ws-main',
       email: AGENT,
@@ -248,13 +234,13 @@ describe('the signed-in account', () => {
       password: 'a-long-new-password',
     });
     expect(changed.status).toBe(200);
-    await expect(signIn(origin, AGENT)).rejects.toThrow();
-    await expect(signIn(origin, AGENT, 'a-long-new-password')).resolves.toEqual(expect.any(String));
+    await expect(signIn(service.origin, AGENT)).rejects.toThrow();
+    await expect(signIn(service.origin, AGENT, 'a-long-new-password')).resolves.toEqual(expect.any(String));
   });
 
   it('ends a disabled member’s access at once, and refuses an Owner changing their own access', async () => {
-    const owner = as(origin, OWNER);
-    const agentSession = await signIn(origin, AGENT);
+    const owner = as(service.origin, OWNER);
+    const agentSession = await signIn(service.origin, AGENT);
     const disabled = await owner.post('/api/account/member', {
       workspaceId: 'ws-main',
       id: 'u-agent',
@@ -263,7 +249,9 @@ describe('the signed-in account', () => {
       active: false,
     });
     expect(disabled.status).toBe(200);
-    const after = await call(origin, 'GET', '/api/state?mobileModule=tickets', { session: agentSession });
+    const after = await call(service.origin, 'GET', '/api/state?mobileModule=tickets', {
+      session: agentSession,
+    });
     expect(after.status).toBe(401);
 
     const self = await owner.post('/api/account/member', {

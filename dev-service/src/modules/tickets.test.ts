@@ -1,22 +1,8 @@
 import { call } from '../../testing/http';
-import { spawnDevService, type DevService } from '../../testing/spawnDevService';
+import { devServiceForSuite } from '../../testing/spawnDevService';
 import { AGENT, as, nextCursor, OWNER, ticketPairs, type Row } from './testSupport';
 
-let service: DevService;
-let origin: string;
-
-beforeAll(async () => {
-  service = await spawnDevService();
-  origin = service.origin;
-}, 60_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await service.reset();
-});
+const service = devServiceForSuite();
 
 const STATUSES = ['awaiting_details', 'open', 'in_progress', 'waiting', 'resolved'];
 const CATEGORIES = [
@@ -56,7 +42,7 @@ function saveBody(conversation: Row, ticket: Row, changes: Row = {}): Row {
 
 describe('tickets module state', () => {
   it('holds tickets of every status and category in each workspace, with ids distinct in their first 8 characters', async () => {
-    const state = (await as(origin, OWNER).get('/api/state?mobileModule=tickets')).json;
+    const state = (await as(service.origin, OWNER).get('/api/state?mobileModule=tickets')).json;
     const pairs = ticketPairs(state);
     for (const workspaceId of ['ws-main', 'ws-team-queue', 'ws-harbor']) {
       const here = pairs.filter((p) => p.conversation.workspaceId === workspaceId).map((p) => p.ticket);
@@ -76,7 +62,7 @@ describe('tickets module state', () => {
 
 describe('saving a ticket', () => {
   it('refuses a save based on an older revision with 409 and keeps the newer change', async () => {
-    const agent = as(origin, AGENT);
+    const agent = as(service.origin, AGENT);
     const { conversation, ticket } = await firstOpenTicket(agent);
     const path = `/api/conversations/${conversation.id}/tickets`;
 
@@ -89,7 +75,10 @@ describe('saving a ticket', () => {
     expect(saved.revision).not.toEqual(ticket.revision);
 
     // A second teammate still has the form of the old revision open.
-    const stale = await as(origin, OWNER).post(path, saveBody(conversation, ticket, { priority: 'urgent' }));
+    const stale = await as(service.origin, OWNER).post(
+      path,
+      saveBody(conversation, ticket, { priority: 'urgent' }),
+    );
     expect(stale.status).toBe(409);
     expect(stale.json.error).toEqual(expect.stringMatching(/\w+/));
 
@@ -109,7 +98,7 @@ describe('saving a ticket', () => {
     ['another workspace than the conversation', { workspaceId: 'ws-harbor' }, 404],
     ['a ticket of another conversation', { ticketId: 'no-such-ticket' }, 404],
   ])('refuses %s and changes nothing', async (_case, changes, status) => {
-    const agent = as(origin, AGENT);
+    const agent = as(service.origin, AGENT);
     const { conversation, ticket } = await firstOpenTicket(agent);
     const answer = await agent.post(
       `/api/conversations/${conversation.id}/tickets`,
@@ -124,7 +113,7 @@ describe('saving a ticket', () => {
   });
 
   it('resolves with a note, and creates a new ticket for a conversation that the list then carries', async () => {
-    const agent = as(origin, AGENT);
+    const agent = as(service.origin, AGENT);
     const { conversation, ticket } = await firstOpenTicket(agent);
     const path = `/api/conversations/${conversation.id}/tickets`;
     const resolved = await agent.post(
@@ -154,9 +143,9 @@ describe('saving a ticket', () => {
   });
 
   it('raises the live cursor when a ticket changes', async () => {
-    const agent = as(origin, AGENT);
+    const agent = as(service.origin, AGENT);
     const { conversation } = await firstOpenTicket(agent);
-    const live = await nextCursor(origin, await agent.session());
+    const live = await nextCursor(service.origin, await agent.session());
     try {
       const opened = await live.opened();
       await agent.post(`/api/conversations/${conversation.id}/tickets`, {
@@ -184,7 +173,7 @@ describe('without a session', () => {
     ['POST', '/api/saved-replies'],
     ['POST', '/api/account/invite'],
   ])('%s %s answers 401 with an error text', async (method, path) => {
-    const answer = await call(origin, method, path, {
+    const answer = await call(service.origin, method, path, {
       body: method === 'POST' ? { workspaceId: 'ws-main' } : undefined,
     });
     expect(answer.status).toBe(401);
