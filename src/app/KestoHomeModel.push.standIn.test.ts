@@ -1,7 +1,7 @@
 // The home screen with the real alert controller over a fake push service, against the local stand-in:
 // the alert switches, workspace switches, restart, sign-out and an ended session as the service sees them.
 
-import { spawnDevService, type DevService } from '../../dev-service/testing/spawnDevService';
+import { DEV_PASSWORD, devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { createHome, type HomeFixture } from './testing/homeFixture';
 import { FakePushMessaging } from '../platform/testing/fakePushMessaging';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
@@ -18,22 +18,9 @@ import { KestoApi } from '../service/KestoApi';
 import { rows, textOf } from '../service/json';
 import { NodeHttpTransport } from '../platform/testing/nodeHttp';
 
-const PASSWORD = process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo';
-
-let service: DevService;
 const homes: HomeFixture[] = [];
-
-beforeAll(async () => {
-  service = await spawnDevService();
-}, 60_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(async () => {
+const service = devServiceForSuite(async () => {
   for (const home of homes.splice(0)) await home.close();
-  await service.reset();
 });
 
 /** A home screen whose alerts run through `KestoPush` on the given push service. */
@@ -51,7 +38,7 @@ async function startHome(push: FakePushMessaging, store?: MemorySecureStore): Pr
 
 async function signIn(home: HomeFixture, email = 'agent@example.com'): Promise<void> {
   home.model.setEmail(email);
-  home.model.setPassword(PASSWORD);
+  home.model.setPassword(DEV_PASSWORD);
   await home.model.signIn(false);
   expect(home.model.errorText).toBeUndefined();
 }
@@ -65,7 +52,7 @@ async function registrations(email = 'agent@example.com'): Promise<string[]> {
     crypto: nodePlatformCrypto,
   });
   try {
-    await api.login(email, PASSWORD);
+    await api.login(email, DEV_PASSWORD);
     const answer = await api.request('mobile/devices');
     return rows(answer.devices).map((d) => `${textOf(d.deviceId)} ${textOf(d.workspaceId)}`);
   } finally {

@@ -1,31 +1,20 @@
 // The home screen model against the local stand-in of the service: the real wire, seed and sessions.
 
-import { spawnDevService, type DevService } from '../../dev-service/testing/spawnDevService';
+import { DEV_PASSWORD, devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { createHome, until, type HomeFixture } from './testing/homeFixture';
 import { rows, textOf } from '../service/json';
 
-let service: DevService;
 let home: HomeFixture | undefined;
-
-beforeAll(async () => {
-  service = await spawnDevService();
-}, 60_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(async () => {
+const service = devServiceForSuite(async () => {
   await home?.close();
   home = undefined;
-  await service.reset();
 });
 
 async function signedInAsAgent(): Promise<HomeFixture> {
   home = await createHome({ origin: service.origin });
   await home.model.open();
   home.model.setEmail('agent@example.com');
-  home.model.setPassword(process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo');
+  home.model.setPassword(DEV_PASSWORD);
   await home.model.signIn(false);
   expect(home.model.errorText).toBeUndefined();
   return home;

@@ -1,37 +1,21 @@
 // The alert controller against the local stand-in over real HTTP, with the push service faked: the
 // registration fields and the session rules are read by a side written apart from this one.
-import { spawnDevService, type DevService } from '../../dev-service/testing/spawnDevService';
+import { DEV_PASSWORD, devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { FakePushMessaging } from '../platform/testing/fakePushMessaging';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { rows, textOf } from '../service/json';
 import { DEVICE_ID_KEY, PUSH_SESSION_KEY, PUSH_WORKSPACE_KEY } from './KestoPush';
 import { startPushApp, type PushApp } from './testing/devicesService';
 
-const PASSWORD = process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo';
-
-let service: DevService;
 const apps: PushApp[] = [];
-
-beforeAll(async () => {
-  service = await spawnDevService();
-}, 90_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-beforeEach(async () => {
-  await service.reset();
-});
-
-afterEach(() => {
+const service = devServiceForSuite(() => {
   for (const app of apps.splice(0)) app.release();
 });
 
 async function start(store: MemorySecureStore, signIn = true): Promise<PushApp> {
   const app = await startPushApp(service.origin, store, new FakePushMessaging());
   apps.push(app);
-  if (signIn) await app.api.login('agent@example.com', PASSWORD);
+  if (signIn) await app.api.login('agent@example.com', DEV_PASSWORD);
   return app;
 }
 

@@ -1,6 +1,6 @@
 // The service client against the local stand-in over real HTTP: the two sides are written apart, so these
 // tests catch a misreading of the wire on either side.
-import { spawnDevService, type DevService } from '../../dev-service/testing/spawnDevService';
+import { DEV_PASSWORD, devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { NodeHttpTransport } from '../platform/testing/nodeHttp';
@@ -8,22 +8,11 @@ import { isObject, rows, textOf, type JsonObject } from './json';
 import { KestoApi } from './KestoApi';
 import { KestoError } from './KestoError';
 
-const PASSWORD = process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo';
-
-let service: DevService;
 let api: KestoApi;
 let store: MemorySecureStore;
+const service = devServiceForSuite(() => api.release());
 
-beforeAll(async () => {
-  service = await spawnDevService();
-}, 90_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-beforeEach(async () => {
-  await service.reset();
+beforeEach(() => {
   store = new MemorySecureStore();
   api = new KestoApi({
     origin: service.origin,
@@ -34,10 +23,8 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => api.release());
-
 async function signIn(): Promise<void> {
-  await api.login('  agent@example.com ', PASSWORD);
+  await api.login('  agent@example.com ', DEV_PASSWORD);
 }
 
 async function messagePage(conversationId: string): Promise<JsonObject[]> {
@@ -158,7 +145,7 @@ describe('live feed', () => {
         crypto: nodePlatformCrypto,
         transport: new NodeHttpTransport(),
       });
-      await writer.login('agent2@example.com', PASSWORD);
+      await writer.login('agent2@example.com', DEV_PASSWORD);
       await writer.request('conversations/c-1002/notes', 'POST', { workspaceId: 'ws-main', text: 'A note' });
       writer.release();
       await waitFor(() => events >= 2);

@@ -1,28 +1,15 @@
 // The Activity section against the local stand-in: the management module's audit history as it comes
 // over the wire, drawn for the current workspace.
 
-import { spawnDevService, type DevService } from '../../../dev-service/testing/spawnDevService';
+import { DEV_PASSWORD, devServiceForSuite } from '../../../dev-service/testing/spawnDevService';
 import { ACTIVITY_LIMIT, ActivityScreenModel } from './ActivityScreenModel';
 import { createHome, until, type HomeFixture } from '../testing/homeFixture';
 import { rows, textOf } from '../../service/json';
 
-const PASSWORD = process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo';
-
-let service: DevService;
 let home: HomeFixture | undefined;
-
-beforeAll(async () => {
-  service = await spawnDevService();
-}, 60_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(async () => {
+const service = devServiceForSuite(async () => {
   await home?.close();
   home = undefined;
-  await service.reset();
 });
 
 async function openActivity(
@@ -32,7 +19,7 @@ async function openActivity(
   home = await createHome({ origin: service.origin });
   await home.model.open();
   home.model.setEmail(email);
-  home.model.setPassword(PASSWORD);
+  home.model.setPassword(DEV_PASSWORD);
   await home.model.signIn(false);
   await beforeOpening?.();
   void home.model.openSection('Activity');
