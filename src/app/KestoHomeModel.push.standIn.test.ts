@@ -2,7 +2,7 @@
 // the alert switches, workspace switches, restart, sign-out and an ended session as the service sees them.
 
 import { DEV_PASSWORD, devServiceForSuite } from '../../dev-service/testing/spawnDevService';
-import { createHome, type HomeFixture } from './testing/homeFixture';
+import { createHome, signInToStandIn, type HomeFixture } from './testing/homeFixture';
 import { FakePushMessaging } from '../platform/testing/fakePushMessaging';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
@@ -36,12 +36,7 @@ async function startHome(push: FakePushMessaging, store?: MemorySecureStore): Pr
   return home;
 }
 
-async function signIn(home: HomeFixture, email = 'agent@example.com'): Promise<void> {
-  home.model.setEmail(email);
-  home.model.setPassword(DEV_PASSWORD);
-  await home.model.signIn(false);
-  expect(home.model.errorText).toBeUndefined();
-}
+const signIn = (home: HomeFixture) => signInToStandIn(home, 'agent@example.com');
 
 /** The stand-in's registrations of the user, as "deviceId workspaceId", read over a session of its own. */
 async function registrations(email = 'agent@example.com'): Promise<string[]> {

@@ -1,7 +1,7 @@
 // The home screen model against the local stand-in of the service: the real wire, seed and sessions.
 
-import { DEV_PASSWORD, devServiceForSuite } from '../../dev-service/testing/spawnDevService';
-import { createHome, until, type HomeFixture } from './testing/homeFixture';
+import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
+import { createHome, signInToStandIn, until, type HomeFixture } from './testing/homeFixture';
 import { rows, textOf } from '../service/json';
 
 let home: HomeFixture | undefined;
@@ -13,10 +13,7 @@ const service = devServiceForSuite(async () => {
 async function signedInAsAgent(): Promise<HomeFixture> {
   home = await createHome({ origin: service.origin });
   await home.model.open();
-  home.model.setEmail('agent@example.com');
-  home.model.setPassword(DEV_PASSWORD);
-  await home.model.signIn(false);
-  expect(home.model.errorText).toBeUndefined();
+  await signInToStandIn(home, 'agent@example.com');
   return home;
 }
 

@@ -1,9 +1,9 @@
 // The Activity section against the local stand-in: the management module's audit history as it comes
 // over the wire, drawn for the current workspace.
 
-import { DEV_PASSWORD, devServiceForSuite } from '../../../dev-service/testing/spawnDevService';
+import { devServiceForSuite } from '../../../dev-service/testing/spawnDevService';
 import { ACTIVITY_LIMIT, ActivityScreenModel } from './ActivityScreenModel';
-import { createHome, until, type HomeFixture } from '../testing/homeFixture';
+import { createHome, signInToStandIn, until, type HomeFixture } from '../testing/homeFixture';
 import { rows, textOf } from '../../service/json';
 
 let home: HomeFixture | undefined;
@@ -18,9 +18,7 @@ async function openActivity(
 ): Promise<ActivityScreenModel> {
   home = await createHome({ origin: service.origin });
   await home.model.open();
-  home.model.setEmail(email);
-  home.model.setPassword(DEV_PASSWORD);
-  await home.model.signIn(false);
+  await signInToStandIn(home, email);
   await beforeOpening?.();
   void home.model.openSection('Activity');
   await until(() => home!.navigation.sections.length === 1 || home!.model.errorText !== undefined);

@@ -23,6 +23,7 @@ import {
   type ReceivedRequest,
   type TestServer,
 } from '../../platform/testing/testServer';
+import { DEV_PASSWORD } from '../../../dev-service/testing/spawnDevService';
 import { KestoApi } from '../../service/KestoApi';
 import { textOf, type JsonObject } from '../../service/json';
 
@@ -434,4 +435,18 @@ export async function until(condition: () => boolean, what = 'the condition'): P
 /** Waits until no refresh runs. */
 export function idle(model: KestoHomeModel): Promise<void> {
   return until(() => !model.busy, 'the refresh to finish');
+}
+
+/**
+ * Signs the home screen in through its form as a seeded user of the stand-in, then waits until the
+ * refresh that the live feed's first notice starts has finished: a fault set afterwards meets the
+ * test's own request, and what the test loads next is not replaced by that refresh.
+ */
+export async function signInToStandIn(home: HomeFixture, email: string): Promise<void> {
+  home.model.setEmail(email);
+  home.model.setPassword(DEV_PASSWORD);
+  await home.model.signIn(false);
+  expect(home.model.errorText).toBeUndefined();
+  await until(() => home.api.liveFeed.connected, 'the live feed');
+  await idle(home.model);
 }
