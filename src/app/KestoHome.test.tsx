@@ -1,47 +1,16 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { HomeScreen, serviceHost } from './KestoHome';
+import { drawnTexts, holdUiTimers } from './testing/drawnTexts';
 import { createHome, InboxService, until, type HomeFixture } from './testing/homeFixture';
 import { WorkspacePicker } from './WorkspacePicker';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 
 let home: HomeFixture | undefined;
-
-// React Native's and Paper's own timers (list batches, menu and input animations) stay still, so they
-// never fire between two steps of a test; sockets, and the real waits of `until`, keep running.
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'performance'] });
-});
-
-afterEach(async () => {
-  cleanup();
-  jest.useRealTimers();
+holdUiTimers(async () => {
   await home?.close();
   home = undefined;
 });
-
-type DrawnNode = typeof screen.root;
-
-/** Texts and input labels of the screen in drawing order. */
-function drawnTexts(): string[] {
-  const out: string[] = [];
-  const walk = (node: DrawnNode | string) => {
-    if (typeof node === 'string') return;
-    if (node.type === 'Text') {
-      const text = [node.props.children]
-        .flat()
-        .filter((child) => typeof child === 'string')
-        .join('');
-      if (text.trim() !== '') out.push(text);
-    }
-    if (node.type === 'TextInput' && typeof node.props.accessibilityLabel === 'string') {
-      out.push(`[${node.props.accessibilityLabel}]`);
-    }
-    node.children.forEach(walk);
-  };
-  walk(screen.root);
-  return out;
-}
 
 /** Lets the model's asynchronous work run until the condition holds, inside act. */
 function settle(condition: () => boolean): Promise<void> {

@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { HomeScreen } from './KestoHome';
 import { ACTIVITY_EMPTY_TEXT, ACTIVITY_EMPTY_TITLE, ActivityScreen } from './sections/ActivityScreen';
+import { drawnTexts, holdUiTimers } from './testing/drawnTexts';
 import {
   createHome,
   InboxService,
@@ -15,40 +16,10 @@ import { AppearanceScope, KestoAppearance } from '../ui/appearance';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 
 let home: HomeFixture | undefined;
-
-// React Native's and Paper's own timers stay still between the steps of a test; sockets and the real
-// waits of `until` keep running.
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'performance'] });
-});
-
-afterEach(async () => {
-  cleanup();
-  jest.useRealTimers();
+holdUiTimers(async () => {
   await home?.close();
   home = undefined;
 });
-
-type DrawnNode = typeof screen.root;
-
-/** Texts of the screen in drawing order. */
-function drawnTexts(): string[] {
-  const out: string[] = [];
-  const walk = (node: DrawnNode | string) => {
-    if (typeof node === 'string') return;
-    if (node.type === 'Text') {
-      const text = [node.props.children]
-        .flat()
-        .filter((child) => typeof child === 'string')
-        .join('');
-      // Icons draw as one glyph of the icon font; they are not texts of the screen.
-      if (text.trim() !== '' && !/^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]$/u.test(text)) out.push(text);
-    }
-    node.children.forEach(walk);
-  };
-  walk(screen.root);
-  return out;
-}
 
 /** The control of that name in the view; a menu entry (it has a hint) over a bottom bar entry. */
 function control(label: string) {
