@@ -5,6 +5,7 @@ import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import type { HomePush } from '../app/homePush';
 import type { KestoHomeDeps } from '../app/KestoHomeModel';
 import { KestoError } from '../service/KestoError';
+import { failure } from '../service/testing/failures';
 import type { createKestoPush } from './createKestoPush';
 import {
   DEVICE_ID_KEY,
@@ -41,15 +42,6 @@ async function start(store: MemorySecureStore, push?: FakePushMessaging): Promis
 
 function signedIn(session = 'session-a'): MemorySecureStore {
   return new MemorySecureStore({ kesto_session: session });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('Expected a failure.');
 }
 
 /** A store whose writes of one key fail. */
@@ -126,7 +118,7 @@ describe('enable', () => {
     arrange(push, service);
     const { kestoPush } = await start(store, push);
 
-    const error = await failureOf(kestoPush.enable('*'));
+    const error = await failure(kestoPush.enable('*'));
 
     expect(error).toBeInstanceOf(KestoError);
     expect(error).toMatchObject({ message, statusCode: 0, retryable: false });
@@ -140,7 +132,7 @@ describe('enable', () => {
     const { kestoPush } = await start(signedIn());
     service.failNext('POST', 403, 'Alerts are not available on your plan.');
 
-    const error = await failureOf(kestoPush.enable('ws-1'));
+    const error = await failure(kestoPush.enable('ws-1'));
 
     expect(error).toMatchObject({ message: 'Alerts are not available on your plan.', statusCode: 403 });
     expect(kestoPush.enabled).toBe(false);
@@ -154,7 +146,7 @@ describe('enable', () => {
     push.stallToken = true;
     const { kestoPush, timers } = await start(store, push);
 
-    const enabling = failureOf(kestoPush.enable('*'));
+    const enabling = failure(kestoPush.enable('*'));
     await timers.waitFor(TOKEN_WAIT_MS);
     timers.fire(TOKEN_WAIT_MS);
 
@@ -168,7 +160,7 @@ describe('enable', () => {
     const store = new KeyFailingStore({ kesto_session: 'session-a' }, PUSH_SESSION_KEY);
     const { kestoPush, push } = await start(store);
 
-    const error = await failureOf(kestoPush.enable('*'));
+    const error = await failure(kestoPush.enable('*'));
 
     expect(error).toMatchObject({ message: 'The store could not be written.' });
     const deviceId = store.values.get(DEVICE_ID_KEY);
@@ -268,7 +260,7 @@ describe('disable', () => {
     await kestoPush.enable('*');
     service.failNext('DELETE', 503, 'Try again later.');
 
-    const error = await failureOf(kestoPush.disable());
+    const error = await failure(kestoPush.disable());
 
     expect(error).toMatchObject({ message: 'Try again later.', statusCode: 503 });
     expect(kestoPush.enabled).toBe(false);

@@ -6,7 +6,7 @@ import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { NodeHttpTransport } from '../platform/testing/nodeHttp';
 import { isObject, rows, textOf, type JsonObject } from './json';
 import { KestoApi } from './KestoApi';
-import { KestoError } from './KestoError';
+import { kestoFailure } from './testing/failures';
 
 let api: KestoApi;
 let store: MemorySecureStore;
@@ -34,16 +34,6 @@ async function messagePage(conversationId: string): Promise<JsonObject[]> {
   return rows(conversation.messages);
 }
 
-async function failure(promise: Promise<unknown>): Promise<KestoError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof KestoError) return error;
-    throw error;
-  }
-  throw new Error('Expected a failure.');
-}
-
 describe('session', () => {
   it('signs in, reaches protected paths, and after sign-out is refused with 401', async () => {
     await signIn();
@@ -57,13 +47,13 @@ describe('session', () => {
     await api.logout();
     expect(api.session).toBeNull();
     expect(await store.getItem('kesto_session')).toBeNull();
-    const refused = await failure(api.request('state?inbox=1&workspaceId=ws-main'));
+    const refused = await kestoFailure(api.request('state?inbox=1&workspaceId=ws-main'));
     expect(refused.statusCode).toBe(401);
     expect(refused.retryable).toBe(false);
   });
 
   it('shows the service message for a wrong password and holds no session', async () => {
-    const refused = await failure(api.login('agent@example.com', 'not-the-password'));
+    const refused = await kestoFailure(api.login('agent@example.com', 'not-the-password'));
     expect(refused.statusCode).toBeGreaterThanOrEqual(400);
     expect(refused.message.length).toBeGreaterThan(0);
     expect(api.session).toBeNull();
@@ -116,7 +106,7 @@ describe('replies', () => {
 
   it('refuses a reply based on a stale last reply with 409 and the service message', async () => {
     await signIn();
-    const refused = await failure(
+    const refused = await kestoFailure(
       api.request('conversations/c-1001', 'POST', {
         workspaceId: 'ws-main',
         text: 'Late answer',

@@ -7,6 +7,7 @@ import { sendJson, startTestServer } from '../platform/testing/testServer';
 import { KestoApi, messages } from './KestoApi';
 import { KestoError } from './KestoError';
 import { startHarness, type Harness } from './testing/apiHarness';
+import { kestoFailure } from './testing/failures';
 
 let h: Harness;
 afterEach(async () => {
@@ -27,16 +28,6 @@ function sequence(...answers: [number, unknown][]) {
     const [status, body] = answers[Math.min(index++, answers.length - 1)];
     answer(res, status, typeof body === 'string' ? body : JSON.stringify(body));
   };
-}
-
-async function failure(promise: Promise<unknown>): Promise<KestoError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof KestoError) return error;
-    throw error;
-  }
-  throw new Error('Expected a failure.');
 }
 
 const html = '<html><body>Gateway</body></html>';
@@ -99,7 +90,7 @@ describe('KestoApi requests', () => {
 
   it('makes no fourth attempt', async () => {
     h = await startHarness(sequence([503, { error: 'Busy' }]));
-    const result = failure(h.api.request('state'));
+    const result = kestoFailure(h.api.request('state'));
     await h.timers.fireWhenPending(400);
     await h.timers.fireWhenPending(1000);
     expect(await result).toMatchObject({ message: 'Busy', statusCode: 503, retryable: true });
@@ -115,7 +106,7 @@ describe('KestoApi requests', () => {
     ['GET', 409, html],
   ])('makes one attempt for %s answered %i', async (method, status, body) => {
     h = await startHarness(sequence([status, body], [200, {}]));
-    await failure(h.api.request('thing', method, method === 'GET' ? undefined : {}));
+    await kestoFailure(h.api.request('thing', method, method === 'GET' ? undefined : {}));
     expect(h.server.requests).toHaveLength(1);
     expect(h.timers.pendingDelays).toEqual([]);
   });
@@ -146,7 +137,7 @@ describe('KestoApi requests', () => {
     [302, { error: 'Moved' }, 'Moved', false],
   ])('answer %i %j fails with %j (retryable %s)', async (status, body, message, retryable) => {
     h = await startHarness(sequence([status, body]));
-    expect(await failure(h.api.requestOnce('thing', undefined, 'POST'))).toMatchObject({
+    expect(await kestoFailure(h.api.requestOnce('thing', undefined, 'POST'))).toMatchObject({
       message,
       statusCode: status,
       retryable,
@@ -158,7 +149,7 @@ describe('KestoApi requests', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])); // {"\xff":1}
     });
-    expect(await failure(h.api.requestOnce('thing', undefined, 'GET'))).toMatchObject({
+    expect(await kestoFailure(h.api.requestOnce('thing', undefined, 'GET'))).toMatchObject({
       message: messages.notJson,
     });
   });
@@ -168,7 +159,7 @@ describe('KestoApi requests', () => {
       if (req.url === '/api/state') res.writeHead(302, { Location: '/api/other' }).end();
       else sendJson(res, 200, { followed: true });
     });
-    expect(await failure(h.api.requestOnce('state', undefined, 'GET'))).toMatchObject({
+    expect(await kestoFailure(h.api.requestOnce('state', undefined, 'GET'))).toMatchObject({
       statusCode: 302,
       message: messages.notJson,
     });
@@ -177,7 +168,7 @@ describe('KestoApi requests', () => {
 
   it('times out waiting 30 s for the head with the send text', async () => {
     h = await startHarness(() => undefined);
-    const result = failure(h.api.request('presence', 'POST', {}));
+    const result = kestoFailure(h.api.request('presence', 'POST', {}));
     await h.server.waitForRequests(1);
     await h.timers.fireWhenPending(30_000);
     expect(await result).toMatchObject({ message: messages.sendTimedOut, statusCode: 0, retryable: true });
@@ -207,7 +198,7 @@ describe('KestoApi requests', () => {
       crypto: nodePlatformCrypto,
       timers: h.timers,
     });
-    expect(await failure(api.requestOnce('state', undefined, 'GET'))).toMatchObject({
+    expect(await kestoFailure(api.requestOnce('state', undefined, 'GET'))).toMatchObject({
       message: messages.sendInterrupted,
       statusCode: 0,
       retryable: true,
@@ -216,7 +207,7 @@ describe('KestoApi requests', () => {
 
   it('reports a connection dropped before the head with the send text', async () => {
     h = await startHarness((_req, _res, raw) => raw.socket.destroy());
-    expect(await failure(h.api.requestOnce('state', undefined, 'POST'))).toMatchObject({
+    expect(await kestoFailure(h.api.requestOnce('state', undefined, 'POST'))).toMatchObject({
       message: messages.sendInterrupted,
     });
   });
@@ -226,7 +217,7 @@ describe('KestoApi requests', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"partial":'); // and nothing more
     });
-    const result = failure(h.api.request('presence', 'POST', {}));
+    const result = kestoFailure(h.api.request('presence', 'POST', {}));
     await h.timers.waitFor(30_000, 2); // the head limit has been cleared; this is the body limit
     h.timers.fire(30_000);
     expect(await result).toMatchObject({ message: messages.bodyTimedOut, statusCode: 0, retryable: true });
@@ -237,7 +228,7 @@ describe('KestoApi requests', () => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '50' });
       res.write('{"partial":', () => setTimeout(() => raw.socket.destroy(), 5));
     });
-    const result = failure(h.api.request('state'));
+    const result = kestoFailure(h.api.request('state'));
     await h.timers.fireWhenPending(400);
     await h.timers.fireWhenPending(1000);
     expect(await result).toMatchObject({ message: messages.bodyInterrupted, statusCode: 0, retryable: true });
@@ -247,7 +238,7 @@ describe('KestoApi requests', () => {
   it('fails a retried read with "session changed" when the session changes while it waits', async () => {
     h = await startHarness(sequence([503, {}], [200, { late: true }]));
     h.api.session = 'old';
-    const result = failure(h.api.request('state'));
+    const result = kestoFailure(h.api.request('state'));
     await h.timers.waitFor(400);
     await h.api.forget();
     h.timers.fire(400);
@@ -297,7 +288,7 @@ describe('KestoApi session', () => {
     h.api.workspaceId = 'w1';
     await h.api.saveDraft('c1:reply', { text: 'hi', note: false, requestId: 'r1' });
     const generation = h.api.generation;
-    expect(await failure(h.api.request('state'))).toMatchObject({
+    expect(await kestoFailure(h.api.request('state'))).toMatchObject({
       message: 'Please sign in again.',
       statusCode: 401,
       retryable: false,
@@ -313,7 +304,7 @@ describe('KestoApi session', () => {
     h = await startHarness(sequence([401, {}]), { store: signedIn() });
     await h.api.restore();
     h.store.failDeletes = new Error('disk');
-    expect(await failure(h.api.request('state'))).toMatchObject({ statusCode: 401 });
+    expect(await kestoFailure(h.api.request('state'))).toMatchObject({ statusCode: 401 });
     expect(h.api.session).toBeNull();
   });
 
@@ -377,7 +368,7 @@ describe('KestoApi session', () => {
       h = await startHarness((_req, res) => sendJson(res, 200, {}, headers), { store: signedIn() });
       await h.api.restore();
       const generation = h.api.generation;
-      expect(await failure(h.api.login('a@b.c', 'pw'))).toMatchObject({
+      expect(await kestoFailure(h.api.login('a@b.c', 'pw'))).toMatchObject({
         message: messages.noSession,
         statusCode: 0,
         retryable: false,
@@ -416,7 +407,7 @@ describe('KestoApi session', () => {
       timers: h.timers,
     });
     await api.restore();
-    expect(await failure(api.logout())).toMatchObject({ message: messages.sendInterrupted });
+    expect(await kestoFailure(api.logout())).toMatchObject({ message: messages.sendInterrupted });
     expect(api.session).toBeNull();
     expect(store.values.size).toBe(0);
   });

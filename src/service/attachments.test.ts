@@ -7,6 +7,7 @@ import { sendJson, type ReceivedRequest } from '../platform/testing/testServer';
 import { FILE_LIMIT_BYTES, messages } from './KestoApi';
 import { KestoError } from './KestoError';
 import { startHarness, type Harness } from './testing/apiHarness';
+import { failure } from './testing/failures';
 
 let h: Harness;
 afterEach(async () => {
@@ -50,15 +51,6 @@ function parseForm(request: ReceivedRequest): Promise<ParsedForm> {
     parser.on('error', reject);
     parser.end(request.body);
   });
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('Expected a failure.');
 }
 
 function answer(res: http.ServerResponse, status: number, body: string, contentType = 'application/json') {

@@ -7,6 +7,7 @@ import { AUTH_CALLBACK_SCHEME, googleMessages, loginWithGoogle } from './googleS
 import { messages } from './KestoApi';
 import type { JsonObject } from './json';
 import { startHarness, type Harness } from './testing/apiHarness';
+import { failure } from './testing/failures';
 
 const TICKET = 'T'.repeat(40) + '_-9'; // 43 characters of the allowed alphabet
 const callback = (query: string, rest = '') => `${AUTH_CALLBACK_SCHEME}://callback${rest}?${query}`;
@@ -31,15 +32,6 @@ afterEach(async () => {
 });
 
 const body = (index: number) => JSON.parse(h.server.requests[index].body.toString()) as JsonObject;
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('Expected a failure.');
-}
 
 describe('loginWithGoogle', () => {
   it('binds the exchange to the attempt with a PKCE verifier and S256 challenge, and holds the session', async () => {
