@@ -19,10 +19,9 @@ import { checkPassword, setPassword } from '../passwords';
 import type { Rng } from '../prng';
 import { isStaffReply } from '../records';
 import { nextId, type Role, type Store, type User } from '../store';
-import { audit, DAY, HOUR, iso } from './shared';
+import { audit, DAY, EMAIL, HOUR, iso } from './shared';
 
 const ROLES: readonly Role[] = ['Agent', 'Admin', 'Owner'];
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const OWNER_ONLY = 'Only Owners can manage the company account.';
 
 /** A pending invitation, or another kind of account link (a password reset) the overview lists with them. */

@@ -17,7 +17,7 @@ import {
 } from '../context';
 import type { Store } from '../store';
 import { budgetsOf, checkWalletRevision, readMonthlyLimit, SEEDED_MODELS, type Wallet } from './billing';
-import { audit } from './shared';
+import { audit, checkRevision } from './shared';
 
 const RELEASE_PHRASE = 'PROVIDER REVIEWED';
 
@@ -208,15 +208,12 @@ const actions: Record<string, Action> = {
   model: (ctx, caller, body) => {
     const model = adminOf(ctx.store).models.find((m) => m.id === body.id);
     if (!model) throw new ServiceError(404, 'Unknown model.');
-    if (body.revision === undefined || body.revision === null) {
-      throw new ServiceError(400, 'The model revision is missing. Reload and try again.');
-    }
-    if (body.revision !== model.revision) {
-      throw new ServiceError(
-        409,
-        'This model’s pricing was changed meanwhile. Reload it and make your change again.',
-      );
-    }
+    checkRevision(
+      body.revision,
+      model.revision,
+      'The model revision is missing. Reload and try again.',
+      'This model’s pricing was changed meanwhile. Reload it and make your change again.',
+    );
     const enabled = readBool(body, 'enabled');
     if (enabled === undefined) throw new ServiceError(400, 'Say whether the model is enabled.');
     const cost = readPrices(body.cost, model.cost, 'Provider');

@@ -15,7 +15,7 @@ import {
 } from '../context';
 import type { Rng } from '../prng';
 import { nextId, type Store } from '../store';
-import { audit, DAY, HOUR, iso, MINUTE, readAmount, toMicros } from './shared';
+import { audit, checkRevision, DAY, HOUR, iso, MINUTE, readAmount, toMicros } from './shared';
 
 /** The highest monthly limit a company can set, in US dollars. */
 export const MAX_MONTHLY_LIMIT_USD = 100_000;
@@ -81,15 +81,12 @@ export function reservedOf(store: Store, companyId: string): number {
 
 /** Refuses a save that was based on an older version of the wallet. */
 export function checkWalletRevision(wallet: Wallet, revision: unknown): void {
-  if (revision === undefined || revision === null) {
-    throw new ServiceError(400, 'The budget revision is missing. Reload and try again.');
-  }
-  if (revision !== wallet.revision) {
-    throw new ServiceError(
-      409,
-      'This AI budget was changed meanwhile. Reload it and make your change again.',
-    );
-  }
+  checkRevision(
+    revision,
+    wallet.revision,
+    'The budget revision is missing. Reload and try again.',
+    'This AI budget was changed meanwhile. Reload it and make your change again.',
+  );
 }
 
 /** A monthly limit in US dollars from a form; -1 (the app's "not a number") and negatives are refused. */

@@ -19,10 +19,9 @@ import {
 } from '../context';
 import type { Rng } from '../prng';
 import { nextId, type Conversation, type SavedReply, type Store, type User, type Workspace } from '../store';
-import { audit, DAY, iso, MINUTE, readWhole } from './shared';
+import { audit, DAY, EMAIL, iso, MINUTE, readWhole } from './shared';
 
 const ADMINS = ['Owner', 'Admin'] as const;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
 

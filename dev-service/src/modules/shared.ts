@@ -30,6 +30,15 @@ export function audit(
   store.audit.push(entry);
 }
 
+/** Refuses a save without the revision it was based on (400), or based on an older one (409). */
+export function checkRevision(sent: unknown, current: number, missing: string, stale: string): void {
+  if (sent === undefined || sent === null) throw new ServiceError(400, missing);
+  if (sent !== current) throw new ServiceError(409, stale);
+}
+
+/** The form of an email address the service accepts (invitations, customer profiles). */
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 export const CATEGORIES: readonly string[] = ISSUE_CATEGORIES;
 
 /** Names older records may still carry, and the category each now belongs to. */

@@ -17,7 +17,18 @@ import {
 } from '../context';
 import type { Rng } from '../prng';
 import { nextId, type Conversation, type Store, type Ticket, type User } from '../store';
-import { audit, CATEGORIES, categoryValue, DAY, HOUR, iso, MINUTE, readCategory, staffOf } from './shared';
+import {
+  audit,
+  CATEGORIES,
+  categoryValue,
+  checkRevision,
+  DAY,
+  HOUR,
+  iso,
+  MINUTE,
+  readCategory,
+  staffOf,
+} from './shared';
 
 export const TICKET_STATUSES = ['awaiting_details', 'open', 'in_progress', 'waiting', 'resolved'] as const;
 const STATUS_LABELS: Record<string, string> = {
@@ -180,15 +191,12 @@ function updateTicket(
   const store = ctx.store;
   const ticket = ticketsOf(store).find((t) => t.id === body.ticketId && t.conversationId === conversation.id);
   if (!ticket) throw new ServiceError(404, 'Ticket is no longer available.');
-  if (body.revision === undefined || body.revision === null) {
-    throw new ServiceError(400, 'The ticket revision is missing. Load the latest ticket and save again.');
-  }
-  if (body.revision !== ticket.revision) {
-    throw new ServiceError(
-      409,
-      'This ticket was changed by someone else. Load the latest version, then make your change again.',
-    );
-  }
+  checkRevision(
+    body.revision,
+    ticket.revision,
+    'The ticket revision is missing. Load the latest ticket and save again.',
+    'This ticket was changed by someone else. Load the latest version, then make your change again.',
+  );
   const summary = (readText(body, 'summary', { label: 'Ticket summary', max: 240 }) ?? '').trim();
   if (summary === '') throw new ServiceError(400, 'Enter a ticket summary.');
   const category = readCategory(body);
