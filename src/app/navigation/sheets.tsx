@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HostEntries, useHostEntries } from './hostEntries';
 import { useKestoTheme } from '../../ui/useKestoTheme';
 
 // Bottom sheets and dialogs. One host at the root draws them; `showSheet` resolves with the value the
@@ -33,45 +34,30 @@ interface SheetEntry {
   finish: (value: unknown) => void;
 }
 
-let entries: SheetEntry[] = [];
-const listeners = new Set<() => void>();
-let nextId = 0;
-
-function publish(next: SheetEntry[]): void {
-  entries = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const snapshot = () => entries;
+const openSheets = new HostEntries<SheetEntry>();
 
 /** Opens a sheet or dialog and resolves with its chosen value, or undefined when it was dismissed. */
 export function showSheet<T>(
   render: (done: SheetDone<T>) => ReactNode,
   options: SheetOptions = {},
 ): Promise<T | undefined> {
-  nextId += 1;
-  const id = nextId;
+  const id = openSheets.nextId();
   return new Promise<T | undefined>((resolve) => {
     let finished = false;
     const finish = (value: unknown) => {
       if (finished) return;
       finished = true;
-      publish(entries.filter((entry) => entry.id !== id));
+      openSheets.remove(id);
       resolve(value as T | undefined);
     };
     const content = render((value) => finish(value));
-    publish([...entries, { id, content, options, finish }]);
+    openSheets.add({ id, content, options, finish });
   });
 }
 
 /** Dismisses every open sheet and dialog (their promises resolve with undefined). */
 export function dismissAllSheets(): void {
-  for (const entry of [...entries]) entry.finish(undefined);
+  for (const entry of [...openSheets.current]) entry.finish(undefined);
 }
 
 function SheetFrame({ entry }: { entry: SheetEntry }) {
@@ -121,7 +107,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
 
 /** Draws the open sheets; placed once at the root, inside the theme provider. */
 export function SheetHost() {
-  const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const shown = useHostEntries(openSheets);
   return (
     <>
       {shown.map((entry) => (
