@@ -88,16 +88,22 @@ const knownSize = (size: number | null | undefined): number | undefined =>
   typeof size === 'number' && Number.isFinite(size) ? size : undefined;
 
 export function createPickers(backend: PickerBackend): FilePickers {
+  /** The chosen asset; its name and size from the picker where it gives them, else from the file. */
+  const picked = (
+    source: AssetSource,
+    name: string | null | undefined,
+    size: number | null | undefined,
+  ): PickedFile => ({
+    name: name || nameFromUri(source.uri),
+    size: knownSize(size) ?? backend.sizeOf(source),
+    readBytes: () => backend.readBytes(source),
+  });
+
   const fromImageResult = (result: ImagePickerResult): PickedFile | undefined => {
     if (result.canceled) return undefined;
     const asset = result.assets[0];
     if (!asset) return undefined;
-    const source: AssetSource = { uri: asset.uri, file: asset.file };
-    return {
-      name: asset.fileName || nameFromUri(asset.uri),
-      size: knownSize(asset.fileSize) ?? backend.sizeOf(source),
-      readBytes: () => backend.readBytes(source),
-    };
+    return picked({ uri: asset.uri, file: asset.file }, asset.fileName, asset.fileSize);
   };
 
   return {
@@ -110,12 +116,7 @@ export function createPickers(backend: PickerBackend): FilePickers {
       if (result.canceled) return undefined;
       const asset = result.assets[0];
       if (!asset) return undefined;
-      const source: AssetSource = { uri: asset.uri, file: asset.file };
-      return {
-        name: asset.name || nameFromUri(asset.uri),
-        size: knownSize(asset.size) ?? backend.sizeOf(source),
-        readBytes: () => backend.readBytes(source),
-      };
+      return picked({ uri: asset.uri, file: asset.file }, asset.name, asset.size);
     },
     async pickPhotoOrVideo() {
       // The system photo picker needs no library permission.
