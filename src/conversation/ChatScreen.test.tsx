@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { DevService } from '../../dev-service/testing/spawnDevService';
+import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { demoState } from '../app/demoData';
 import { SheetHost } from '../app/navigation/sheets';
 import { FakeClipboard } from '../platform/testing/fakeClipboard';
@@ -11,21 +11,15 @@ import { isObject, type JsonObject } from '../service/json';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { ChatScreen, type ChatScreenProps, type ConversationTools } from './ChatScreen';
 import type { ChatScreenModel } from './ChatScreenModel';
-import { startChatHarness, startDevService, type ChatHarness } from './testing/chatHarness';
+import { startChatHarness, type ChatHarness } from './testing/chatHarness';
 
 jest.setTimeout(60_000);
 
-let service: DevService;
+const service = devServiceForSuite();
 let h: ChatHarness;
 let clipboard: FakeClipboard;
 let closed: number;
 
-beforeAll(async () => {
-  service = await startDevService();
-});
-afterAll(async () => {
-  await service?.stop();
-});
 beforeEach(async () => {
   h = await startChatHarness(service);
   clipboard = new FakeClipboard();

@@ -1,15 +1,8 @@
-import type { DevService, FaultRule } from '../../dev-service/testing/spawnDevService';
+import { devServiceForSuite, type FaultRule } from '../../dev-service/testing/spawnDevService';
 import { messages as serviceTexts } from '../service/KestoApi';
 import { isObject, type JsonObject } from '../service/json';
 import { ChatScreenModel, texts } from './ChatScreenModel';
-import {
-  colleagueReplies,
-  settle,
-  startChatHarness,
-  startDevService,
-  until,
-  type ChatHarness,
-} from './testing/chatHarness';
+import { colleagueReplies, settle, startChatHarness, until, type ChatHarness } from './testing/chatHarness';
 
 jest.setTimeout(60_000);
 
@@ -17,15 +10,9 @@ const ID = 'c-1001';
 const REPLY_PATH = `/api/conversations/${ID}`;
 const STALE = 'Someone else replied in this conversation meanwhile. Review the new messages before sending.';
 
-let service: DevService;
+const service = devServiceForSuite();
 let h: ChatHarness;
 
-beforeAll(async () => {
-  service = await startDevService();
-});
-afterAll(async () => {
-  await service?.stop();
-});
 beforeEach(async () => {
   h = await startChatHarness(service);
 });

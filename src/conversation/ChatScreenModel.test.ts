@@ -1,4 +1,4 @@
-import type { DevService } from '../../dev-service/testing/spawnDevService';
+import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { startTestServer, sendJson, type TestServer } from '../platform/testing/testServer';
 import { ManualTimers } from '../platform/testing/manualTimers';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
@@ -8,26 +8,13 @@ import { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import type { JsonObject } from '../service/json';
 import { ChatScreenModel, READ_RETRY_MS, texts } from './ChatScreenModel';
-import {
-  colleagueReplies,
-  settle,
-  startChatHarness,
-  startDevService,
-  until,
-  type ChatHarness,
-} from './testing/chatHarness';
+import { colleagueReplies, settle, startChatHarness, until, type ChatHarness } from './testing/chatHarness';
 
 jest.setTimeout(60_000);
 
-let service: DevService;
+const service = devServiceForSuite();
 let h: ChatHarness;
 
-beforeAll(async () => {
-  service = await startDevService();
-});
-afterAll(async () => {
-  await service?.stop();
-});
 beforeEach(async () => {
   h = await startChatHarness(service);
 });

@@ -9,23 +9,17 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KESTO_BLUE } from '../ui/kestoTheme';
-import { MessageBubble } from './MessageBubble';
+import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 import type { ListRow } from './messageList';
-import type { MessageWidth } from './MessageTextMetrics';
 
-export interface MessageListProps {
+/** What every bubble of the list is drawn with, besides its own message. */
+type SharedBubbleProps = Omit<MessageBubbleProps, 'item' | 'kind'>;
+
+export interface MessageListProps extends SharedBubbleProps {
   /** Newest first, as `messageListRows` gives them. */
   rows: ListRow[];
-  noteMode: boolean;
-  screenWidth: number;
-  messageWidth: MessageWidth;
-  retryEnabled: boolean;
-  onRetry: () => void;
-  onActions: (item: JsonObject) => void;
-  attachmentKeys: Map<string, unknown>;
   loadingEarlier: boolean;
   /** "Load earlier messages" has something to do. */
   canLoadEarlier: boolean;

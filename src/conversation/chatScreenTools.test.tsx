@@ -2,28 +2,22 @@
 // the app's sheet host, acting on a screen model against the stand-in.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { DevService } from '../../dev-service/testing/spawnDevService';
+import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { dismissAllSheets, SheetHost } from '../app/navigation';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { rows, type JsonObject } from '../service/json';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { useModelVersion } from '../ui/model';
 import { chatScreenTools, type ChatScreenToolSlots } from './chatScreenTools';
-import { settle, startChatHarness, startDevService, type ChatHarness } from './testing/chatHarness';
+import { settle, startChatHarness, type ChatHarness } from './testing/chatHarness';
 import { ToolsChatModel } from './testing/toolsHarness';
 
 jest.setTimeout(60_000);
 
-let service: DevService;
+const service = devServiceForSuite();
 let h: ChatHarness;
 let model: ToolsChatModel;
 
-beforeAll(async () => {
-  service = await startDevService();
-});
-afterAll(async () => {
-  await service?.stop();
-});
 beforeEach(async () => {
   h = await startChatHarness(service);
   const inbox = await h.api.request('state?inbox=1&workspaceId=ws-main&search=&view=All&channel=All');

@@ -1,10 +1,10 @@
 // The conversation tools on a real screen model against the local stand-in over HTTP.
-import type { DevService } from '../../dev-service/testing/spawnDevService';
+import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { isObject, rows, type JsonObject } from '../service/json';
 import type { ChatScreenOptions } from './ChatScreenModel';
 import { toolTexts, type ConversationToolsOptions } from './conversationTools';
-import { settle, startChatHarness, startDevService, until, type ChatHarness } from './testing/chatHarness';
+import { settle, startChatHarness, until, type ChatHarness } from './testing/chatHarness';
 import {
   openWithTools,
   scriptedSheets,
@@ -17,17 +17,11 @@ jest.setTimeout(60_000);
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let service: DevService;
+const service = devServiceForSuite();
 let h: ChatHarness;
 let inbox: JsonObject;
 const opened: ToolsChatModel[] = [];
 
-beforeAll(async () => {
-  service = await startDevService();
-});
-afterAll(async () => {
-  await service?.stop();
-});
 beforeEach(async () => {
   h = await startChatHarness(service);
   inbox = await h.api.request('state?inbox=1&workspaceId=ws-main&search=&view=All&channel=All');

@@ -3,7 +3,7 @@
 
 import { request as httpRequest } from 'node:http';
 
-import { spawnDevService, type DevService } from '../../../dev-service/testing/spawnDevService';
+import type { DevService } from '../../../dev-service/testing/spawnDevService';
 import { HttpError, type HttpTransport } from '../../platform/httpTypes';
 import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
 import { FakePickers } from '../../platform/testing/fakePickers';
@@ -102,10 +102,6 @@ export interface ChatHarness {
   close(): Promise<void>;
 }
 
-export function startDevService(): Promise<DevService> {
-  return spawnDevService();
-}
-
 function newApi(origin: string, store: MemorySecureStore, timers: ManualTimers, live: boolean) {
   const transport = new NodeHttpTransport({ timers });
   const api = new KestoApi({
@@ -119,12 +115,11 @@ function newApi(origin: string, store: MemorySecureStore, timers: ManualTimers, 
   return { api, transport };
 }
 
-/** A signed-in harness on a freshly reset stand-in. */
+/** A signed-in harness on the suite's stand-in, which `devServiceForSuite` resets after every test. */
 export async function startChatHarness(
   service: DevService,
   options: { live?: boolean } = {},
 ): Promise<ChatHarness> {
-  await service.reset();
   const store = new MemorySecureStore();
   const apiTimers = new ManualTimers();
   const made = newApi(service.origin, store, apiTimers, options.live ?? false);
