@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { openInboxFilters, type InboxFilterChoice } from './InboxFilters';
-import { dismissAllSheets, SheetHost, showSheet } from './navigation';
+import { dismissAllSheets, SheetHost, showSheet } from '../ui/navigation';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 
 function openSheet(current: InboxFilterChoice) {

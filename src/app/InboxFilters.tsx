@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { INBOX_CHANNELS, INBOX_VIEWS } from './inboxRules';
-import type { SheetOptions, showSheet as ShowSheet } from './navigation';
+import type { SheetOptions, showSheet as ShowSheet } from '../ui/navigation';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { KestoChip } from '../ui/KestoChip';

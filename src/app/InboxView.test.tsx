@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { InboxReads } from './InboxReads';
 import { InboxView, type InboxHome } from './InboxView';
 import type { KestoHomeModel } from './KestoHomeModel';
-import { dismissAllSheets, SheetHost, showSheet } from './navigation';
+import { dismissAllSheets, SheetHost, showSheet } from '../ui/navigation';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import type { JsonObject } from '../service/json';

@@ -31,7 +31,7 @@ import {
   unreadSummary,
   viewChips,
 } from './inboxRules';
-import { showNotice as defaultShowNotice, showSheet as defaultShowSheet } from './navigation';
+import { showNotice as defaultShowNotice, showSheet as defaultShowSheet } from '../ui/navigation';
 import { buildSettings } from '../platform/buildSettings';
 import { isObject, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';

@@ -6,7 +6,7 @@ import KestoApp, { resolveBrightness } from './KestoApp';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { AppearanceScope } from '../ui/appearance';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import { closeAllAboveHome, navigationRef, openScreen, openScreenCount } from './navigation';
+import { closeAllAboveHome, navigationRef, openScreen, openScreenCount } from '../ui/navigation';
 
 // Under Jest there is no native view to measure the safe area with.
 jest.mock(

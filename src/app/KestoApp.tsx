@@ -22,7 +22,7 @@ import {
   ScreenRoute,
   SheetHost,
   type KestoStackParams,
-} from './navigation';
+} from '../ui/navigation';
 
 /** The only language the app speaks. */
 export const KESTO_LOCALE = 'en-US';

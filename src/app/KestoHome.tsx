@@ -18,7 +18,7 @@ import { unreadConversationCount } from './inboxRules';
 import { InboxView } from './InboxView';
 import { KestoHomeModel, type HomeNavigation } from './KestoHomeModel';
 import { MoreView } from './MoreView';
-import { closeAllAboveHome, openScreen, showNotice, showSheet } from './navigation';
+import { closeAllAboveHome, openScreen, showNotice, showSheet } from '../ui/navigation';
 import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens';
 import { mobileSectionAllowed } from './sectionAccess';
 import { WorkspacePicker } from './WorkspacePicker';

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, List } from 'react-native-paper';
 
-import type { showSheet as ShowSheet } from '../app/navigation';
+import type { showSheet as ShowSheet } from '../ui/navigation';
 import { jsonEqual, type JsonObject, type JsonValue } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';

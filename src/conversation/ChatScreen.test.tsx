@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { demoState } from '../app/demoData';
-import { SheetHost } from '../app/navigation/sheets';
+import { SheetHost } from '../ui/navigation/sheets';
 import { FakeClipboard } from '../platform/testing/fakeClipboard';
 import { FakeTextMeasurer } from '../platform/testing/fakeTextMeasure';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';

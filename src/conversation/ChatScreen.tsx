@@ -12,7 +12,7 @@ import {
 import { Appbar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showSheet as appShowSheet } from '../app/navigation/sheets';
+import { showSheet as appShowSheet } from '../ui/navigation/sheets';
 import { clipboard as platformClipboard, type Clipboard } from '../platform/clipboard';
 import type { TextMeasurer } from '../platform/textMeasure';
 import type { KestoApi } from '../service/KestoApi';

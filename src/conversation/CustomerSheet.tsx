@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { showSheet as ShowSheet } from '../app/navigation';
+import type { showSheet as ShowSheet } from '../ui/navigation';
 import type { JsonObject } from '../service/json';
 import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';

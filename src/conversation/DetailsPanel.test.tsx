@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { dismissAllSheets, SheetHost, showSheet } from '../app/navigation';
+import { dismissAllSheets, SheetHost, showSheet } from '../ui/navigation';
 import type { JsonObject, JsonValue } from '../service/json';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { openCustomerSheet } from './CustomerSheet';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { dismissAllSheets, SheetHost, showSheet } from '../app/navigation';
+import { dismissAllSheets, SheetHost, showSheet } from '../ui/navigation';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { addTags, openTagEditor, shownSuggestions, TagEditor, tagLimitText } from './TagEditor';
 

@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
-import { dismissAllSheets, SheetHost } from '../app/navigation';
+import { dismissAllSheets, SheetHost } from '../ui/navigation';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { rows, type JsonObject } from '../service/json';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';

@@ -1,4 +1,4 @@
-import { showSheet as appShowSheet } from '../app/navigation/sheets';
+import { showSheet as appShowSheet } from '../ui/navigation/sheets';
 import type { AssistanceKind } from './ChatScreenModel';
 import { conversationSheets } from './conversationSheets';
 import { ConversationTools, type ConversationToolsOptions, type ToolScreen } from './conversationTools';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { dismissAllSheets, SheetHost, showSheet } from '../app/navigation';
+import { dismissAllSheets, SheetHost, showSheet } from '../ui/navigation';
 import type { JsonObject } from '../service/json';
 import { QUERY_CATEGORIES } from '../tickets/categories';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';

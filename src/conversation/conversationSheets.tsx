@@ -1,4 +1,4 @@
-import type { showSheet as ShowSheet } from '../app/navigation';
+import type { showSheet as ShowSheet } from '../ui/navigation';
 import { pickQueryCategory } from '../tickets/QueryCategoryPicker';
 import { openAssignmentSheet } from './AssignmentSheet';
 import { openAssistanceDialog } from './AssistanceDialog';

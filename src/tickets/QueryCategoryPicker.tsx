@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Icon, List } from 'react-native-paper';
 
-import type { showSheet as ShowSheet } from '../app/navigation';
+import type { showSheet as ShowSheet } from '../ui/navigation';
 import { kestoFont } from '../ui/fonts';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useKestoColors } from '../ui/KestoContextColors';

@@ -1,6 +1,6 @@
 import type { KestoApi } from '../../service/KestoApi';
 import type { SectionScreenInput } from '../KestoHomeModel';
-import { openScreen } from '../navigation';
+import { openScreen } from '../../ui/navigation';
 import { ActivityScreen } from './ActivityScreen';
 import { SectionPlaceholderScreen } from './SectionPlaceholderScreen';
 

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { NoticeHost, showNotice } from './notices';
-import { renderWithKesto } from '../../ui/testing/renderWithKesto';
+import { renderWithKesto } from '../testing/renderWithKesto';
 
 jest.useFakeTimers();
 

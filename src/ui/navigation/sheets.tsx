@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HostEntries, useHostEntries } from './hostEntries';
-import { useKestoTheme } from '../../ui/useKestoTheme';
+import { useKestoTheme } from '../useKestoTheme';
 
 // Bottom sheets and dialogs. One host at the root draws them; `showSheet` resolves with the value the
 // content hands to `done`, or undefined when the sheet is dismissed (back button, tap outside).
