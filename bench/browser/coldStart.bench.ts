@@ -3,7 +3,7 @@
 // bytes the page transferred and how often each font file was fetched.
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, serviceControl, signIn } from '../../e2e/browser';
+import { launchBrowser, serviceControl, signIn } from '../../e2e/browser';
 import { e2eOrigin } from '../../e2e/env';
 
 const RUNS = 5;

@@ -2,7 +2,7 @@
 // (objects in, objects out, `error` texts, 401 without a session), the core routes, the module routes,
 // and, with --test, the fault controls.
 
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 
 import { privacyPage, registerAuth, SESSION_COOKIE } from './auth';
