@@ -34,7 +34,9 @@ if (result.status !== 0) {
   if (found.length === 0) failure = 'The Android export wrote no Hermes bytecode bundle.';
   else {
     const bytes = found.reduce((sum, file) => sum + statSync(file).size, 0);
-    console.log(`Android bundle (Hermes bytecode): ${(bytes / 1e6).toFixed(2)} MB in ${found.length} file(s)`);
+    console.log(
+      `Android bundle (Hermes bytecode): ${(bytes / 1e6).toFixed(2)} MB in ${found.length} file(s)`,
+    );
   }
 }
 if (failure) console.error(failure);
