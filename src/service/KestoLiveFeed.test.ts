@@ -3,7 +3,6 @@ import type * as http from 'node:http';
 import { waitUntil } from '../platform/testing/manualTimers';
 import {
   LIVE_CONNECT_LIMIT_MS,
-  LIVE_HANDOVER_MS,
   LIVE_SILENCE_LIMIT_MS,
   RECONNECT_AFTER_CLEAN_CLOSE_MS as CLEAN,
   RECONNECT_AFTER_FAILURE_MS as FAILURE,
