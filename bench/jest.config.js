@@ -5,7 +5,7 @@ const base = require('../jest.config');
 module.exports = {
   ...base,
   rootDir: '..',
-  testPathIgnorePatterns: ['/node_modules/'],
+  testPathIgnorePatterns: ['/node_modules/', '/bench/browser/'],
   testMatch: ['<rootDir>/bench/**/*.bench.ts'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   testTimeout: 300000,

@@ -16,4 +16,5 @@ fi
 rm -rf .test-results && mkdir -p .test-results
 npx jest --ci --json --outputFile=.test-results/unit.json
 npx jest --ci -c e2e/jest.config.js --json --outputFile=.test-results/e2e.json
-node scripts/summarize.mjs .test-results/unit.json .test-results/e2e.json
+node scripts/androidBundle.mjs .test-results/android.json
+node scripts/summarize.mjs .test-results/unit.json .test-results/e2e.json .test-results/android.json

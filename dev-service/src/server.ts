@@ -2,10 +2,8 @@
 // (objects in, objects out, `error` texts, 401 without a session), the core routes, the module routes,
 // and, with --test, the fault controls.
 
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
 
 import { privacyPage, registerAuth, SESSION_COOKIE } from './auth';
 import { registerBridge } from './bridge';
@@ -29,6 +27,7 @@ import { createRng } from './prng';
 import { seedStore } from './seed';
 import { cookieValue, Sessions } from './sessions';
 import { Simulator } from './simulator';
+import { registerWebBuild, sendWebIndex } from './web';
 import type { Store } from './store';
 
 declare module 'fastify' {
@@ -57,50 +56,6 @@ export interface RunningService {
   ctx: ServiceContext;
   origin: string;
   close(): Promise<void>;
-}
-
-const STATIC_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-async function serveStatic(
-  root: string,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply> {
-  let path: string;
-  try {
-    path = decodeURIComponent(new URL(request.url, 'http://local').pathname);
-  } catch {
-    path = '/index.html';
-  }
-  let file = resolve(root, `.${path}`);
-  // Never outside the build folder, whatever the path says.
-  if (file !== root && !file.startsWith(root + sep)) file = resolve(root, 'index.html');
-  let info = await stat(file).catch(() => undefined);
-  if (!info || !info.isFile()) {
-    file = resolve(root, 'index.html');
-    info = await stat(file).catch(() => undefined);
-    if (!info) return reply.code(404).type('text/plain').send('Not found');
-  }
-  const type = STATIC_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply
-    .type(type)
-    .header('cache-control', 'no-cache')
-    .send(await readFile(file));
 }
 
 export async function startService(options: ServiceOptions, port: number): Promise<RunningService> {
@@ -191,7 +146,7 @@ export async function startService(options: ServiceOptions, port: number): Promi
       return sendError(reply, 404, 'Not found.');
     }
     if (options.webDir && (request.method === 'GET' || request.method === 'HEAD')) {
-      return serveStatic(resolve(options.webDir), request, reply);
+      return sendWebIndex(options.webDir, request.headers['if-none-match'], reply);
     }
     return reply.code(404).type('text/plain').send('Not found');
   });
@@ -235,6 +190,7 @@ export async function startService(options: ServiceOptions, port: number): Promi
   registerLive(app, live);
   registerBridge(app, () => origin);
   for (const register of moduleRegistrations) await register(app, ctx);
+  if (options.webDir) await registerWebBuild(app, options.webDir);
 
   const reset = () => {
     store = freshStore();

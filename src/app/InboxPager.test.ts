@@ -154,6 +154,33 @@ describe('configure', () => {
 });
 
 describe('refresh', () => {
+  it('gives the state shown before when every page answers the same text', async () => {
+    threePages();
+    const pager = newPager();
+    await pager.refresh();
+    await pager.loadMore();
+    // The first refresh after paging builds the list afresh; the ones after it find nothing new.
+    const rebuilt = await pager.refresh();
+    expect(ids(rebuilt)).toEqual(['a', 'b', 'c', 'd']);
+    const again = await pager.refresh();
+    expect(again).toBe(rebuilt);
+    expect(service.cursors().slice(-2)).toEqual(['', 'c2']);
+  });
+
+  it.each([
+    ['one record changed', (p: JsonObject) => ({ ...p, conversations: [conv('a'), conv('b', 'Bea')] })],
+    ['the same records in another key order', (p: JsonObject) => ({ inboxPage: p.inboxPage, ...p })],
+  ])('keeps the unchanged records of a changed page (%s)', async (_name, change) => {
+    threePages();
+    const pager = newPager();
+    const before = (await pager.refresh())?.conversations as JsonObject[];
+    service.pages.set('', change(service.pages.get('')!));
+    const after = (await pager.refresh())?.conversations as JsonObject[];
+    expect(after[0]).toBe(before[0]);
+    const bChanged = after[1].name !== 'b';
+    expect(after[1] === before[1]).toBe(!bChanged);
+  });
+
   it('reloads as many pages as were loaded, following the cursors', async () => {
     threePages();
     const pager = newPager();

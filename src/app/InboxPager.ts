@@ -2,10 +2,10 @@
 // as the user has loaded, so the list never shrinks while it is kept current; answers that belong to an
 // older query, or that would merge onto a list replaced meanwhile, are dropped.
 
-import type { KestoApi } from '../service/KestoApi';
-import { isObject, rows, textOf, type JsonObject } from '../service/json';
+import type { KestoApi, KnownAnswer } from '../service/KestoApi';
+import { isObject, jsonEqual, rows, textOf, type JsonObject, type JsonValue } from '../service/json';
 
-export type InboxApi = Pick<KestoApi, 'request'>;
+export type InboxApi = Pick<KestoApi, 'request' | 'requestKnown'>;
 
 const UNRESERVED = /[A-Za-z0-9*\-._]/;
 
@@ -65,6 +65,22 @@ export function dedupeConversations(list: JsonObject[]): JsonObject[] {
   return out;
 }
 
+/**
+ * The list with each record that equals the one shown before under the same id replaced by that one, so
+ * rows drawn from unchanged records are not drawn again.
+ */
+function keepEqualRows(list: JsonObject[], shown: JsonObject | undefined): JsonObject[] {
+  const previous = new Map<JsonValue, JsonObject>();
+  for (const record of rows(shown?.conversations)) {
+    if (typeof record.id === 'string') previous.set(record.id, record);
+  }
+  if (previous.size === 0) return list;
+  return list.map((record) => {
+    const before = typeof record.id === 'string' ? previous.get(record.id) : undefined;
+    return before !== undefined && jsonEqual(before, record) ? before : record;
+  });
+}
+
 function cursorOf(answer: JsonObject | undefined): string | undefined {
   const page = answer?.inboxPage;
   const cursor = textOf(isObject(page) ? page.nextCursor : undefined);
@@ -81,6 +97,8 @@ export class InboxPager {
   queryGeneration = 0;
   /** Raised whenever `loaded` is replaced. */
   stateVersion = 0;
+  /** The page answers `loaded` was built from, in order. */
+  private loadedPages: JsonObject[] = [];
   /** How many pages the user has loaded under the current query. */
   pages = 1;
   /** The query generation the pending refresh was started for. */
@@ -89,6 +107,8 @@ export class InboxPager {
   fetchingMore = false;
 
   private pending: Promise<JsonObject | undefined> | undefined;
+  /** The last answer to each page request of the current query, by path: a repeat is not read again. */
+  private answers = new Map<string, KnownAnswer>();
 
   constructor(readonly api: InboxApi) {}
 
@@ -103,6 +123,7 @@ export class InboxPager {
     if (next.size === this.query.size && [...next].every(([key, value]) => this.query.get(key) === value))
       return;
     this.query = next;
+    this.forgetAnswers();
     this.queryGeneration += 1;
     this.pages = 1;
     this.loaded = undefined;
@@ -138,7 +159,13 @@ export class InboxPager {
   }
 
   private async reload(g: number): Promise<JsonObject | undefined> {
-    const first = await this.api.request(this.path());
+    const answers = new Map<string, KnownAnswer>();
+    const fetchPage = async (path: string): Promise<JsonObject> => {
+      const answer = await this.api.requestKnown(path, this.answers.get(path));
+      answers.set(path, answer);
+      return answer.value;
+    };
+    const first = await fetchPage(this.path());
     if (this.queryGeneration !== g) return undefined;
     const firstPage = first.inboxPage;
     if (!this.query.has('workspaceId') && isObject(firstPage)) {
@@ -146,18 +173,28 @@ export class InboxPager {
       // Later requests name the workspace the service chose; this is the same query, not a new one.
       if (workspaceId !== undefined) this.query.set('workspaceId', workspaceId);
     }
-    const list = rows(first.conversations);
+    const pages = [first];
     let cursor = cursorOf(first);
     for (let i = 1; i < this.pages && cursor !== undefined; i += 1) {
-      const page = await this.api.request(this.path(cursor));
+      const page = await fetchPage(this.path(cursor));
       if (this.queryGeneration !== g) return undefined;
-      list.push(...rows(page.conversations));
+      pages.push(page);
       cursor = cursorOf(page);
     }
-    const result: JsonObject = { ...first, conversations: dedupeConversations(list) };
+    const unchanged =
+      this.loaded !== undefined &&
+      this.loadedPages.length === pages.length &&
+      pages.every((page, i) => page === this.loadedPages[i]);
+    this.answers = answers;
+    // A page fetched meanwhile was asked for against the list as it was; it is dropped either way.
+    this.stateVersion += 1;
+    // Every page answered as before: the state shown is the state, and nothing needs comparing.
+    if (unchanged) return this.loaded;
+    const list = dedupeConversations(pages.flatMap((page) => rows(page.conversations)));
+    const result: JsonObject = { ...first, conversations: keepEqualRows(list, this.loaded) };
     if (isObject(firstPage)) result.inboxPage = { ...firstPage, nextCursor: cursor ?? null };
     this.loaded = result;
-    this.stateVersion += 1;
+    this.loadedPages = pages;
     return result;
   }
 
@@ -174,7 +211,9 @@ export class InboxPager {
     const g = this.queryGeneration;
     const v = this.stateVersion;
     try {
-      const answer = await this.api.request(this.path(cursor));
+      const path = this.path(cursor);
+      const known = await this.api.requestKnown(path, this.answers.get(path));
+      const answer = known.value;
       if (this.queryGeneration !== g || this.stateVersion !== v) {
         if (this.queryGeneration === g) this.fetchingMore = false;
         return undefined;
@@ -182,6 +221,9 @@ export class InboxPager {
       const merged = [...rows(this.loaded?.conversations), ...rows(answer.conversations)];
       const result: JsonObject = { ...answer, conversations: dedupeConversations(merged) };
       this.loaded = result;
+      this.answers.set(path, known);
+      // A merged list is built differently from a reloaded one: the next refresh builds it afresh.
+      this.loadedPages = [];
       this.pages += 1;
       this.stateVersion += 1;
       this.fetchingMore = false;
@@ -190,6 +232,11 @@ export class InboxPager {
       if (this.queryGeneration === g) this.fetchingMore = false;
       throw error;
     }
+  }
+
+  private forgetAnswers(): void {
+    this.answers = new Map();
+    this.loadedPages = [];
   }
 
   /** The cursor of the page after the loaded ones, or undefined at the end. */
@@ -205,6 +252,7 @@ export class InboxPager {
   clear(): void {
     this.queryGeneration += 1;
     this.loaded = undefined;
+    this.forgetAnswers();
     this.pages = 1;
     this.query = new Map();
     this.fetchingMore = false;

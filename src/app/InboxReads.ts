@@ -58,6 +58,7 @@ export class InboxReads {
   storageKey: string | undefined;
 
   private writeChain: Promise<void> = Promise.resolve();
+  private readonly counted = new WeakMap<JsonObject, { marker: string | undefined; unread: number }>();
   // Raised by clearMemory and by every load, so that a slower, older load never installs its user.
   private loadTicket = 0;
   private reading: { key: string; done: Promise<void> } | undefined;
@@ -110,8 +111,12 @@ export class InboxReads {
     if (c.messagesLoaded === false && typeof c.unreadCount === 'number' && Number.isFinite(c.unreadCount)) {
       return Math.trunc(c.unreadCount);
     }
-    const messages = objectsOf(c.messages);
     const marker = idText(c.teamReadMessageId) ?? this.markers.get(this.chatKey(c));
+    // Records are never changed in place once shown, and an unchanged one keeps its object across
+    // refreshes: its count stands until its marker moves.
+    const known = this.counted.get(c);
+    if (known !== undefined && known.marker === marker) return known.unread;
+    const messages = objectsOf(c.messages);
     // A marker whose message is gone (or '') leaves every customer message unread.
     const start =
       marker !== undefined
@@ -119,6 +124,7 @@ export class InboxReads {
         : lastIndex(messages, isStaffReply);
     let unread = 0;
     for (let i = start + 1; i < messages.length; i += 1) if (messages[i].role === 'customer') unread += 1;
+    this.counted.set(c, { marker, unread });
     return unread;
   }
 

@@ -64,6 +64,12 @@ export interface KestoApiOptions {
   now?: () => Date;
 }
 
+/** An answer's value with the bytes it was read from. */
+export interface KnownAnswer {
+  bytes: Uint8Array;
+  value: JsonObject;
+}
+
 /** A request as `send` takes it: the time limit comes from `send`'s seconds. */
 export type OutgoingRequest = Omit<HttpRequest, 'headTimeoutMs'>;
 
@@ -113,11 +119,24 @@ export class KestoApi {
 
   /** One logical request; a GET that failed for a transient reason is tried up to three times. */
   async request(path: string, method = 'GET', body?: JsonObject): Promise<JsonObject> {
+    return (await this.retrying(method, () => this.answerOnce(path, body, method))).value;
+  }
+
+  /**
+   * A GET that hands back the answer's bytes beside its value. When the bytes are the ones `known` was
+   * read from, `known.value` itself comes back: an unchanged answer costs neither decoding, parsing nor
+   * comparing.
+   */
+  async requestKnown(path: string, known?: KnownAnswer): Promise<KnownAnswer> {
+    return this.retrying('GET', () => this.answerOnce(path, undefined, 'GET', known));
+  }
+
+  private async retrying<T>(method: string, once: () => Promise<T>): Promise<T> {
     const generation = this.generation;
     let attempt = 0;
     while (this.generation === generation) {
       try {
-        return await this.requestOnce(path, body, method);
+        return await once();
       } catch (error) {
         const failure = classifyBodyFailure(error);
         if (method.toUpperCase() !== 'GET' || !failure.retryable || attempt >= RETRY_DELAYS_MS.length)
@@ -130,6 +149,15 @@ export class KestoApi {
   }
 
   async requestOnce(path: string, body: JsonObject | undefined, method: string): Promise<JsonObject> {
+    return (await this.answerOnce(path, body, method)).value;
+  }
+
+  private async answerOnce(
+    path: string,
+    body: JsonObject | undefined,
+    method: string,
+    known?: KnownAnswer,
+  ): Promise<KnownAnswer> {
     let payload = body;
     if (path === 'presence' && this.workspaceId !== null)
       payload = { workspaceId: this.workspaceId, ...body };
@@ -145,12 +173,14 @@ export class KestoApi {
     const bytes = await readWhole(response.body, JSON_LIMIT_SECONDS * 1000, this.timers);
     if (response.status === 401) await this.forgetAfter401();
 
-    const decoded = parseJson(bytes);
+    const ok = response.status >= 200 && response.status <= 299;
+    if (ok && known !== undefined && sameBytes(bytes, known.bytes) && !SIGN_IN_PATHS.has(path)) return known;
+    const decoded = parseJson(utf8Text(bytes));
     if (!isObject(decoded)) {
       const status = response.status;
       throw new KestoError(messages.notJson, status, status >= 500 || status === 408 || status === 200);
     }
-    if (response.status < 200 || response.status > 299) {
+    if (!ok) {
       const message =
         decoded.error !== undefined && decoded.error !== null
           ? textForm(decoded.error)
@@ -158,7 +188,7 @@ export class KestoApi {
       throw new KestoError(message, response.status, [408, 500, 502, 503, 504].includes(response.status));
     }
     if (SIGN_IN_PATHS.has(path)) await this.captureSession(response.headers);
-    return decoded;
+    return { bytes, value: decoded };
   }
 
   /** Sends one request and waits at most `seconds` for the response head. */
@@ -337,7 +367,7 @@ export class KestoApi {
     if (isHttpError(readFailure, 'timeout')) throw readFailure;
     if (readFailure !== undefined && !isHttpError(readFailure)) throw readFailure;
     if (response.status >= 200 && response.status <= 299) return;
-    const decoded = answer === undefined ? undefined : parseJson(answer);
+    const decoded = answer === undefined ? undefined : parseJson(utf8Text(answer));
     const message =
       isObject(decoded) && decoded.error !== undefined && decoded.error !== null
         ? textForm(decoded.error)
@@ -400,8 +430,22 @@ function classifyBodyFailure(error: unknown): KestoError {
   throw error;
 }
 
-function parseJson(bytes: Uint8Array): unknown {
-  const text = utf8Text(bytes);
+/** Byte-for-byte equality, four bytes at a time where both are aligned for it. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i += 1) if (wa[i] !== wb[i]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function parseJson(text: string | undefined): unknown {
   if (text === undefined) return undefined;
   try {
     return JSON.parse(text) as unknown;

@@ -194,6 +194,7 @@ describe('KestoLiveFeed', () => {
     await waitUntil(() => first.events === 2);
     expect(h.api.liveFeed.cursor).toBe('c2');
     first.stop();
+    h.timers.fire(1000);
 
     const second = listen();
     await connectedStream(3);
@@ -211,6 +212,8 @@ describe('KestoLiveFeed', () => {
     current().end();
     await h.timers.waitFor(CLEAN);
     b.stop();
+    expect(h.timers.pendingDelays).toContain(CLEAN);
+    h.timers.fire(1000);
     expect(h.timers.pendingDelays).not.toContain(CLEAN);
     expect(h.api.liveFeed.connected).toBe(false);
     expect(liveRequests()).toBe(1);
@@ -222,11 +225,42 @@ describe('KestoLiveFeed', () => {
     let closed = false;
     current().on('close', () => (closed = true));
     l.stop();
+    expect(h.timers.pendingDelays).toContain(1000);
+    h.timers.fire(1000);
     await waitUntil(
       () => closed,
       () => 'The stream stayed open.',
     );
     expect(h.feedTransports[0].isClosed).toBe(true);
+  });
+
+  it('keeps the stream, its cursor and any reconnect for a listener that takes over within 1 s', async () => {
+    const home = listen();
+    await connectedStream();
+    await write('data: {"cursor":"c1"}\n');
+    await waitUntil(() => home.events === 1);
+    home.stop();
+    // A change noticed while nobody listens reaches whoever takes over.
+    await write('data: {"cursor":"c2"}\n');
+    await waitUntil(() => h.api.liveFeed.cursor === 'c2');
+    const screen = listen();
+    expect(h.timers.pendingDelays).not.toContain(1000);
+    await waitUntil(() => screen.events === 1);
+    // The stream ends while the next hand-over waits: its reconnect goes on.
+    screen.stop();
+    current().end();
+    await h.timers.waitFor(CLEAN);
+    const back = listen();
+    await h.timers.fireWhenPending(CLEAN);
+    await connectedStream(2);
+    await write('data: {"cursor":"c2"}\n');
+    await write('data: {"cursor":"c3"}\n');
+    await waitUntil(() => back.events === 1);
+    expect(liveRequests()).toBe(2);
+    expect(h.feedTransports[1].isClosed).toBe(false);
+    back.stop();
+    h.timers.fire(1000);
+    expect(h.feedTransports[1].isClosed).toBe(true);
   });
 
   it('does not connect without a session', async () => {

@@ -9,7 +9,10 @@ import { discard, readChunk, strictUtf8 } from './bodyReading';
 import { isObject, textOf } from './json';
 import { LineSplitter } from './lineSplitter';
 
-/** Change events without content; the first subscriber starts the feed, the last one leaving stops it. */
+/**
+ * Change events without content; the first subscriber starts the feed, the last one leaving stops it
+ * unless another subscribes within a second (a screen handing over to the next one).
+ */
 export interface LiveUpdates {
   subscribe(listener: () => void): () => void;
 }
@@ -18,6 +21,8 @@ export const LIVE_CONNECT_LIMIT_MS = 10_000;
 export const LIVE_SILENCE_LIMIT_MS = 40_000;
 export const RECONNECT_AFTER_CLEAN_CLOSE_MS = 250;
 export const RECONNECT_AFTER_FAILURE_MS = 2_000;
+/** How long the feed outlives its last listener, so a screen opening or closing keeps the stream. */
+export const LIVE_HANDOVER_MS = 1_000;
 
 export interface LiveFeedOptions {
   origin: string;
@@ -45,6 +50,9 @@ export class KestoLiveFeed {
   private readonly listeners = new Set<{ listener: () => void }>();
   private connection: Connection | null = null;
   private reconnectTimer: unknown = null;
+  private stopTimer: unknown = null;
+  /** An event fired while the feed waited for a listener to take over. */
+  private missed = false;
   private released = false;
 
   constructor(
@@ -56,20 +64,36 @@ export class KestoLiveFeed {
     return this.listeners.size > 0;
   }
 
+  /** Somebody listens, or may take over within the hand-over time: the connection is kept up. */
+  private get wanted(): boolean {
+    return this.listening || this.stopTimer !== null;
+  }
+
   subscribe(listener: () => void): () => void {
     if (this.released) return () => undefined;
     // A token per subscription: the same function subscribed twice is two listeners.
     const entry = { listener };
     this.listeners.add(entry);
-    if (this.listeners.size === 1) this.start();
+    if (this.listeners.size === 1) {
+      const handedOver = this.stopTimer !== null;
+      this.cancelStop();
+      // Taken over within the hand-over time: the stream, its cursor and any reconnect go on as they
+      // are, and a change noticed while nobody listened reaches the new listener.
+      if (!handedOver) this.start();
+      else if (this.missed) queueMicrotask(() => this.fire());
+    }
     return () => {
-      if (!this.listeners.delete(entry)) return;
-      if (this.listeners.size === 0) this.stop();
+      if (!this.listeners.delete(entry) || this.listeners.size > 0) return;
+      this.stopTimer = this.options.timers.setTimeout(() => {
+        this.stopTimer = null;
+        this.stop();
+      }, LIVE_HANDOVER_MS);
     };
   }
 
   /** Stops and closes the event stream for good. */
   release(): void {
+    this.cancelStop();
     this.stop();
     this.listeners.clear();
     this.released = true;
@@ -82,6 +106,7 @@ export class KestoLiveFeed {
   }
 
   private stop(): void {
+    this.missed = false;
     this.connected = false;
     this.connectGeneration += 1;
     this.cancelReconnect();
@@ -91,7 +116,7 @@ export class KestoLiveFeed {
   private async connect(generation: number): Promise<void> {
     const session = this.sessionProvider();
     if (session === null) return;
-    if (generation !== this.connectGeneration || !this.listening) return;
+    if (generation !== this.connectGeneration || !this.wanted) return;
     const { origin, createTransport, timers } = this.options;
     let transport: HttpTransport;
     try {
@@ -173,6 +198,7 @@ export class KestoLiveFeed {
   }
 
   private fire(): void {
+    this.missed = this.listeners.size === 0;
     for (const { listener } of [...this.listeners]) {
       try {
         listener();
@@ -186,7 +212,7 @@ export class KestoLiveFeed {
   }
 
   private reconnect(generation: number, cleanClose = false): void {
-    if (generation !== this.connectGeneration || !this.listening) return;
+    if (generation !== this.connectGeneration || !this.wanted) return;
     this.connected = false;
     this.closeConnection();
     this.cancelReconnect();
@@ -197,6 +223,12 @@ export class KestoLiveFeed {
       },
       cleanClose ? RECONNECT_AFTER_CLEAN_CLOSE_MS : RECONNECT_AFTER_FAILURE_MS,
     );
+  }
+
+  private cancelStop(): void {
+    if (this.stopTimer === null) return;
+    this.options.timers.clearTimeout(this.stopTimer);
+    this.stopTimer = null;
   }
 
   private cancelReconnect(): void {

@@ -1,6 +1,7 @@
 import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
@@ -21,7 +22,10 @@ const families: Record<KestoWeight, string> = {
   '800': 'KestoSans-ExtraBold',
 };
 
+// The icon face loads with the text faces in one go: on the web each font added later rewrites the page's
+// font rules, and the browser then fetches the faces already in use a second time.
 const sources = {
+  ...MaterialCommunityIcons.font,
   [families['400']]: Inter_400Regular,
   [families['500']]: Inter_500Medium,
   [families['600']]: Inter_600SemiBold,

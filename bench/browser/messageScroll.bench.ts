@@ -1,0 +1,97 @@
+// Scrolling a long conversation towards its start while older pages arrive, at 4x CPU throttling: how
+// long each frame took and how much of the time went to long tasks. Also the inbox list scrolled down
+// through its pages. Figures printed, nothing asserted.
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, serviceControl, signIn } from '../../e2e/browser';
+import { composer, storedConversation } from '../../e2e/conversationJourney';
+import { e2eOrigin } from '../../e2e/env';
+
+// A customer who has written for months: several pages of messages.
+const LONG = 'c-1004';
+
+interface Figures {
+  frames: number;
+  over50: number;
+  over100: number;
+  worstMs: number;
+  longTasks: number;
+  longTaskMs: number;
+}
+
+// Runs in the page (a text, so that Babel leaves it alone): frame gaps from requestAnimationFrame and
+// long tasks from the performance timeline.
+const RECORDER = `(() => {
+  const record = { gaps: [], longTasks: [] };
+  let last = performance.now();
+  const tick = (now) => { record.gaps.push(now - last); last = now; if (!record.stopped) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) record.longTasks.push(e.duration); })
+    .observe({ type: 'longtask', buffered: false });
+  window.__kestoFrames = record;
+})()`;
+
+async function measure(page: Page, scroll: () => Promise<void>): Promise<Figures> {
+  await page.evaluate(RECORDER);
+  await scroll();
+  const raw = (await page.evaluate(
+    '(() => { const r = window.__kestoFrames; r.stopped = true; return { gaps: r.gaps, longTasks: r.longTasks }; })()',
+  )) as { gaps: number[]; longTasks: number[] };
+  return {
+    frames: raw.gaps.length,
+    over50: raw.gaps.filter((g) => g > 50).length,
+    over100: raw.gaps.filter((g) => g > 100).length,
+    worstMs: Math.max(...raw.gaps),
+    longTasks: raw.longTasks.length,
+    longTaskMs: raw.longTasks.reduce((sum, d) => sum + d, 0),
+  };
+}
+
+function line(name: string, f: Figures): string {
+  return (
+    `${name}: ${f.frames} frames, ${f.over50} over 50 ms, ${f.over100} over 100 ms, worst ${f.worstMs.toFixed(0)} ms; ` +
+    `${f.longTasks} long tasks, ${f.longTaskMs.toFixed(0)} ms in all`
+  );
+}
+
+async function wheel(page: Page, testId: string, dy: number, times: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < times; i += 1) {
+    await page.mouse.wheel(0, dy);
+    await page.waitForTimeout(100);
+  }
+}
+
+it('prints frame figures of the message list and the inbox list', async () => {
+  const browser = await launchBrowser();
+  try {
+    await serviceControl('reset');
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await page.goto(e2eOrigin);
+    await signIn(page, 'agent@example.com');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const inbox = await measure(page, () => wheel(page, 'inbox-list', 400, 60));
+    await page.mouse.wheel(0, -100000);
+
+    const { name } = await storedConversation(LONG);
+    await page.getByPlaceholder('Search conversations').fill(name);
+    await page.getByText(name, { exact: true }).first().click();
+    await composer(page).waitFor();
+    const messages = await measure(page, () => wheel(page, 'message-list', -300, 200));
+    process.stdout.write(
+      [
+        'Scrolling at 4x CPU throttling:',
+        `  ${line('message list', messages)}`,
+        `  ${line('inbox list', inbox)}`,
+        '',
+      ].join('\n'),
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});
