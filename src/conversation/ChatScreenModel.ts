@@ -11,16 +11,20 @@ import { isKestoError, KestoError } from '../service/KestoError';
 import { isObject, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
-import { selectReply } from './messageList';
+import { selectReply, unsentReplyItems } from './messageList';
 import { mergeMessagePages, messagePagePath, messagesOf, pageConversation, valueText } from './messagePages';
 import {
   lastAgentId,
   MAX_QUEUED_REPLIES,
   outgoingKey,
+  outgoingRecord,
   queueKey,
   queueRecord,
-  restoredOutgoing,
-  restoredQueue,
+  readOutgoingReply,
+  readReplyQueue,
+  type Delivery,
+  type OutgoingReply,
+  type QueuedReply,
 } from './replyQueue';
 
 export const texts = {
@@ -35,6 +39,7 @@ export const texts = {
   noteNotConfirmed: 'Save not confirmed. Draft kept; check notes before retrying.',
   replyRefused: 'Reply not sent. Review the conversation and try again.',
   replyNotConfirmed: 'Send not confirmed. Your draft is kept.',
+  draftTooLong: 'This would exceed 4,000 characters. Shorten the draft first.',
   fileSize: serviceMessages.fileSize,
 } as const;
 
@@ -141,9 +146,9 @@ export class ChatScreenModel extends Model {
   errorRetryable = false;
   busy = false;
   sending = false;
-  outgoing: JsonObject | undefined = undefined;
+  outgoing: OutgoingReply | undefined = undefined;
   replyTo: JsonObject | undefined = undefined;
-  replyQueue: JsonObject[] = [];
+  replyQueue: QueuedReply[] = [];
   queuePaused = false;
   noteMode = false;
   statusLine: string | undefined = undefined;
@@ -175,6 +180,10 @@ export class ChatScreenModel extends Model {
   composerSelection: Selection = { start: 0, end: 0 };
 
   private pollTick = 0;
+  /** Raised whenever the service took a reply; a newest page asked for before that is out of date. */
+  private acceptedReplies = 0;
+  /** The error line a failed reply post wrote, cleared again once that reply is confirmed. */
+  private replyErrorText: string | undefined = undefined;
   private stopLifecycle: (() => void) | undefined = undefined;
   private opened = false;
   private readonly onRead: (record: JsonObject) => Promise<void>;
@@ -288,9 +297,7 @@ export class ChatScreenModel extends Model {
    * outgoing one, then every queued one as "Waiting to send".
    */
   get unsentReplies(): JsonObject[] {
-    const items: JsonObject[] = this.outgoing ? [this.outgoing] : [];
-    for (const entry of this.replyQueue) items.push({ ...entry, role: 'agent', delivery: 'pending' });
-    return items;
+    return unsentReplyItems(this.outgoing, this.replyQueue);
   }
 
   /** The send button. */
@@ -301,7 +308,17 @@ export class ChatScreenModel extends Model {
     if (!this.noteMode && queueBlocked && this.outgoing !== undefined) return false;
     // A pending file is sent by the reply composer only; in note mode the button saves the note.
     if (this.hasPendingFile && !this.noteMode) return !this.sending && this.replyTo === undefined;
-    return this.composerText.trim() !== '';
+    const text = this.composerText.trim();
+    if (!this.noteMode && this.repeatsOutgoing(text)) return false;
+    return text !== '';
+  }
+
+  /**
+   * The composer holds the text of the reply that is outgoing (put back after a failure): sending it
+   * from the composer would post it a second time, so only its retry posts it.
+   */
+  private repeatsOutgoing(text: string): boolean {
+    return this.outgoing !== undefined && text !== '' && text === this.outgoing.text;
   }
 
   get sendTooltip(): string {
@@ -342,6 +359,11 @@ export class ChatScreenModel extends Model {
     return !this.sending;
   }
 
+  /** "Edit" and "Discard" of a refused reply: a refusal no retry cures must not hold up the conversation. */
+  get replyEditable(): boolean {
+    return this.outgoing?.delivery === 'rejected' && !this.sending && !this.busy && !this.noteMode;
+  }
+
   /** The "Retry" of the refresh notice. */
   get refreshRetryEnabled(): boolean {
     return !this.refreshing;
@@ -365,8 +387,11 @@ export class ChatScreenModel extends Model {
   async reload(background = false): Promise<void> {
     if (this.demo) return;
     const generation = this.loadGeneration;
+    const accepted = this.acceptedReplies;
     const page = await this.readMessagePage();
     if (generation !== this.loadGeneration) return;
+    // A page asked for before the service took a reply would rewind the last staff reply.
+    if (accepted !== this.acceptedReplies) return;
     if (background && (this.busy || this.sending)) return;
 
     const candidate = pageConversation(page, this.c.id);
@@ -385,7 +410,7 @@ export class ChatScreenModel extends Model {
       let cursor = valueText(anchor.id);
       while (known + 1 < target) {
         const gap = await this.readMessagePage(cursor);
-        if (this.closed || generation !== this.loadGeneration) return;
+        if (this.closed || generation !== this.loadGeneration || accepted !== this.acceptedReplies) return;
         const gapMessages = messagesOf(isObject(gap.conversation) ? gap.conversation : undefined);
         if (gapMessages.length === 0) break;
         incoming = mergeMessagePages(gapMessages, incoming);
@@ -397,7 +422,7 @@ export class ChatScreenModel extends Model {
       }
     }
 
-    if (generation !== this.loadGeneration || this.closed) return;
+    if (generation !== this.loadGeneration || accepted !== this.acceptedReplies || this.closed) return;
     this.refreshNotice = undefined;
     if (this.errorRetryable) {
       this.errorText = undefined;
@@ -420,13 +445,9 @@ export class ChatScreenModel extends Model {
   private confirmOutgoing(): void {
     const outgoing = this.outgoing;
     if (outgoing === undefined) return;
-    const requestId = textOf(outgoing.requestId);
-    if (requestId === undefined || !this.messages.some((m) => textOf(m.requestId) === requestId)) return;
-    if (this.requestId === requestId) {
-      this.setComposerByScreen('');
-      this.requestId = this.crypto.randomUUID();
-      void this.persistDraft();
-    }
+    const requestId = outgoing.requestId;
+    if (!this.messages.some((m) => textOf(m.requestId) === requestId)) return;
+    this.replyConfirmed(outgoing);
     this.outgoing = undefined;
     void this.api.saveDraft(outgoingKey(this.conversationId), undefined, this.demo);
     // The failure that paused the queue is settled: the reply is stored. Without this the replies
@@ -712,10 +733,10 @@ export class ChatScreenModel extends Model {
 
   private restoreOutgoingState(): void {
     const id = this.conversationId;
-    const queue = restoredQueue(this.api.drafts.get(queueKey(id)));
+    const queue = readReplyQueue(this.api.drafts.get(queueKey(id)));
     this.replyQueue = queue.queue;
     this.queuePaused = queue.paused;
-    this.outgoing = restoredOutgoing(this.api.drafts.get(outgoingKey(id)));
+    this.outgoing = readOutgoingReply(this.api.drafts.get(outgoingKey(id)));
   }
 
   // ---- composer ----
@@ -788,6 +809,9 @@ export class ChatScreenModel extends Model {
    * line. A note being written is kept as the note draft first, since a quote belongs to a reply.
    */
   async quoteMessage(message: JsonObject): Promise<void> {
+    // Only a message the service holds can be quoted: an unsent reply's id is its request id, which
+    // the service would refuse on every retry.
+    if (!this.holdsMessage(message.id)) return;
     const outcome = selectReply(message, this.c, this.demo);
     if (outcome.kind === 'ignored' || this.closed) return;
     if (outcome.kind === 'refused') {
@@ -805,8 +829,13 @@ export class ChatScreenModel extends Model {
 
   /** A failure of the view's own work (copying a message) in the error line. */
   showFailure(error: unknown): void {
+    this.showError(failureText(error));
+  }
+
+  /** A message in the error line that no refresh clears. */
+  showError(text: string): void {
     if (this.closed) return;
-    this.errorText = error instanceof Error ? error.message : String(error);
+    this.errorText = text;
     this.errorRetryable = false;
     this.emit();
   }
@@ -899,7 +928,7 @@ export class ChatScreenModel extends Model {
    * Posts a reply: from the composer, a queued entry, or (retry) the outgoing reply again with the
    * same request id. While another reply is posted or unconfirmed, a reply from the composer is queued.
    */
-  async sendReply(queued?: JsonObject, retry = false): Promise<void> {
+  async sendReply(queued?: QueuedReply, retry = false): Promise<void> {
     if (this.busy || !this.historyReady) return;
     const fromComposer = queued === undefined && !retry;
     if (fromComposer && (this.sending || this.outgoing !== undefined)) {
@@ -909,30 +938,30 @@ export class ChatScreenModel extends Model {
     if (this.sending) return;
     if (retry ? this.outgoing === undefined : this.outgoing !== undefined) return;
 
-    const text = retry
-      ? (textOf(this.outgoing?.text) ?? '')
-      : queued
-        ? (textOf(queued.text) ?? '')
-        : this.composerText.trim();
+    const text = retry ? (this.outgoing?.text ?? '') : queued ? queued.text : this.composerText.trim();
     if (text === '') return;
 
-    let record: JsonObject;
+    let record: OutgoingReply;
     if (retry && this.outgoing) {
-      // The same request id again; the record keeps the delivery it had, also in the draft store.
-      record = copyJson(this.outgoing);
+      // The same request id again.
+      record = { ...this.outgoing };
       // A refusal means the reply was based on an old state: it is sent again after the latest one.
       if (record.delivery === 'rejected') record.expectedReplyId = this.lastAgentId;
     } else {
       // A queued reply keeps the quote it was queued with; the composer's quote belongs to its own text.
       const quote = queued ? queued.replyTo : this.replyTo;
-      const id =
-        (queued ? textOf(queued.requestId) : undefined) ??
-        (queued ? this.crypto.randomUUID() : this.requestId);
-      record = { id, requestId: id, expectedReplyId: this.lastAgentId, text };
+      const id = queued ? queued.requestId : this.requestId;
+      record = {
+        id,
+        requestId: id,
+        expectedReplyId: this.lastAgentId,
+        text,
+        role: 'agent',
+        at: this.demo ? DEMO_AT : this.now().toISOString(),
+        authorName: this.currentUserName,
+        delivery: 'sending',
+      };
       if (isObject(quote)) record.replyTo = copyJson(quote);
-      record.role = 'agent';
-      record.at = this.demo ? DEMO_AT : this.now().toISOString();
-      record.authorName = this.currentUserName;
     }
 
     const wasPaused = this.queuePaused;
@@ -948,7 +977,7 @@ export class ChatScreenModel extends Model {
     }
     this.emit();
     // Kept before the post starts, so that leaving the screen or the app mid-post loses nothing.
-    void this.api.saveDraft(outgoingKey(this.conversationId), record, this.demo);
+    this.storeOutgoing(this.outgoing);
     if (fromComposer) void this.persistDraft();
     if (wasPaused) this.persistQueue();
 
@@ -956,7 +985,7 @@ export class ChatScreenModel extends Model {
     try {
       answer = await this.postReply(record);
     } catch (error) {
-      this.replyFailed(record, text, error);
+      this.replyFailed(record, error);
       return;
     }
     if (this.closed) return;
@@ -966,10 +995,9 @@ export class ChatScreenModel extends Model {
   private queueComposerReply(): void {
     const text = this.composerText.trim();
     if (text === '' || this.replyQueue.length >= MAX_QUEUED_REPLIES || this.queuePaused) return;
-    const entry: JsonObject = { text };
+    if (this.repeatsOutgoing(text)) return;
+    const entry: QueuedReply = { text, requestId: this.requestId, at: this.now().toISOString() };
     if (this.replyTo !== undefined) entry.replyTo = copyJson(this.replyTo);
-    entry.requestId = this.requestId;
-    entry.at = this.now().toISOString();
     this.replyQueue = [...this.replyQueue, entry];
     this.replyTo = undefined;
     this.setComposerByScreen('');
@@ -979,67 +1007,157 @@ export class ChatScreenModel extends Model {
     void this.persistDraft();
   }
 
-  private async postReply(record: JsonObject): Promise<JsonObject | undefined> {
-    if (this.demo) {
-      const { delivery: _delivery, ...sent } = copyJson(record);
-      return { ...sent, delivery: 'sent' };
-    }
+  private async postReply(record: OutgoingReply): Promise<JsonObject | undefined> {
+    if (this.demo) return { ...outgoingRecord(record), delivery: 'sent' };
     const body: JsonObject = {
       workspaceId: this.workspaceIdValue,
-      text: record.text ?? '',
-      requestId: record.requestId ?? '',
-      expectedReplyId: record.expectedReplyId ?? '',
+      text: record.text,
+      requestId: record.requestId,
+      expectedReplyId: record.expectedReplyId,
     };
     if (isObject(record.replyTo)) body.replyToId = record.replyTo.id ?? null;
     const response = await this.api.request(`conversations/${this.pathId}`, 'POST', body);
     return isObject(response.message) ? response.message : undefined;
   }
 
-  private replySucceeded(record: JsonObject, answer: JsonObject | undefined): void {
-    const requestId = textOf(record.requestId);
+  /** The stored outgoing entry follows the reply's latest state. */
+  private storeOutgoing(reply: OutgoingReply | undefined): void {
+    const record = reply === undefined ? undefined : outgoingRecord(reply);
+    void this.api.saveDraft(outgoingKey(this.conversationId), record, this.demo);
+  }
+
+  private replySucceeded(record: OutgoingReply, answer: JsonObject | undefined): void {
     this.sending = false;
+    this.acceptedReplies += 1;
     if (answer) {
       const held = this.messages;
-      if (!held.some((m) => textOf(m.requestId) === requestId)) {
+      if (!held.some((m) => textOf(m.requestId) === record.requestId)) {
         this.c = { ...this.c, messages: [...held, answer], lastAgentMessageId: answer.id ?? null };
       }
-      if (this.requestId === requestId) {
-        this.setComposerByScreen('');
-        this.requestId = this.crypto.randomUUID();
-        void this.persistDraft();
-      }
+      this.replyConfirmed(record);
     }
     this.outgoing = answer ? undefined : { ...record, delivery: 'accepted' };
     this.statusLine = undefined;
     this.emit();
-    if (answer) void this.api.saveDraft(outgoingKey(this.conversationId), undefined, this.demo);
+    if (answer) this.storeOutgoing(undefined);
     this.drainReplies();
     if (!this.demo) void this.refreshConversation();
   }
 
-  private replyFailed(record: JsonObject, text: string, error: unknown): void {
+  private replyFailed(record: OutgoingReply, error: unknown): void {
     if (this.closed) return;
     this.queuePaused = true;
     this.persistQueue();
     const refused = isKestoError(error) && error.statusCode >= 400 && error.statusCode <= 499;
+    const delivery: Delivery = refused ? 'rejected' : 'unconfirmed';
     this.sending = false;
-    this.outgoing = { ...record, delivery: refused ? 'rejected' : 'unconfirmed' };
+    this.outgoing = { ...record, delivery };
     this.statusLine = refused ? texts.replyRefused : texts.replyNotConfirmed;
     this.errorText = failureText(error);
     this.errorRetryable = retryableOf(error);
-    if (this.composerText === '') {
-      this.setComposerByScreen(text);
-      this.requestId = textOf(record.requestId) ?? this.requestId;
+    this.replyErrorText = this.errorText;
+    if (this.composerText === '' && !this.noteMode) {
+      this.setComposerByScreen(record.text);
+      this.requestId = record.requestId;
     }
     this.emit();
-    if (refused)
-      void this.api.saveDraft(
-        outgoingKey(this.conversationId),
-        { ...record, delivery: 'rejected' },
-        this.demo,
-      );
+    this.storeOutgoing(this.outgoing);
     void this.persistDraft();
-    if (is401(error)) this.navigation.closeScreen();
+    if (is401(error)) {
+      this.navigation.closeScreen();
+      return;
+    }
+    // A refusal says the conversation moved on: bring in what it missed, so the retry can follow it.
+    // A refresh asked for during the post (a live event) was held back until now.
+    if (!this.demo && (refused || this.refreshAgain)) void this.refreshConversation();
+  }
+
+  /**
+   * A reply the service is known to hold: the composer no longer offers it (by its request id, or by
+   * its text when the user touched it and drew a new id), in whichever mode it is kept, and the lines
+   * that spoke of its failure go.
+   */
+  private replyConfirmed(reply: OutgoingReply): void {
+    const holdsReply = (text: string, requestId: string | undefined) =>
+      requestId === reply.requestId || (text.trim() !== '' && text.trim() === reply.text);
+    if (!this.noteMode) {
+      if (holdsReply(this.composerText, this.requestId)) {
+        this.setComposerByScreen('');
+        this.requestId = this.crypto.randomUUID();
+        void this.persistDraft();
+      }
+    } else {
+      const key = `${this.conversationId}:reply`;
+      const draft = this.api.drafts.get(key);
+      if (draft !== undefined && holdsReply(textOf(draft.text) ?? '', textOf(draft.requestId))) {
+        void this.api.saveDraft(key, undefined, this.demo);
+      }
+    }
+    this.clearReplyFailureLines();
+  }
+
+  private clearReplyFailureLines(): void {
+    if (this.statusLine === texts.replyNotConfirmed || this.statusLine === texts.replyRefused) {
+      this.statusLine = undefined;
+    }
+    if (this.replyErrorText !== undefined && this.errorText === this.replyErrorText) {
+      this.errorText = undefined;
+      this.errorRetryable = false;
+    }
+    this.replyErrorText = undefined;
+  }
+
+  /** "Discard" of a refused reply: it is dropped, and the replies behind it go on. */
+  discardReply(): void {
+    const reply = this.outgoing;
+    if (!this.replyEditable || reply === undefined) return;
+    // The failure put the text back in the composer; it goes with the reply.
+    if (this.requestId === reply.requestId || this.composerText.trim() === reply.text) {
+      this.setComposerByScreen('');
+      this.requestId = this.crypto.randomUUID();
+      void this.persistDraft();
+    }
+    this.replyLeftQueue();
+  }
+
+  /**
+   * "Edit" of a refused reply: its text goes back into the composer as a new reply, before any text
+   * typed there since, and the replies behind it go on. Its quote comes along only when it quotes a
+   * message the conversation holds.
+   */
+  editReply(): void {
+    const reply = this.outgoing;
+    if (!this.replyEditable || reply === undefined) return;
+    const typed = this.composerText;
+    const keepsTyped = typed.trim() !== '' && typed.trim() !== reply.text;
+    const text = keepsTyped ? `${reply.text}\n${typed}` : reply.text;
+    if (text.length > MAX_COMPOSER_CHARS) {
+      this.showError(texts.draftTooLong);
+      return;
+    }
+    this.setComposerByScreen(text);
+    this.requestId = this.crypto.randomUUID();
+    if (this.replyTo === undefined && reply.replyTo !== undefined && this.holdsMessage(reply.replyTo.id)) {
+      this.replyTo = copyJson(reply.replyTo);
+    }
+    void this.persistDraft();
+    this.replyLeftQueue();
+  }
+
+  private replyLeftQueue(): void {
+    this.outgoing = undefined;
+    this.clearReplyFailureLines();
+    this.queuePaused = false;
+    this.emit();
+    this.storeOutgoing(undefined);
+    this.persistQueue();
+    this.drainReplies();
+  }
+
+  private holdsMessage(id: JsonValue | undefined): boolean {
+    if (id === undefined || id === null) return false;
+    const wanted = valueText(id);
+    return this.messages.some((m) => valueText(m.id) === wanted);
   }
 
   /** Starts the next queued reply, only from a quiet state. */

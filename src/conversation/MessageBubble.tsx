@@ -117,7 +117,7 @@ export const MessageBubble = memo(function MessageBubble({
   );
   const textStyle = [styles.text, kestoFont('400'), { color: ink }];
   const retry = retryLabel(item.delivery);
-  const actions = hasActions(item, noteMode);
+  const actions = hasActions(item, noteMode, kind);
   const tooltip = noteMode ? 'Internal note' : 'Message actions';
   const shownText = placement.inline ? undefined : bubbleText(item);
 

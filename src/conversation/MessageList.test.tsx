@@ -8,6 +8,7 @@ import { messageListRows, type MessageListState } from './messageList';
 import { MessageList, type MessageListProps } from './MessageList';
 import { MessageQuote } from './MessageQuote';
 import { MessageTextMetrics, messageWidthOf } from './MessageTextMetrics';
+import { outgoingReply } from './testing/replies';
 
 const AT = '2020-01-05T10:00:00Z';
 
@@ -104,7 +105,7 @@ describe('a message bubble', () => {
 
   it('shows the outgoing reply being posted with the grey dot and "Sending…", and no actions', () => {
     const { onActions } = list({
-      outgoing: { id: 'r1', requestId: 'r1', role: 'agent', text: 'On it', at: AT, delivery: 'sending' },
+      outgoing: outgoingReply('r1', { text: 'On it', at: AT }),
     });
     expect(bubble('r1').getByTestId('sending-dot')).toBeTruthy();
     expect(bubble('r1').getByLabelText('Sending…')).toBeTruthy();
