@@ -125,9 +125,9 @@ export function ChatScreen({
           showSheet<ReplyToolChoice>((done) => <ReplyToolsSheet choices={choices} onChoose={done} />),
       },
       assistance: tools?.assistance ? (kind) => tools.assistance!(made, kind) : undefined,
+      metrics: new MessageTextMetrics(textMeasurer),
       ...modelOptions,
     });
-    made.metrics = new MessageTextMetrics(textMeasurer);
     return made;
   });
   useEffect(() => {
