@@ -173,6 +173,22 @@ describe('nothing blocks a conversation for good', () => {
     expect(await storedCounts([refused, behind])).toEqual([0, 1]);
     expect(model.queuePaused).toBe(false);
   });
+  it('"Edit" puts the refused text before what was typed since, within the 4,000 characters', async () => {
+    const model = await openChat();
+    await replyFault({ status: 400, body: { error: 'Refused.' } });
+    write(model, 'Refused for good');
+    await until(() => model.outgoing?.delivery === 'rejected', 'the refusal', h.apiTimers);
+    // 16 + a line break + 3,984 = 4,001: nothing changes.
+    model.composerTextChanged('x'.repeat(3984));
+    model.editReply();
+    expect(model.errorText).toBe('This would exceed 4,000 characters. Shorten the draft first.');
+    expect(model.outgoing?.delivery).toBe('rejected');
+    expect(model.composerText).toHaveLength(3984);
+    model.composerTextChanged('x'.repeat(3983));
+    model.editReply();
+    expect(model.composerText).toBe(`Refused for good\n${'x'.repeat(3983)}`);
+    expect(model.outgoing).toBeUndefined();
+  });
 });
 
 describe('no duplicates', () => {
