@@ -3,6 +3,7 @@
 // keystroke in the composer) and the first redraw after new messages arrived are measured apart.
 import type { JsonObject } from '../src/service/json';
 import { messageListRows } from '../src/conversation/messageList';
+import type { OutgoingReply, QueuedReply } from '../src/conversation/replyQueue';
 import { compare } from './measure';
 
 const COUNT = 10_000;
@@ -14,10 +15,19 @@ const messages: JsonObject[] = Array.from({ length: COUNT }, (_, i) => ({
   text: `Message ${i} about order ${i * 7}`,
   ...(i % 3 === 0 ? { authorName: 'Priya', delivery: 'delivered' } : {}),
 }));
-const outgoing: JsonObject = { id: 'r1', requestId: 'r1', role: 'agent', text: 'On it', delivery: 'sending' };
-const replyQueue: JsonObject[] = [
-  { text: 'Queued one', requestId: 'q1' },
-  { text: 'Queued two', requestId: 'q2' },
+const outgoing: OutgoingReply = {
+  id: 'r1',
+  requestId: 'r1',
+  expectedReplyId: 'm9999',
+  text: 'On it',
+  role: 'agent',
+  at: '2026-09-08T00:00:00.000Z',
+  authorName: 'Priya',
+  delivery: 'sending',
+};
+const replyQueue: QueuedReply[] = [
+  { text: 'Queued one', requestId: 'q1', at: '2026-09-08T00:00:00.000Z' },
+  { text: 'Queued two', requestId: 'q2', at: '2026-09-08T00:00:00.000Z' },
 ];
 const state = (list: JsonObject[]) => ({
   c: { id: 'c1', messages: list },
@@ -30,7 +40,7 @@ const state = (list: JsonObject[]) => ({
 });
 const plainCopy = (list: JsonObject[]) => {
   const copy = list.slice();
-  copy.push(outgoing, ...replyQueue);
+  copy.push({ ...outgoing }, ...replyQueue.map((reply) => ({ ...reply })));
   return copy.reverse();
 };
 

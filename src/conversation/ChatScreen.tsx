@@ -125,9 +125,9 @@ export function ChatScreen({
           showSheet<ReplyToolChoice>((done) => <ReplyToolsSheet choices={choices} onChoose={done} />),
       },
       assistance: tools?.assistance ? (kind) => tools.assistance!(made, kind) : undefined,
+      metrics: new MessageTextMetrics(textMeasurer),
       ...modelOptions,
     });
-    made.metrics = new MessageTextMetrics(textMeasurer);
     return made;
   });
   useEffect(() => {
@@ -187,6 +187,8 @@ export function ChatScreen({
   );
 
   const retry = useCallback(() => void model.sendReply(undefined, true), [model]);
+  const editReply = useCallback(() => model.editReply(), [model]);
+  const discardReply = useCallback(() => model.discardReply(), [model]);
   const loadEarlier = useCallback(() => void model.loadEarlierMessages(), [model]);
   const scrolled = useCallback((distance: number) => model.listScrolled(distance), [model]);
 
@@ -218,6 +220,9 @@ export function ChatScreen({
         messageWidth={messageWidth}
         retryEnabled={retryEnabled}
         onRetry={retry}
+        editEnabled={model.replyEditable}
+        onEdit={editReply}
+        onDiscard={discardReply}
         onActions={openActions}
         attachmentKeys={model.attachmentKeys}
         loadingEarlier={model.loadingEarlier}

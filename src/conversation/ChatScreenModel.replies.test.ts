@@ -69,7 +69,7 @@ describe('a reply', () => {
     const model = await openChat();
     const lastAgent = String(model.c.lastAgentMessageId);
     const quoted = model.messages[model.messages.length - 2];
-    model.replyTo = { id: String(quoted.id), text: 'the question', author: 'Ana' };
+    await model.quoteMessage(quoted);
     const requestId = write(model, '  Thanks, looking into it.  ');
     expect(model.sending).toBe(true);
     expect(model.outgoing).toMatchObject({
@@ -244,9 +244,9 @@ describe('the outgoing queue', () => {
   it('holds replies sent while one is posted and sends each after the one before, with its own request id', async () => {
     const model = await openChat();
     await replyFault({ delayHeadMs: 200 });
-    model.replyTo = { id: String(model.messages[4].id), text: 'quoted', author: 'Ana' };
+    await model.quoteMessage(model.messages[4]);
     const first = write(model, 'One');
-    model.replyTo = { id: String(model.messages[3].id), text: 'an older question', author: 'Ana' };
+    await model.quoteMessage(model.messages[3]);
     const second = write(model, 'Two');
     const third = write(model, 'Three');
     expect(model.composerText).toBe('');
@@ -257,7 +257,9 @@ describe('the outgoing queue', () => {
       ['Three', 'pending'],
     ]);
     // A quote chosen for the next text in the composer is not the queued replies' quote.
-    model.replyTo = { id: String(model.messages[2].id), text: 'for the next reply', author: 'Ana' };
+    await model.quoteMessage(model.messages[2]);
+    const nextQuote = model.replyTo;
+    expect(nextQuote?.id).toBe(model.messages[2].id);
     const stored = h.api.drafts.get(`${ID}:reply-queue`);
     expect(JSON.parse(String(stored?.text)).map((e: JsonObject) => e.requestId)).toEqual([second, third]);
     expect(stored?.paused).toBe(false);
@@ -269,7 +271,7 @@ describe('the outgoing queue', () => {
     expect(posts[1].expectedReplyId).toBe(String(model.messages.find((m) => m.requestId === first)?.id));
     expect(posts[1].replyToId).toBe(String(model.messages[3].id));
     expect(posts[2].replyToId).toBeUndefined();
-    expect(model.replyTo?.text).toBe('for the next reply');
+    expect(model.replyTo).toEqual(nextQuote);
     expect(await storedCounts([first, second, third])).toEqual([1, 1, 1]);
     expect(h.api.drafts.has(`${ID}:reply-queue`)).toBe(false);
   });
@@ -547,7 +549,7 @@ describe('files and photos', () => {
     expect(h.pickers.calls.map((c) => c.kind)).toEqual(['camera']);
     expect(model.pendingFileName).toBe('shot.jpg');
     // With a file pending, a quote blocks the send button until it is removed.
-    model.replyTo = { id: 'm-1', text: 'q', author: 'Ana' };
+    await model.quoteMessage(model.messages[0]);
     expect(model.canSend).toBe(false);
     model.cancelQuote();
     expect(model.canSend).toBe(true);

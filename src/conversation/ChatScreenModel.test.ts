@@ -498,12 +498,14 @@ describe('composer, drafts and the typing signal', () => {
 
   it('keeps no draft for a quote without text, and a quote with text only in reply mode', async () => {
     const model = await opened(summary('c-1001'));
-    model.replyTo = { id: 'm-1', text: 'quoted', author: 'Ana' };
+    await model.quoteMessage(model.messages[0]);
+    const quote = model.replyTo;
+    expect(quote).toBeDefined();
     await model.persistDraft();
     expect(h.api.drafts.has('c-1001:reply')).toBe(false);
     model.composerTextChanged('about that');
     await model.persistDraft();
-    expect(h.api.drafts.get('c-1001:reply')?.replyTo).toEqual({ id: 'm-1', text: 'quoted', author: 'Ana' });
+    expect(h.api.drafts.get('c-1001:reply')?.replyTo).toEqual(quote);
     model.cancelQuote();
     await settle();
     expect(h.api.drafts.get('c-1001:reply')?.replyTo).toBeUndefined();

@@ -11,16 +11,20 @@ import { isKestoError, KestoError } from '../service/KestoError';
 import { isObject, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
-import { selectReply } from './messageList';
+import { selectReply, unsentReplyItems } from './messageList';
 import { mergeMessagePages, messagePagePath, messagesOf, pageConversation, valueText } from './messagePages';
 import {
   lastAgentId,
   MAX_QUEUED_REPLIES,
   outgoingKey,
+  outgoingRecord,
   queueKey,
   queueRecord,
-  restoredOutgoing,
-  restoredQueue,
+  readOutgoingReply,
+  readReplyQueue,
+  type Delivery,
+  type OutgoingReply,
+  type QueuedReply,
 } from './replyQueue';
 
 export const texts = {
@@ -35,6 +39,7 @@ export const texts = {
   noteNotConfirmed: 'Save not confirmed. Draft kept; check notes before retrying.',
   replyRefused: 'Reply not sent. Review the conversation and try again.',
   replyNotConfirmed: 'Send not confirmed. Your draft is kept.',
+  draftTooLong: 'This would exceed 4,000 characters. Shorten the draft first.',
   fileSize: serviceMessages.fileSize,
 } as const;
 
@@ -103,6 +108,8 @@ export interface ChatScreenOptions {
   afterFrame?: (callback: () => void) => void;
   /** The AI assistance of the reply tools; its entries are offered only when it is given. */
   assistance?: (kind: AssistanceKind) => Promise<void>;
+  /** The message list's text width cache, emptied when the screen closes. */
+  metrics?: { clear(): void };
 }
 
 function copyJson<T extends JsonValue>(value: T): T {
@@ -127,54 +134,57 @@ export class ChatScreenModel extends Model {
   readonly inboxState: JsonObject | undefined;
   readonly demo: boolean;
 
-  // Screen state, under the names the other conversation pieces use.
-  c: JsonObject;
-  visibleCount = INITIAL_VISIBLE;
-  serverPaging = false;
-  hasOlder = false;
-  loadingEarlier = false;
-  loadGeneration = 0;
-  refreshing = false;
-  refreshAgain = false;
-  refreshNotice: string | undefined = undefined;
-  errorText: string | undefined = undefined;
-  errorRetryable = false;
-  busy = false;
-  sending = false;
-  outgoing: JsonObject | undefined = undefined;
-  replyTo: JsonObject | undefined = undefined;
-  replyQueue: JsonObject[] = [];
-  queuePaused = false;
-  noteMode = false;
-  statusLine: string | undefined = undefined;
-  savedButUnrefreshed = false;
-  requestId: string;
-  pendingFileBytes: Uint8Array | undefined = undefined;
-  pendingFileName: string | undefined = undefined;
-  pendingFileId: string | undefined = undefined;
-  readNotice: string | undefined = undefined;
-  readSyncedId: string | undefined = undefined;
-  readFailedId: string | undefined = undefined;
-  readInFlight = false;
-  readAgain = false;
-  readRetryCount = 0;
-  readRetryTimer: unknown = undefined;
+  // Screen state, under the names the other conversation pieces use. Other classes read it through
+  // the getters below and change it only through the operations, so every transition is made here.
+  private _c: JsonObject;
+  private _visibleCount: number = INITIAL_VISIBLE;
+  private _serverPaging: boolean = false;
+  private _hasOlder: boolean = false;
+  private _loadingEarlier: boolean = false;
+  private _loadGeneration: number = 0;
+  private _refreshing: boolean = false;
+  private _refreshNotice: string | undefined = undefined;
+  private _errorText: string | undefined = undefined;
+  private _errorRetryable: boolean = false;
+  private _busy: boolean = false;
+  private _sending: boolean = false;
+  private _outgoing: OutgoingReply | undefined = undefined;
+  private _replyTo: JsonObject | undefined = undefined;
+  private _replyQueue: QueuedReply[] = [];
+  private _queuePaused: boolean = false;
+  private _noteMode: boolean = false;
+  private _statusLine: string | undefined = undefined;
+  private _requestId: string;
+  private _pendingFileBytes: Uint8Array | undefined = undefined;
+  private _pendingFileName: string | undefined = undefined;
+  private _pendingFileId: string | undefined = undefined;
+  private _readNotice: string | undefined = undefined;
+  private _readSyncedId: string | undefined = undefined;
+  private _readFailedId: string | undefined = undefined;
+  private _readInFlight: boolean = false;
+  private _readAgain: boolean = false;
+  private _readRetryCount: number = 0;
+  private _readRetryTimer: unknown = undefined;
+  private _composerText: string = '';
+  private _composerSelection: Selection = { start: 0, end: 0 };
+  private refreshAgain = false;
+  private savedButUnrefreshed = false;
   /** Epoch milliseconds of the last typing signal. */
-  typingSentAt = 0;
-  draftTimer: unknown = undefined;
-  suppressDraftEvents = false;
+  private typingSentAt = 0;
+  private draftTimer: unknown = undefined;
+  private suppressDraftEvents = false;
+  private pollTimer: unknown = undefined;
+  private liveSubscription: (() => void) | undefined = undefined;
   /** Attachment id to the handle of its view, kept for the screen's life. */
   readonly attachmentKeys = new Map<string, unknown>();
   /** The text width cache of the message list; emptied when the screen closes. */
-  metrics: { clear(): void } | undefined = undefined;
-  pollTimer: unknown = undefined;
-  liveSubscription: (() => void) | undefined = undefined;
-
-  /** The composer's text and selection, as the text field shows them. */
-  composerText = '';
-  composerSelection: Selection = { start: 0, end: 0 };
+  readonly metrics: { clear(): void } | undefined;
 
   private pollTick = 0;
+  /** Raised whenever the service took a reply; a newest page asked for before that is out of date. */
+  private acceptedReplies = 0;
+  /** The error line a failed reply post wrote, cleared again once that reply is confirmed. */
+  private replyErrorText: string | undefined = undefined;
   private stopLifecycle: (() => void) | undefined = undefined;
   private opened = false;
   private readonly onRead: (record: JsonObject) => Promise<void>;
@@ -201,10 +211,11 @@ export class ChatScreenModel extends Model {
     this.now = options.now ?? (() => new Date());
     this.afterFrame = options.afterFrame ?? defaultAfterFrame;
     this.assistance = options.assistance;
+    this.metrics = options.metrics;
 
-    this.c = copyJson(options.conversation);
+    this._c = copyJson(options.conversation);
     if (this.c.messagesLoaded === false) this.c.messages = [];
-    this.requestId = this.crypto.randomUUID();
+    this._requestId = this.crypto.randomUUID();
     // In-memory reads only, so the first frame already shows the draft and the unsent replies.
     this.loadDraft();
     this.restoreOutgoingState();
@@ -242,6 +253,133 @@ export class ChatScreenModel extends Model {
     this.stopLifecycle = undefined;
     this.metrics?.clear();
     super.close();
+  }
+
+  // ---- screen state, read-only to other classes ----
+
+  get c(): JsonObject {
+    return this._c;
+  }
+
+  get visibleCount(): number {
+    return this._visibleCount;
+  }
+
+  get serverPaging(): boolean {
+    return this._serverPaging;
+  }
+
+  get hasOlder(): boolean {
+    return this._hasOlder;
+  }
+
+  get loadingEarlier(): boolean {
+    return this._loadingEarlier;
+  }
+
+  get loadGeneration(): number {
+    return this._loadGeneration;
+  }
+
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  get refreshNotice(): string | undefined {
+    return this._refreshNotice;
+  }
+
+  get errorText(): string | undefined {
+    return this._errorText;
+  }
+
+  get errorRetryable(): boolean {
+    return this._errorRetryable;
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  get sending(): boolean {
+    return this._sending;
+  }
+
+  get outgoing(): OutgoingReply | undefined {
+    return this._outgoing;
+  }
+
+  get replyTo(): JsonObject | undefined {
+    return this._replyTo;
+  }
+
+  get replyQueue(): readonly QueuedReply[] {
+    return this._replyQueue;
+  }
+
+  get queuePaused(): boolean {
+    return this._queuePaused;
+  }
+
+  get noteMode(): boolean {
+    return this._noteMode;
+  }
+
+  get statusLine(): string | undefined {
+    return this._statusLine;
+  }
+
+  get requestId(): string {
+    return this._requestId;
+  }
+
+  get pendingFileBytes(): Uint8Array | undefined {
+    return this._pendingFileBytes;
+  }
+
+  get pendingFileName(): string | undefined {
+    return this._pendingFileName;
+  }
+
+  get pendingFileId(): string | undefined {
+    return this._pendingFileId;
+  }
+
+  get readNotice(): string | undefined {
+    return this._readNotice;
+  }
+
+  get readSyncedId(): string | undefined {
+    return this._readSyncedId;
+  }
+
+  get readFailedId(): string | undefined {
+    return this._readFailedId;
+  }
+
+  get readInFlight(): boolean {
+    return this._readInFlight;
+  }
+
+  get readAgain(): boolean {
+    return this._readAgain;
+  }
+
+  get readRetryCount(): number {
+    return this._readRetryCount;
+  }
+
+  get readRetryTimer(): unknown {
+    return this._readRetryTimer;
+  }
+
+  /** The composer's text and selection, as the text field shows them. */
+  get composerText(): string {
+    return this._composerText;
+  }
+
+  get composerSelection(): Selection {
+    return this._composerSelection;
   }
 
   // ---- derived state ----
@@ -288,9 +426,7 @@ export class ChatScreenModel extends Model {
    * outgoing one, then every queued one as "Waiting to send".
    */
   get unsentReplies(): JsonObject[] {
-    const items: JsonObject[] = this.outgoing ? [this.outgoing] : [];
-    for (const entry of this.replyQueue) items.push({ ...entry, role: 'agent', delivery: 'pending' });
-    return items;
+    return unsentReplyItems(this.outgoing, this.replyQueue);
   }
 
   /** The send button. */
@@ -301,7 +437,17 @@ export class ChatScreenModel extends Model {
     if (!this.noteMode && queueBlocked && this.outgoing !== undefined) return false;
     // A pending file is sent by the reply composer only; in note mode the button saves the note.
     if (this.hasPendingFile && !this.noteMode) return !this.sending && this.replyTo === undefined;
-    return this.composerText.trim() !== '';
+    const text = this.composerText.trim();
+    if (!this.noteMode && this.repeatsOutgoing(text)) return false;
+    return text !== '';
+  }
+
+  /**
+   * The composer holds the text of the reply that is outgoing (put back after a failure): sending it
+   * from the composer would post it a second time, so only its retry posts it.
+   */
+  private repeatsOutgoing(text: string): boolean {
+    return this.outgoing !== undefined && text !== '' && text === this.outgoing.text;
   }
 
   get sendTooltip(): string {
@@ -342,6 +488,11 @@ export class ChatScreenModel extends Model {
     return !this.sending;
   }
 
+  /** "Edit" and "Discard" of a refused reply: a refusal no retry cures must not hold up the conversation. */
+  get replyEditable(): boolean {
+    return this.outgoing?.delivery === 'rejected' && !this.sending && !this.busy && !this.noteMode;
+  }
+
   /** The "Retry" of the refresh notice. */
   get refreshRetryEnabled(): boolean {
     return !this.refreshing;
@@ -365,8 +516,11 @@ export class ChatScreenModel extends Model {
   async reload(background = false): Promise<void> {
     if (this.demo) return;
     const generation = this.loadGeneration;
+    const accepted = this.acceptedReplies;
     const page = await this.readMessagePage();
     if (generation !== this.loadGeneration) return;
+    // A page asked for before the service took a reply would rewind the last staff reply.
+    if (accepted !== this.acceptedReplies) return;
     if (background && (this.busy || this.sending)) return;
 
     const candidate = pageConversation(page, this.c.id);
@@ -385,7 +539,7 @@ export class ChatScreenModel extends Model {
       let cursor = valueText(anchor.id);
       while (known + 1 < target) {
         const gap = await this.readMessagePage(cursor);
-        if (this.closed || generation !== this.loadGeneration) return;
+        if (this.closed || generation !== this.loadGeneration || accepted !== this.acceptedReplies) return;
         const gapMessages = messagesOf(isObject(gap.conversation) ? gap.conversation : undefined);
         if (gapMessages.length === 0) break;
         incoming = mergeMessagePages(gapMessages, incoming);
@@ -397,18 +551,18 @@ export class ChatScreenModel extends Model {
       }
     }
 
-    if (generation !== this.loadGeneration || this.closed) return;
-    this.refreshNotice = undefined;
+    if (generation !== this.loadGeneration || accepted !== this.acceptedReplies || this.closed) return;
+    this._refreshNotice = undefined;
     if (this.errorRetryable) {
-      this.errorText = undefined;
-      this.errorRetryable = false;
+      this._errorText = undefined;
+      this._errorRetryable = false;
     }
     fresh.messages = this.historyReady ? mergeMessagePages(this.messages, incoming) : incoming;
-    this.c = fresh;
+    this._c = fresh;
     if (descriptor) {
-      if (!this.serverPaging) this.hasOlder = descriptor.hasOlder === true;
-      this.serverPaging = true;
-      this.visibleCount = fresh.messages.length;
+      if (!this.serverPaging) this._hasOlder = descriptor.hasOlder === true;
+      this._serverPaging = true;
+      this._visibleCount = fresh.messages.length;
     }
     this.confirmOutgoing();
     this.emit();
@@ -420,19 +574,15 @@ export class ChatScreenModel extends Model {
   private confirmOutgoing(): void {
     const outgoing = this.outgoing;
     if (outgoing === undefined) return;
-    const requestId = textOf(outgoing.requestId);
-    if (requestId === undefined || !this.messages.some((m) => textOf(m.requestId) === requestId)) return;
-    if (this.requestId === requestId) {
-      this.setComposerByScreen('');
-      this.requestId = this.crypto.randomUUID();
-      void this.persistDraft();
-    }
-    this.outgoing = undefined;
+    const requestId = outgoing.requestId;
+    if (!this.messages.some((m) => textOf(m.requestId) === requestId)) return;
+    this.replyConfirmed(outgoing);
+    this._outgoing = undefined;
     void this.api.saveDraft(outgoingKey(this.conversationId), undefined, this.demo);
     // The failure that paused the queue is settled: the reply is stored. Without this the replies
     // behind it would wait until the user happened to send another one.
     if (this.queuePaused) {
-      this.queuePaused = false;
+      this._queuePaused = false;
       this.persistQueue();
     }
   }
@@ -441,13 +591,13 @@ export class ChatScreenModel extends Model {
   async loadEarlierMessages(): Promise<void> {
     if (this.loadingEarlier || !this.historyReady) return;
     if (!this.serverPaging) {
-      this.visibleCount += 10;
+      this._visibleCount += 10;
       this.emit();
       return;
     }
     const held = this.messages;
     if (!this.hasOlder || held.length === 0) return;
-    this.loadingEarlier = true;
+    this._loadingEarlier = true;
     this.emit();
     const generation = this.loadGeneration;
     try {
@@ -457,16 +607,16 @@ export class ChatScreenModel extends Model {
         this.messages,
         messagesOf(isObject(page.conversation) ? page.conversation : undefined),
       );
-      this.c = { ...this.c, messages: merged };
-      this.hasOlder = isObject(page.messagePage) && page.messagePage.hasOlder === true;
-      this.visibleCount = merged.length;
+      this._c = { ...this.c, messages: merged };
+      this._hasOlder = isObject(page.messagePage) && page.messagePage.hasOlder === true;
+      this._visibleCount = merged.length;
     } catch (error) {
       if (this.closed) return;
-      this.errorText = failureText(error);
-      this.errorRetryable = retryableOf(error);
+      this._errorText = failureText(error);
+      this._errorRetryable = retryableOf(error);
     } finally {
       if (!this.closed) {
-        this.loadingEarlier = false;
+        this._loadingEarlier = false;
         this.emit();
       }
     }
@@ -482,7 +632,7 @@ export class ChatScreenModel extends Model {
   async refreshConversation(): Promise<void> {
     this.refreshAgain = true;
     if (this.refreshing || this.busy || this.sending) return;
-    this.refreshing = true;
+    this._refreshing = true;
     this.emit();
     try {
       do {
@@ -492,17 +642,17 @@ export class ChatScreenModel extends Model {
       } while (this.refreshAgain && !this.busy && !this.sending);
     } catch (error) {
       if (this.closed) {
-        this.refreshing = false;
+        this._refreshing = false;
         return;
       }
       if (is401(error)) this.navigation.closeScreen();
-      else if (retryableOf(error)) this.refreshNotice = texts.reconnecting;
+      else if (retryableOf(error)) this._refreshNotice = texts.reconnecting;
       else {
-        this.errorText = failureText(error);
-        this.errorRetryable = false;
+        this._errorText = failureText(error);
+        this._errorRetryable = false;
       }
     }
-    this.refreshing = false;
+    this._refreshing = false;
     this.emit();
   }
 
@@ -579,7 +729,7 @@ export class ChatScreenModel extends Model {
 
   private cancelReadRetry(): void {
     if (this.readRetryTimer !== undefined) this.timers.clearTimeout(this.readRetryTimer);
-    this.readRetryTimer = undefined;
+    this._readRetryTimer = undefined;
   }
 
   /** Reports the conversation as read; never two at once, requests meanwhile fold into one more pass. */
@@ -591,51 +741,51 @@ export class ChatScreenModel extends Model {
       if (target === this.readFailedId || target === this.readSyncedId) return;
     }
     if (this.readInFlight) {
-      this.readAgain = true;
+      this._readAgain = true;
       return;
     }
     this.cancelReadRetry();
-    this.readInFlight = true;
+    this._readInFlight = true;
     try {
       do {
-        this.readAgain = false;
+        this._readAgain = false;
         const sent = this.readTarget();
         try {
           await this.onRead(copyJson(this.c));
         } catch (error) {
           if (this.closed) return;
-          this.readAgain = false;
+          this._readAgain = false;
           if (is401(error)) {
             this.navigation.closeScreen();
             return;
           }
           const transient = !isKestoError(error) || error.retryable;
-          this.readNotice = transient ? texts.readSyncing : texts.readFailed;
+          this._readNotice = transient ? texts.readSyncing : texts.readFailed;
           if (transient && this.readViewActive) {
             const delay = READ_RETRY_MS[Math.min(this.readRetryCount, READ_RETRY_MS.length - 1)];
-            this.readRetryCount += 1;
-            this.readRetryTimer = this.timers.setTimeout(() => {
-              this.readRetryTimer = undefined;
+            this._readRetryCount += 1;
+            this._readRetryTimer = this.timers.setTimeout(() => {
+              this._readRetryTimer = undefined;
               void this.markViewed(true);
             }, delay);
           } else if (!transient) {
-            this.readFailedId = sent;
+            this._readFailedId = sent;
           }
           this.emit();
           return;
         }
         if (this.closed) return;
-        this.readSyncedId = sent;
-        if (this.readTarget() === sent) this.readAgain = false;
-        this.readRetryCount = 0;
-        this.readFailedId = undefined;
+        this._readSyncedId = sent;
+        if (this.readTarget() === sent) this._readAgain = false;
+        this._readRetryCount = 0;
+        this._readFailedId = undefined;
         if (this.readNotice !== undefined) {
-          this.readNotice = undefined;
+          this._readNotice = undefined;
           this.emit();
         }
       } while (this.lifecycle.isForeground() && this.readAgain);
     } finally {
-      this.readInFlight = false;
+      this._readInFlight = false;
     }
   }
 
@@ -644,8 +794,8 @@ export class ChatScreenModel extends Model {
   /** Runs one conversation operation with `busy` set; true when it succeeded. */
   async action(operation: () => Promise<void>): Promise<boolean> {
     if (this.busy || this.sending || !this.historyReady) return false;
-    this.busy = true;
-    this.errorText = undefined;
+    this._busy = true;
+    this._errorText = undefined;
     this.emit();
     let succeeded = false;
     try {
@@ -655,13 +805,13 @@ export class ChatScreenModel extends Model {
       if (!this.closed) {
         if (is401(error)) this.navigation.closeScreen();
         else {
-          this.errorText = failureText(error);
-          this.errorRetryable = retryableOf(error);
+          this._errorText = failureText(error);
+          this._errorRetryable = retryableOf(error);
         }
       }
     } finally {
       if (!this.closed) {
-        this.busy = false;
+        this._busy = false;
         this.emit();
         if (this.errorRetryable) void this.refreshConversation();
       }
@@ -691,8 +841,8 @@ export class ChatScreenModel extends Model {
     }
     await this.api.saveDraft(this.draftKey, record, this.demo);
     if (!this.closed && this.api.draftSaveError !== null) {
-      this.errorText = this.api.draftSaveError;
-      this.errorRetryable = false;
+      this._errorText = this.api.draftSaveError;
+      this._errorRetryable = false;
       this.emit();
     }
   }
@@ -701,8 +851,8 @@ export class ChatScreenModel extends Model {
   loadDraft(): void {
     const entry = this.api.drafts.get(this.draftKey);
     this.setComposerByScreen(textOf(entry?.text) ?? '');
-    this.replyTo = !this.noteMode && isObject(entry?.replyTo) ? copyJson(entry.replyTo) : undefined;
-    this.requestId = textOf(entry?.requestId) ?? this.crypto.randomUUID();
+    this._replyTo = !this.noteMode && isObject(entry?.replyTo) ? copyJson(entry.replyTo) : undefined;
+    this._requestId = textOf(entry?.requestId) ?? this.crypto.randomUUID();
   }
 
   private cancelDraftTimer(): void {
@@ -712,10 +862,10 @@ export class ChatScreenModel extends Model {
 
   private restoreOutgoingState(): void {
     const id = this.conversationId;
-    const queue = restoredQueue(this.api.drafts.get(queueKey(id)));
-    this.replyQueue = queue.queue;
-    this.queuePaused = queue.paused;
-    this.outgoing = restoredOutgoing(this.api.drafts.get(outgoingKey(id)));
+    const queue = readReplyQueue(this.api.drafts.get(queueKey(id)));
+    this._replyQueue = queue.queue;
+    this._queuePaused = queue.paused;
+    this._outgoing = readOutgoingReply(this.api.drafts.get(outgoingKey(id)));
   }
 
   // ---- composer ----
@@ -725,15 +875,15 @@ export class ChatScreenModel extends Model {
     if (this.suppressDraftEvents) return;
     const nextSelection = selection ?? { start: text.length, end: text.length };
     if (text === this.composerText && sameSelection(nextSelection, this.composerSelection)) return;
-    this.composerText = text;
-    this.composerSelection = nextSelection;
+    this._composerText = text;
+    this._composerSelection = nextSelection;
     this.draftChanged();
   }
 
   /** The text field reports a move of its cursor or selection. */
   composerSelectionChanged(selection: Selection): void {
     if (this.suppressDraftEvents || sameSelection(selection, this.composerSelection)) return;
-    this.composerSelection = selection;
+    this._composerSelection = selection;
     this.draftChanged();
   }
 
@@ -744,8 +894,8 @@ export class ChatScreenModel extends Model {
   setComposerByScreen(text: string): void {
     this.suppressDraftEvents = true;
     try {
-      this.composerText = text;
-      this.composerSelection = { start: text.length, end: text.length };
+      this._composerText = text;
+      this._composerSelection = { start: text.length, end: text.length };
     } finally {
       this.suppressDraftEvents = false;
     }
@@ -754,7 +904,7 @@ export class ChatScreenModel extends Model {
   /** Every change the user makes in the composer. */
   draftChanged(): void {
     if (this.suppressDraftEvents) return;
-    this.statusLine = undefined;
+    this._statusLine = undefined;
     this.emit();
     const now = this.now().getTime();
     if (!this.demo && Math.floor((now - this.typingSentAt) / 1000) >= TYPING_EVERY_SECONDS) {
@@ -762,7 +912,7 @@ export class ChatScreenModel extends Model {
       const active = this.composerText !== '' && !this.noteMode;
       this.postQuietly(`conversations/${this.pathId}/typing`, { workspaceId: this.workspaceIdValue, active });
     }
-    this.requestId = this.crypto.randomUUID();
+    this._requestId = this.crypto.randomUUID();
     this.cancelDraftTimer();
     this.draftTimer = this.timers.setTimeout(() => {
       this.draftTimer = undefined;
@@ -778,8 +928,49 @@ export class ChatScreenModel extends Model {
     });
   }
 
-  /** Redraws the screen after a change made by a tool working on this state (a tag save, a notice). */
-  redraw(): void {
+  // ---- changes of the conversation record (the conversation tools) ----
+
+  /**
+   * Runs a change of the conversation with page loads held: the generation is raised before and after
+   * it, so a page asked for before or during the change is dropped instead of landing over it.
+   */
+  async holdPageLoads<T>(change: () => Promise<T>): Promise<T> {
+    this._loadGeneration += 1;
+    try {
+      return await change();
+    } finally {
+      this._loadGeneration += 1;
+    }
+  }
+
+  /**
+   * Writes the fields of a conversation record (a change's answer) over the one held; its messages are
+   * merged into those held. Passing failures are over, since the service answered.
+   */
+  applyConversation(record: JsonObject): void {
+    if (this.closed) return;
+    const next: JsonObject = { ...this.c, ...copyJson(record) };
+    // A record without messages (a local change) leaves the held list as it is.
+    if ('messages' in record) next.messages = mergeMessagePages(this.messages, messagesOf(record));
+    this._c = next;
+    this._refreshNotice = undefined;
+    if (this.errorRetryable) {
+      this._errorText = undefined;
+      this._errorRetryable = false;
+    }
+    this.emit();
+  }
+
+  /**
+   * Switches the composer to replies for a text the tools put there (an AI draft), as the mode switch
+   * does but also while an operation runs: the note draft is kept and the reply draft loaded.
+   */
+  async useReplyComposer(): Promise<void> {
+    this.stopTyping();
+    await this.persistDraft();
+    if (this.closed) return;
+    this._noteMode = false;
+    this.loadDraft();
     this.emit();
   }
 
@@ -788,26 +979,34 @@ export class ChatScreenModel extends Model {
    * line. A note being written is kept as the note draft first, since a quote belongs to a reply.
    */
   async quoteMessage(message: JsonObject): Promise<void> {
+    // Only a message the service holds can be quoted: an unsent reply's id is its request id, which
+    // the service would refuse on every retry.
+    if (!this.holdsMessage(message.id)) return;
     const outcome = selectReply(message, this.c, this.demo);
     if (outcome.kind === 'ignored' || this.closed) return;
     if (outcome.kind === 'refused') {
-      this.errorText = outcome.errorText;
+      this._errorText = outcome.errorText;
       this.emit();
       return;
     }
     if (this.noteMode) await this.switchMode(false);
     if (this.closed || this.noteMode) return;
-    this.replyTo = outcome.replyTo;
-    this.errorText = undefined;
+    this._replyTo = outcome.replyTo;
+    this._errorText = undefined;
     this.emit();
     void this.persistDraft();
   }
 
   /** A failure of the view's own work (copying a message) in the error line. */
   showFailure(error: unknown): void {
+    this.showError(failureText(error));
+  }
+
+  /** A message in the error line that no refresh clears. */
+  showError(text: string): void {
     if (this.closed) return;
-    this.errorText = error instanceof Error ? error.message : String(error);
-    this.errorRetryable = false;
+    this._errorText = text;
+    this._errorRetryable = false;
     this.emit();
   }
 
@@ -817,14 +1016,14 @@ export class ChatScreenModel extends Model {
     this.stopTyping();
     await this.persistDraft();
     if (this.closed) return;
-    this.noteMode = note;
+    this._noteMode = note;
     this.loadDraft();
     this.emit();
   }
 
   /** The quote's cancel in the composer. */
   cancelQuote(): void {
-    this.replyTo = undefined;
+    this._replyTo = undefined;
     this.emit();
     void this.persistDraft();
   }
@@ -854,21 +1053,21 @@ export class ChatScreenModel extends Model {
   }
 
   private async saveNote(): Promise<void> {
-    this.sending = true;
+    this._sending = true;
     this.savedButUnrefreshed = false;
-    this.statusLine = texts.savingNote;
+    this._statusLine = texts.savingNote;
     this.emit();
     try {
       await this.sendDraft();
-      if (!this.closed) this.statusLine = texts.noteSaved;
+      if (!this.closed) this._statusLine = texts.noteSaved;
     } catch (error) {
       if (this.closed) return;
-      this.statusLine = this.savedButUnrefreshed ? texts.noteSavedUnrefreshed : texts.noteNotConfirmed;
-      this.errorText = failureText(error);
-      this.errorRetryable = retryableOf(error);
+      this._statusLine = this.savedButUnrefreshed ? texts.noteSavedUnrefreshed : texts.noteNotConfirmed;
+      this._errorText = failureText(error);
+      this._errorRetryable = retryableOf(error);
       if (is401(error)) this.navigation.closeScreen();
     } finally {
-      this.sending = false;
+      this._sending = false;
       this.emit();
     }
   }
@@ -880,7 +1079,7 @@ export class ChatScreenModel extends Model {
     if (text === '') return;
     if (this.demo) {
       const note = { id: this.requestId, text, role: 'agent', authorName: 'Demo agent', at: DEMO_AT };
-      this.c = { ...this.c, notes: [...notesOf(this.c), note] };
+      this._c = { ...this.c, notes: [...notesOf(this.c), note] };
     } else {
       await this.api.request(`conversations/${this.pathId}/notes`, 'POST', {
         workspaceId: this.workspaceIdValue,
@@ -891,7 +1090,7 @@ export class ChatScreenModel extends Model {
     this.savedButUnrefreshed = true;
     this.setComposerByScreen('');
     await this.persistDraft();
-    this.requestId = this.crypto.randomUUID();
+    this._requestId = this.crypto.randomUUID();
     await this.reload();
   }
 
@@ -899,7 +1098,7 @@ export class ChatScreenModel extends Model {
    * Posts a reply: from the composer, a queued entry, or (retry) the outgoing reply again with the
    * same request id. While another reply is posted or unconfirmed, a reply from the composer is queued.
    */
-  async sendReply(queued?: JsonObject, retry = false): Promise<void> {
+  async sendReply(queued?: QueuedReply, retry = false): Promise<void> {
     if (this.busy || !this.historyReady) return;
     const fromComposer = queued === undefined && !retry;
     if (fromComposer && (this.sending || this.outgoing !== undefined)) {
@@ -909,46 +1108,46 @@ export class ChatScreenModel extends Model {
     if (this.sending) return;
     if (retry ? this.outgoing === undefined : this.outgoing !== undefined) return;
 
-    const text = retry
-      ? (textOf(this.outgoing?.text) ?? '')
-      : queued
-        ? (textOf(queued.text) ?? '')
-        : this.composerText.trim();
+    const text = retry ? (this.outgoing?.text ?? '') : queued ? queued.text : this.composerText.trim();
     if (text === '') return;
 
-    let record: JsonObject;
+    let record: OutgoingReply;
     if (retry && this.outgoing) {
-      // The same request id again; the record keeps the delivery it had, also in the draft store.
-      record = copyJson(this.outgoing);
+      // The same request id again.
+      record = { ...this.outgoing };
       // A refusal means the reply was based on an old state: it is sent again after the latest one.
       if (record.delivery === 'rejected') record.expectedReplyId = this.lastAgentId;
     } else {
       // A queued reply keeps the quote it was queued with; the composer's quote belongs to its own text.
       const quote = queued ? queued.replyTo : this.replyTo;
-      const id =
-        (queued ? textOf(queued.requestId) : undefined) ??
-        (queued ? this.crypto.randomUUID() : this.requestId);
-      record = { id, requestId: id, expectedReplyId: this.lastAgentId, text };
+      const id = queued ? queued.requestId : this.requestId;
+      record = {
+        id,
+        requestId: id,
+        expectedReplyId: this.lastAgentId,
+        text,
+        role: 'agent',
+        at: this.demo ? DEMO_AT : this.now().toISOString(),
+        authorName: this.currentUserName,
+        delivery: 'sending',
+      };
       if (isObject(quote)) record.replyTo = copyJson(quote);
-      record.role = 'agent';
-      record.at = this.demo ? DEMO_AT : this.now().toISOString();
-      record.authorName = this.currentUserName;
     }
 
     const wasPaused = this.queuePaused;
-    this.sending = true;
-    this.queuePaused = false;
-    this.errorText = undefined;
-    this.statusLine = undefined;
-    this.outgoing = { ...record, delivery: 'sending' };
+    this._sending = true;
+    this._queuePaused = false;
+    this._errorText = undefined;
+    this._statusLine = undefined;
+    this._outgoing = { ...record, delivery: 'sending' };
     if (fromComposer) {
-      this.replyTo = undefined;
+      this._replyTo = undefined;
       this.setComposerByScreen('');
-      this.requestId = this.crypto.randomUUID();
+      this._requestId = this.crypto.randomUUID();
     }
     this.emit();
     // Kept before the post starts, so that leaving the screen or the app mid-post loses nothing.
-    void this.api.saveDraft(outgoingKey(this.conversationId), record, this.demo);
+    this.storeOutgoing(this.outgoing);
     if (fromComposer) void this.persistDraft();
     if (wasPaused) this.persistQueue();
 
@@ -956,7 +1155,7 @@ export class ChatScreenModel extends Model {
     try {
       answer = await this.postReply(record);
     } catch (error) {
-      this.replyFailed(record, text, error);
+      this.replyFailed(record, error);
       return;
     }
     if (this.closed) return;
@@ -966,80 +1165,169 @@ export class ChatScreenModel extends Model {
   private queueComposerReply(): void {
     const text = this.composerText.trim();
     if (text === '' || this.replyQueue.length >= MAX_QUEUED_REPLIES || this.queuePaused) return;
-    const entry: JsonObject = { text };
+    if (this.repeatsOutgoing(text)) return;
+    const entry: QueuedReply = { text, requestId: this.requestId, at: this.now().toISOString() };
     if (this.replyTo !== undefined) entry.replyTo = copyJson(this.replyTo);
-    entry.requestId = this.requestId;
-    entry.at = this.now().toISOString();
-    this.replyQueue = [...this.replyQueue, entry];
-    this.replyTo = undefined;
+    this._replyQueue = [...this.replyQueue, entry];
+    this._replyTo = undefined;
     this.setComposerByScreen('');
-    this.requestId = this.crypto.randomUUID();
+    this._requestId = this.crypto.randomUUID();
     this.emit();
     this.persistQueue();
     void this.persistDraft();
   }
 
-  private async postReply(record: JsonObject): Promise<JsonObject | undefined> {
-    if (this.demo) {
-      const { delivery: _delivery, ...sent } = copyJson(record);
-      return { ...sent, delivery: 'sent' };
-    }
+  private async postReply(record: OutgoingReply): Promise<JsonObject | undefined> {
+    if (this.demo) return { ...outgoingRecord(record), delivery: 'sent' };
     const body: JsonObject = {
       workspaceId: this.workspaceIdValue,
-      text: record.text ?? '',
-      requestId: record.requestId ?? '',
-      expectedReplyId: record.expectedReplyId ?? '',
+      text: record.text,
+      requestId: record.requestId,
+      expectedReplyId: record.expectedReplyId,
     };
     if (isObject(record.replyTo)) body.replyToId = record.replyTo.id ?? null;
     const response = await this.api.request(`conversations/${this.pathId}`, 'POST', body);
     return isObject(response.message) ? response.message : undefined;
   }
 
-  private replySucceeded(record: JsonObject, answer: JsonObject | undefined): void {
-    const requestId = textOf(record.requestId);
-    this.sending = false;
+  /** The stored outgoing entry follows the reply's latest state. */
+  private storeOutgoing(reply: OutgoingReply | undefined): void {
+    const record = reply === undefined ? undefined : outgoingRecord(reply);
+    void this.api.saveDraft(outgoingKey(this.conversationId), record, this.demo);
+  }
+
+  private replySucceeded(record: OutgoingReply, answer: JsonObject | undefined): void {
+    this._sending = false;
+    this.acceptedReplies += 1;
     if (answer) {
       const held = this.messages;
-      if (!held.some((m) => textOf(m.requestId) === requestId)) {
-        this.c = { ...this.c, messages: [...held, answer], lastAgentMessageId: answer.id ?? null };
+      if (!held.some((m) => textOf(m.requestId) === record.requestId)) {
+        this._c = { ...this.c, messages: [...held, answer], lastAgentMessageId: answer.id ?? null };
       }
-      if (this.requestId === requestId) {
-        this.setComposerByScreen('');
-        this.requestId = this.crypto.randomUUID();
-        void this.persistDraft();
-      }
+      this.replyConfirmed(record);
     }
-    this.outgoing = answer ? undefined : { ...record, delivery: 'accepted' };
-    this.statusLine = undefined;
+    this._outgoing = answer ? undefined : { ...record, delivery: 'accepted' };
+    this._statusLine = undefined;
     this.emit();
-    if (answer) void this.api.saveDraft(outgoingKey(this.conversationId), undefined, this.demo);
+    if (answer) this.storeOutgoing(undefined);
     this.drainReplies();
     if (!this.demo) void this.refreshConversation();
   }
 
-  private replyFailed(record: JsonObject, text: string, error: unknown): void {
+  private replyFailed(record: OutgoingReply, error: unknown): void {
     if (this.closed) return;
-    this.queuePaused = true;
+    this._queuePaused = true;
     this.persistQueue();
     const refused = isKestoError(error) && error.statusCode >= 400 && error.statusCode <= 499;
-    this.sending = false;
-    this.outgoing = { ...record, delivery: refused ? 'rejected' : 'unconfirmed' };
-    this.statusLine = refused ? texts.replyRefused : texts.replyNotConfirmed;
-    this.errorText = failureText(error);
-    this.errorRetryable = retryableOf(error);
-    if (this.composerText === '') {
-      this.setComposerByScreen(text);
-      this.requestId = textOf(record.requestId) ?? this.requestId;
+    const delivery: Delivery = refused ? 'rejected' : 'unconfirmed';
+    this._sending = false;
+    this._outgoing = { ...record, delivery };
+    this._statusLine = refused ? texts.replyRefused : texts.replyNotConfirmed;
+    this._errorText = failureText(error);
+    this._errorRetryable = retryableOf(error);
+    this.replyErrorText = this.errorText;
+    if (this.composerText === '' && !this.noteMode) {
+      this.setComposerByScreen(record.text);
+      this._requestId = record.requestId;
     }
     this.emit();
-    if (refused)
-      void this.api.saveDraft(
-        outgoingKey(this.conversationId),
-        { ...record, delivery: 'rejected' },
-        this.demo,
-      );
+    this.storeOutgoing(this.outgoing);
     void this.persistDraft();
-    if (is401(error)) this.navigation.closeScreen();
+    if (is401(error)) {
+      this.navigation.closeScreen();
+      return;
+    }
+    // A refusal says the conversation moved on: bring in what it missed, so the retry can follow it.
+    // A refresh asked for during the post (a live event) was held back until now.
+    if (!this.demo && (refused || this.refreshAgain)) void this.refreshConversation();
+  }
+
+  /**
+   * A reply the service is known to hold: the composer no longer offers it (by its request id, or by
+   * its text when the user touched it and drew a new id), in whichever mode it is kept, and the lines
+   * that spoke of its failure go.
+   */
+  private replyConfirmed(reply: OutgoingReply): void {
+    const holdsReply = (text: string, requestId: string | undefined) =>
+      requestId === reply.requestId || (text.trim() !== '' && text.trim() === reply.text);
+    if (!this.noteMode) {
+      if (holdsReply(this.composerText, this.requestId)) {
+        this.setComposerByScreen('');
+        this._requestId = this.crypto.randomUUID();
+        void this.persistDraft();
+      }
+    } else {
+      const key = `${this.conversationId}:reply`;
+      const draft = this.api.drafts.get(key);
+      if (draft !== undefined && holdsReply(textOf(draft.text) ?? '', textOf(draft.requestId))) {
+        void this.api.saveDraft(key, undefined, this.demo);
+      }
+    }
+    this.clearReplyFailureLines();
+  }
+
+  private clearReplyFailureLines(): void {
+    if (this.statusLine === texts.replyNotConfirmed || this.statusLine === texts.replyRefused) {
+      this._statusLine = undefined;
+    }
+    if (this.replyErrorText !== undefined && this.errorText === this.replyErrorText) {
+      this._errorText = undefined;
+      this._errorRetryable = false;
+    }
+    this.replyErrorText = undefined;
+  }
+
+  /** "Discard" of a refused reply: it is dropped, and the replies behind it go on. */
+  discardReply(): void {
+    const reply = this.outgoing;
+    if (!this.replyEditable || reply === undefined) return;
+    // The failure put the text back in the composer; it goes with the reply.
+    if (this.requestId === reply.requestId || this.composerText.trim() === reply.text) {
+      this.setComposerByScreen('');
+      this._requestId = this.crypto.randomUUID();
+      void this.persistDraft();
+    }
+    this.replyLeftQueue();
+  }
+
+  /**
+   * "Edit" of a refused reply: its text goes back into the composer as a new reply, before any text
+   * typed there since, and the replies behind it go on. Its quote comes along only when it quotes a
+   * message the conversation holds.
+   */
+  editReply(): void {
+    const reply = this.outgoing;
+    if (!this.replyEditable || reply === undefined) return;
+    const typed = this.composerText;
+    const keepsTyped = typed.trim() !== '' && typed.trim() !== reply.text;
+    const text = keepsTyped ? `${reply.text}\n${typed}` : reply.text;
+    if (text.length > MAX_COMPOSER_CHARS) {
+      this.showError(texts.draftTooLong);
+      return;
+    }
+    this.setComposerByScreen(text);
+    this._requestId = this.crypto.randomUUID();
+    if (this.replyTo === undefined && reply.replyTo !== undefined && this.holdsMessage(reply.replyTo.id)) {
+      this._replyTo = copyJson(reply.replyTo);
+    }
+    void this.persistDraft();
+    this.replyLeftQueue();
+  }
+
+  private replyLeftQueue(): void {
+    this._outgoing = undefined;
+    this.clearReplyFailureLines();
+    this._queuePaused = false;
+    this.emit();
+    this.storeOutgoing(undefined);
+    this.persistQueue();
+    this.drainReplies();
+  }
+
+  private holdsMessage(id: JsonValue | undefined): boolean {
+    if (id === undefined || id === null) return false;
+    const wanted = valueText(id);
+    return this.messages.some((m) => valueText(m.id) === wanted);
   }
 
   /** Starts the next queued reply, only from a quiet state. */
@@ -1048,7 +1336,7 @@ export class ChatScreenModel extends Model {
     // sendReply refuses before the first page; the entry must not leave the queue to be dropped.
     if (!this.historyReady || this.replyQueue.length === 0) return;
     const [entry, ...rest] = this.replyQueue;
-    this.replyQueue = rest;
+    this._replyQueue = rest;
     void this.sendReply(entry);
     this.persistQueue();
   }
@@ -1095,9 +1383,9 @@ export class ChatScreenModel extends Model {
       name = name.replace(/\.(heic|heif)$/i, '.jpg');
     }
     if (this.closed) return;
-    this.pendingFileBytes = bytes;
-    this.pendingFileName = name;
-    this.pendingFileId = this.crypto.randomUUID();
+    this._pendingFileBytes = bytes;
+    this._pendingFileName = name;
+    this._pendingFileId = this.crypto.randomUUID();
     this.emit();
   }
 
@@ -1108,7 +1396,7 @@ export class ChatScreenModel extends Model {
     const fileId = this.pendingFileId ?? '';
     if (bytes === undefined) return;
     if (this.demo) {
-      this.c = {
+      this._c = {
         ...this.c,
         messages: [...this.messages, { id: fileId, role: 'agent', text: `Demo file: ${name}` }],
       };
@@ -1120,9 +1408,9 @@ export class ChatScreenModel extends Model {
   }
 
   private clearPendingFile(): void {
-    this.pendingFileBytes = undefined;
-    this.pendingFileName = undefined;
-    this.pendingFileId = undefined;
+    this._pendingFileBytes = undefined;
+    this._pendingFileName = undefined;
+    this._pendingFileId = undefined;
   }
 
   // ---- helpers ----

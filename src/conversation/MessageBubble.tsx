@@ -22,6 +22,8 @@ import { valueText } from './messagePages';
 import { MESSAGE_FONT_SIZE, TIME_FONT_SIZE, timePlacement, type MessageWidth } from './MessageTextMetrics';
 
 const ON_BRAND = '#FFFFFF';
+/** Text buttons inside a bubble are drawn smaller than a finger; this makes their touch area 48 high. */
+const BUTTON_SLOP = { top: 6, bottom: 6 };
 const ON_BRAND_MUTED = 'rgba(255,255,255,0.7)';
 const LINE_HEIGHT = MESSAGE_FONT_SIZE * 1.4;
 
@@ -35,6 +37,10 @@ export interface MessageBubbleProps {
   /** Whether the retry of the outgoing reply can run now. */
   retryEnabled: boolean;
   onRetry: () => void;
+  /** Whether a refused outgoing reply can be taken back into the composer or dropped now. */
+  editEnabled: boolean;
+  onEdit: () => void;
+  onDiscard: () => void;
   /** Opens the message's actions; items without actions ignore a long press. */
   onActions: (item: JsonObject) => void;
   /** The screen's attachment handles, by attachment id. */
@@ -84,6 +90,9 @@ export const MessageBubble = memo(function MessageBubble({
   messageWidth,
   retryEnabled,
   onRetry,
+  editEnabled,
+  onEdit,
+  onDiscard,
   onActions,
   attachmentKeys,
 }: MessageBubbleProps) {
@@ -117,7 +126,7 @@ export const MessageBubble = memo(function MessageBubble({
   );
   const textStyle = [styles.text, kestoFont('400'), { color: ink }];
   const retry = retryLabel(item.delivery);
-  const actions = hasActions(item, noteMode);
+  const actions = hasActions(item, noteMode, kind);
   const tooltip = noteMode ? 'Internal note' : 'Message actions';
   const shownText = placement.inline ? undefined : bubbleText(item);
 
@@ -166,7 +175,9 @@ export const MessageBubble = memo(function MessageBubble({
     );
   }
   if (retry !== undefined) {
-    content.push(
+    const buttonColor = onBrand ? ON_BRAND : KESTO_BLUE;
+    const labelStyle = [styles.retryLabel, kestoFont('600')];
+    const retryButton = (
       <Button
         key="retry"
         mode="text"
@@ -174,14 +185,51 @@ export const MessageBubble = memo(function MessageBubble({
         compact
         onPress={onRetry}
         disabled={!retryEnabled}
-        textColor={onBrand ? ON_BRAND : KESTO_BLUE}
-        labelStyle={[styles.retryLabel, kestoFont('600')]}
+        textColor={buttonColor}
+        labelStyle={labelStyle}
         style={styles.retry}
+        hitSlop={BUTTON_SLOP}
         accessibilityLabel={retry}
       >
         {retry}
-      </Button>,
+      </Button>
     );
+    // A refused reply may be refused on every retry; the user can always take it back or drop it.
+    if (kind === 'outgoing' && item.delivery === 'rejected') {
+      content.push(
+        <View key="reply-actions" style={styles.replyActions}>
+          {retryButton}
+          <Button
+            mode="text"
+            compact
+            onPress={onEdit}
+            disabled={!editEnabled}
+            textColor={buttonColor}
+            labelStyle={labelStyle}
+            style={styles.retry}
+            hitSlop={BUTTON_SLOP}
+            accessibilityLabel="Edit reply"
+          >
+            Edit
+          </Button>
+          <Button
+            mode="text"
+            compact
+            onPress={onDiscard}
+            disabled={!editEnabled}
+            textColor={buttonColor}
+            labelStyle={labelStyle}
+            style={styles.retry}
+            hitSlop={BUTTON_SLOP}
+            accessibilityLabel="Discard reply"
+          >
+            Discard
+          </Button>
+        </View>,
+      );
+    } else {
+      content.push(retryButton);
+    }
   }
   if (noteMode) {
     content.push(
@@ -242,6 +290,7 @@ const styles = StyleSheet.create({
   receipt: { marginLeft: 4, flexShrink: 1 },
   metaBelow: { marginTop: 3, alignSelf: 'flex-end', flexDirection: 'row', flexShrink: 1 },
   retry: { alignSelf: 'flex-start', marginTop: 2 },
+  replyActions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
   retryLabel: { fontSize: 13 },
   author: { fontSize: 12, marginTop: 4 },
 });

@@ -8,12 +8,15 @@ import { messageListRows, type MessageListState } from './messageList';
 import { MessageList, type MessageListProps } from './MessageList';
 import { MessageQuote } from './MessageQuote';
 import { MessageTextMetrics, messageWidthOf } from './MessageTextMetrics';
+import { outgoingReply } from './testing/replies';
 
 const AT = '2020-01-05T10:00:00Z';
 
 function list(state: Partial<MessageListState>, props: Partial<MessageListProps> = {}) {
   const handlers = {
     onRetry: jest.fn(),
+    onEdit: jest.fn(),
+    onDiscard: jest.fn(),
     onActions: jest.fn(),
     onLoadEarlier: jest.fn(),
     onScrolled: jest.fn(),
@@ -34,6 +37,7 @@ function list(state: Partial<MessageListState>, props: Partial<MessageListProps>
       screenWidth={390}
       messageWidth={messageWidthOf(new MessageTextMetrics(new FakeTextMeasurer()), {}, 1)}
       retryEnabled
+      editEnabled
       attachmentKeys={new Map()}
       loadingEarlier={false}
       canLoadEarlier
@@ -92,6 +96,41 @@ describe('a message bubble', () => {
     expect(bubble('r1').getByRole('button', { name: 'Retry reply' })).toBeDisabled();
   });
 
+  it('offers "Edit" and "Discard" on the refused outgoing reply only, beside its retry', () => {
+    const { onEdit, onDiscard } = list({ outgoing: outgoingReply('r1', { delivery: 'rejected' }) });
+    const reply = bubble('r1');
+    expect(reply.getByRole('button', { name: 'Retry reply' })).toBeTruthy();
+    fireEvent.press(reply.getByRole('button', { name: 'Edit reply' }));
+    fireEvent.press(reply.getByRole('button', { name: 'Discard reply' }));
+    expect([onEdit.mock.calls.length, onDiscard.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each<[string, Partial<MessageListState>, Partial<MessageListProps>, boolean | undefined]>([
+    [
+      'while they cannot run they are disabled',
+      { outgoing: outgoingReply('r1', { delivery: 'rejected' }) },
+      { editEnabled: false },
+      true,
+    ],
+    [
+      'an unconfirmed reply may be stored: no discard',
+      { outgoing: outgoingReply('r1', { delivery: 'unconfirmed' }) },
+      {},
+      undefined,
+    ],
+    [
+      'a held refused message is not the outgoing reply',
+      held({ id: 'r1', role: 'agent', text: 'Hi', at: AT, delivery: 'rejected' }),
+      {},
+      undefined,
+    ],
+  ])('%s', (_case, state, props, disabled) => {
+    list(state, props);
+    const discard = bubble('r1').queryByRole('button', { name: 'Discard reply' });
+    if (disabled === undefined) expect(discard).toBeNull();
+    else expect(discard).toBeDisabled();
+  });
+
   it.each([
     ['sent', 'Sent'],
     ['delivered', 'Delivered'],
@@ -104,7 +143,7 @@ describe('a message bubble', () => {
 
   it('shows the outgoing reply being posted with the grey dot and "Sending…", and no actions', () => {
     const { onActions } = list({
-      outgoing: { id: 'r1', requestId: 'r1', role: 'agent', text: 'On it', at: AT, delivery: 'sending' },
+      outgoing: outgoingReply('r1', { text: 'On it', at: AT }),
     });
     expect(bubble('r1').getByTestId('sending-dot')).toBeTruthy();
     expect(bubble('r1').getByLabelText('Sending…')).toBeTruthy();

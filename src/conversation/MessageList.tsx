@@ -67,6 +67,9 @@ export const MessageList = memo(function MessageList({
   messageWidth,
   retryEnabled,
   onRetry,
+  editEnabled,
+  onEdit,
+  onDiscard,
   onActions,
   attachmentKeys,
   loadingEarlier,
@@ -88,6 +91,9 @@ export const MessageList = memo(function MessageList({
           messageWidth={messageWidth}
           retryEnabled={retryEnabled}
           onRetry={onRetry}
+          editEnabled={editEnabled}
+          onEdit={onEdit}
+          onDiscard={onDiscard}
           onActions={onActions}
           attachmentKeys={attachmentKeys}
         />
@@ -102,6 +108,9 @@ export const MessageList = memo(function MessageList({
       messageWidth,
       retryEnabled,
       onRetry,
+      editEnabled,
+      onEdit,
+      onDiscard,
       onActions,
       attachmentKeys,
     ],

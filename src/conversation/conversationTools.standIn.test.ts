@@ -2,6 +2,7 @@
 import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { isObject, rows, type JsonObject } from '../service/json';
+import { KestoError } from '../service/KestoError';
 import type { ChatScreenOptions } from './ChatScreenModel';
 import { toolTexts, type ConversationToolsOptions } from './conversationTools';
 import { settle, startChatHarness, until, type ChatHarness } from './testing/chatHarness';
@@ -169,9 +170,12 @@ describe('patch', () => {
   it('clears a passing failure once a change gets through', async () => {
     const { model, tools } = open(inboxRow('c-1060'));
     await settle();
-    model.errorText = 'Unable to refresh.';
-    model.errorRetryable = true;
-    model.refreshNotice = 'Unable to refresh. Reconnecting automatically…';
+    // An operation fails for a passing reason, and the refresh it starts cannot get through either.
+    await service.fault({ path: '/api/state', method: 'GET', status: 503, count: 3 });
+    await model.action(() => Promise.reject(new KestoError('Unable to refresh.', 503, true)));
+    await until(() => !model.refreshing, 'the failed refresh', h.apiTimers);
+    expect([model.errorText, model.errorRetryable]).toEqual(['Unable to refresh.', true]);
+    expect(model.refreshNotice).toBe('Unable to refresh. Reconnecting automatically…');
     await tools.patch({ priority: 'high' });
     expect(model.errorText).toBeUndefined();
     expect(model.errorRetryable).toBe(false);
@@ -565,7 +569,7 @@ describe('details panel', () => {
       },
     );
     await settle();
-    model.c = { ...model.c, name: 'Held by the screen' };
+    model.applyConversation({ name: 'Held by the screen' });
     await tools.detailsPanel();
     const conversations = rows(handed?.conversations);
     expect(conversations.at(-1)).toMatchObject({ id: 'c-1057', name: 'Held by the screen' });

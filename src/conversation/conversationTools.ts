@@ -3,15 +3,16 @@
 // change of the conversation record goes through `patch`, which merges the service's answer into the
 // screen and into the inbox state the home screen shares, so the inbox shows the change at once.
 //
-// The tools work on the screen's state through `ToolScreen` (the conversation screen's model fits it)
-// and open their sheets and dialogs through `ConversationSheets`, so this file draws nothing itself.
+// The tools read the screen's state and change it only through the operations of `ToolScreen` (the
+// conversation screen's model fits it), and open their sheets and dialogs through `ConversationSheets`,
+// so this file draws nothing itself.
 
 import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
 import type { KestoApi } from '../service/KestoApi';
 import { isObject, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { argbColor } from '../ui/tonalScheme';
 import { MAX_COMPOSER_CHARS, type AssistanceKind, type Selection } from './ChatScreenModel';
-import { mergeMessagePages, messagesOf, valueText } from './messagePages';
+import { valueText } from './messagePages';
 
 export const toolTexts = {
   draftTooLong: 'This would exceed 4,000 characters. Shorten the draft first.',
@@ -23,36 +24,36 @@ export const toolTexts = {
 /** A snooze from the details panel lasts this long. */
 export const SNOOZE_MS = 3600 * 1000;
 
-/** The conversation screen state the tools read and change. */
+/** The conversation screen as the tools see it: its state to read, and the operations that change it. */
 export interface ToolScreen {
   readonly api: Pick<KestoApi, 'request'>;
   readonly inboxState: JsonObject | undefined;
   readonly demo: boolean;
   readonly closed: boolean;
-  c: JsonObject;
-  loadGeneration: number;
-  refreshNotice: string | undefined;
-  errorText: string | undefined;
-  errorRetryable: boolean;
+  readonly c: JsonObject;
   readonly busy: boolean;
   readonly sending: boolean;
   readonly historyReady: boolean;
-  noteMode: boolean;
-  requestId: string;
   readonly composerText: string;
   readonly composerSelection: Selection;
   /** A change of the composer counted as the user's edit (typing signal, new request id, draft timer). */
   composerTextChanged(text: string, selection?: Selection): void;
-  stopTyping(): void;
-  persistDraft(): Promise<void>;
-  loadDraft(): void;
+  /**
+   * Runs a change of the conversation with page loads held: an answer to a page asked for before or
+   * during the change is dropped, so it cannot land over the change.
+   */
+  holdPageLoads<T>(change: () => Promise<T>): Promise<T>;
+  /** Writes a conversation record over the one held, merging its messages, and clears passing failures. */
+  applyConversation(record: JsonObject): void;
+  /** Switches the composer to replies, keeping the note draft, and loads the reply draft. */
+  useReplyComposer(): Promise<void>;
   reload(): Promise<void>;
   /** Runs one operation with `busy` set and shows its failure; true when it succeeded. */
   action(operation: () => Promise<void>): Promise<boolean>;
   /** Closes the screen when the failure is a lost session (401); true when it did. */
   closeOnLostSession(error: unknown): boolean;
-  /** Draws the current state. */
-  redraw(): void;
+  /** A message in the error line that no refresh clears. */
+  showError(text: string): void;
 }
 
 export interface AssistanceResult {
@@ -307,24 +308,23 @@ export class ConversationTools {
   async patch(changes: JsonObject): Promise<void> {
     const s = this.screen;
     if (s.demo) {
-      const next: JsonObject = { ...s.c, ...copyJson(changes) };
-      if (changes.handoff === true) next.mode = 'human';
+      const local: JsonObject = copyJson(changes);
+      if (changes.handoff === true) local.mode = 'human';
       if (changes.resumeAI === true) {
-        next.mode = 'ai';
-        next.assignee = 'Unassigned';
+        local.mode = 'ai';
+        local.assignee = 'Unassigned';
       }
-      s.c = next;
-      writeThrough(s.inboxState, next);
-      s.redraw();
+      s.applyConversation(local);
+      writeThrough(s.inboxState, s.c);
       return;
     }
-    s.loadGeneration += 1;
-    const answer = await s.api.request(`conversations/${encodeURIComponent(valueText(s.c.id))}`, 'PATCH', {
-      workspaceId: s.c.workspaceId ?? null,
-      messagePage: true,
-      ...changes,
-    });
-    s.loadGeneration += 1;
+    const answer = await s.holdPageLoads(() =>
+      s.api.request(`conversations/${encodeURIComponent(valueText(s.c.id))}`, 'PATCH', {
+        workspaceId: s.c.workspaceId ?? null,
+        messagePage: true,
+        ...changes,
+      }),
+    );
     const record = answer.conversation;
     if (!isObject(record)) {
       // The change went through, but the answer does not show it: fetch what the service holds now.
@@ -332,16 +332,8 @@ export class ConversationTools {
       return;
     }
     if (s.closed) return;
-    const next: JsonObject = { ...s.c, ...copyJson(record) };
-    next.messages = mergeMessagePages(messagesOf(s.c), messagesOf(record));
-    s.c = next;
-    s.refreshNotice = undefined;
-    if (s.errorRetryable) {
-      s.errorText = undefined;
-      s.errorRetryable = false;
-    }
-    s.redraw();
-    writeThrough(s.inboxState, next);
+    s.applyConversation(record);
+    writeThrough(s.inboxState, s.c);
   }
 
   /** The handling row's mode button: take over in AI mode, else hand back. */
@@ -385,14 +377,10 @@ export class ConversationTools {
     const useDraft = await this.sheets.showAssistance(result);
     if (useDraft !== true || kind !== 'reply' || s.closed) return;
     // The suggestion belongs to the reply composer, also when a note was being written.
-    s.stopTyping();
-    await s.persistDraft();
+    await s.useReplyComposer();
     if (s.closed) return;
-    s.noteMode = false;
-    s.loadDraft();
+    // Inserted as the user's edit, which also draws the new request id.
     this.insertDraft(result.text);
-    s.requestId = this.crypto.randomUUID();
-    s.redraw();
   }
 
   /**
@@ -403,10 +391,8 @@ export class ConversationTools {
     const s = this.screen;
     const next = insertIntoDraft(s.composerText, s.composerSelection, text);
     if (next === undefined) {
-      s.errorText = toolTexts.draftTooLong;
       // A draft that is too long is not a passing failure: no refresh may clear the message.
-      s.errorRetryable = false;
-      s.redraw();
+      s.showError(toolTexts.draftTooLong);
       return false;
     }
     s.composerTextChanged(next.text, next.selection);

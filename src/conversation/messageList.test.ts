@@ -21,6 +21,7 @@ import {
   type ListRow,
   type MessageListState,
 } from './messageList';
+import { outgoingReply, queuedReply } from './testing/replies';
 
 const message = (id: string, fields: JsonObject = {}): JsonObject => ({
   id,
@@ -91,17 +92,14 @@ describe('list assembly', () => {
     [
       'the outgoing reply and the queue follow the held messages',
       {
-        outgoing: { id: 'r1', requestId: 'r1', role: 'agent', delivery: 'sending' },
-        replyQueue: [
-          { text: 'q1', requestId: 'q1' },
-          { text: 'q2', requestId: 'q2' },
-        ],
+        outgoing: outgoingReply('r1'),
+        replyQueue: [queuedReply('q1'), queuedReply('q2')],
       },
       ['m:m1', 'm:m2', 'm:m3', 'o:r1', 'q:q1', 'q:q2'],
     ],
     [
       'unsent replies count against the visible items',
-      { visibleCount: 3, outgoing: { id: 'r1', requestId: 'r1', role: 'agent', delivery: 'sending' } },
+      { visibleCount: 3, outgoing: outgoingReply('r1') },
       ['more', 'm:m2', 'm:m3', 'o:r1'],
     ],
     [
@@ -111,8 +109,8 @@ describe('list assembly', () => {
         hasOlder: true,
         visibleCount: 1,
         c: { messages: held(3), notes: [message('n1'), message('n2')] },
-        outgoing: { id: 'r1', requestId: 'r1' },
-        replyQueue: [{ text: 'q1', requestId: 'q1' }],
+        outgoing: outgoingReply('r1'),
+        replyQueue: [queuedReply('q1')],
       },
       ['m:n1', 'm:n2'],
     ],
@@ -141,7 +139,7 @@ describe('list assembly', () => {
   it('gives every row its own key', () => {
     const messages = [...held(2), { role: 'system', text: 'no id' }, { role: 'system', text: 'no id' }];
     const rows = messageListRows(
-      state({ c: { messages }, outgoing: { requestId: 'r1' }, replyQueue: [{ requestId: 'q1' }] }),
+      state({ c: { messages }, outgoing: outgoingReply('r1'), replyQueue: [queuedReply('q1')] }),
     );
     const keys = rows.map((row) => row.key);
     expect(new Set(keys).size).toBe(keys.length);
@@ -305,6 +303,15 @@ describe('actions', () => {
   ])('%s has actions: %s', (_, expected, item, noteMode) => {
     expect(hasActions(item, noteMode)).toBe(expected);
   });
+
+  it.each(['rejected', 'unconfirmed', 'accepted'])(
+    'the outgoing reply has no actions when %s: its id is only a request id',
+    (delivery) => {
+      const item = message('r1', { role: 'agent', delivery });
+      expect(hasActions(item, false, 'outgoing')).toBe(false);
+      expect(hasActions(item, false, 'message')).toBe(true);
+    },
+  );
 
   it('offers the files only for a message with an attachment', () => {
     expect(messageActions(message('m1'))).toEqual(['reply', 'copy']);

@@ -4,6 +4,7 @@
 
 import { isObject, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { valueText } from './messagePages';
+import { outgoingRecord, type OutgoingReply, type QueuedReply } from './replyQueue';
 
 // ---- delivery ----
 
@@ -74,8 +75,8 @@ export type ListRow = MessageRow | MoreRow;
 export interface MessageListState {
   c: JsonObject;
   noteMode: boolean;
-  outgoing: JsonObject | undefined;
-  replyQueue: readonly JsonObject[];
+  outgoing: OutgoingReply | undefined;
+  replyQueue: readonly QueuedReply[];
   hasOlder: boolean;
   visibleCount: number;
 }
@@ -111,6 +112,32 @@ function heldRows(list: readonly JsonValue[]): MessageRow[] {
   return rows;
 }
 
+/** The outgoing reply as the list draws it: a staff message with its delivery. */
+export function outgoingItem(reply: OutgoingReply): JsonObject {
+  return { ...outgoingRecord(reply), delivery: reply.delivery };
+}
+
+/** A queued reply as the list draws it: a staff message waiting to send. */
+export function queuedItem(reply: QueuedReply): JsonObject {
+  const item: JsonObject = { text: reply.text };
+  if (reply.replyTo !== undefined) item.replyTo = reply.replyTo;
+  item.requestId = reply.requestId;
+  item.at = reply.at;
+  item.role = 'agent';
+  item.delivery = 'pending';
+  return item;
+}
+
+/** The replies not yet confirmed, oldest first: the outgoing one, then the queue. */
+export function unsentReplyItems(
+  outgoing: OutgoingReply | undefined,
+  queue: readonly QueuedReply[],
+): JsonObject[] {
+  const items = outgoing === undefined ? [] : [outgoingItem(outgoing)];
+  for (const reply of queue) items.push(queuedItem(reply));
+  return items;
+}
+
 /**
  * The rows of the message list, newest first as the list draws them from its bottom edge: the newest
  * `visibleCount` items (the held messages, then the outgoing reply and the queued ones; in note mode the
@@ -124,15 +151,14 @@ export function messageListRows(state: MessageListState): ListRow[] {
   const unsent: ListRow[] = [];
   for (let i = state.replyQueue.length - 1; i >= 0; i -= 1) {
     const entry = state.replyQueue[i];
-    const requestId = textOf(entry.requestId);
-    unsent.push({
-      kind: 'queued',
-      key: requestId === undefined ? `q#${i}` : `q:${requestId}`,
-      item: { ...entry, role: 'agent', delivery: 'pending' },
-    });
+    unsent.push({ kind: 'queued', key: `q:${entry.requestId}`, item: queuedItem(entry) });
   }
   if (state.outgoing) {
-    unsent.push({ kind: 'outgoing', key: `o:${valueText(state.outgoing.requestId)}`, item: state.outgoing });
+    unsent.push({
+      kind: 'outgoing',
+      key: `o:${state.outgoing.requestId}`,
+      item: outgoingItem(state.outgoing),
+    });
   }
   const items = unsent.length + held.length;
   const shown = Math.max(0, Math.min(items, state.visibleCount));
@@ -248,9 +274,16 @@ export function messageActions(message: JsonObject): MessageAction[] {
   return isObject(message.attachment) ? ['reply', 'copy', 'files'] : ['reply', 'copy'];
 }
 
-/** Items that open the actions sheet on a long press. */
-export function hasActions(message: JsonObject, noteMode: boolean): boolean {
-  if (noteMode || message.role === 'system') return false;
+/**
+ * Items that open the actions sheet on a long press. Replies not yet stored have none: their id is a
+ * request id, and a quote of it would be refused on every retry.
+ */
+export function hasActions(
+  message: JsonObject,
+  noteMode: boolean,
+  kind: MessageRowKind = 'message',
+): boolean {
+  if (noteMode || kind !== 'message' || message.role === 'system') return false;
   return message.delivery !== 'sending' && message.delivery !== 'pending';
 }
 

@@ -1,13 +1,20 @@
 import type { JsonObject } from '../service/json';
-import { lastAgentId, queueRecord, restoredOutgoing, restoredQueue } from './replyQueue';
+import {
+  lastAgentId,
+  outgoingRecord,
+  queueRecord,
+  readOutgoingReply,
+  readReplyQueue,
+  type OutgoingReply,
+} from './replyQueue';
 
-const entry = (n: number): JsonObject => ({
+const entry = (n: number) => ({
   text: `reply ${n}`,
   requestId: `r${n}`,
   at: '2026-10-08T09:00:00Z',
 });
 
-describe('restoredQueue', () => {
+describe('readReplyQueue', () => {
   it.each<[string, JsonObject | undefined, string[], boolean]>([
     ['no entry', undefined, [], false],
     ['the stored form', { text: JSON.stringify([entry(1), entry(2)]), paused: true }, ['r1', 'r2'], true],
@@ -37,19 +44,19 @@ describe('restoredQueue', () => {
       false,
     ],
   ])('%s', (_case, stored, requestIds, paused) => {
-    const restored = restoredQueue(stored);
+    const restored = readReplyQueue(stored);
     expect(restored.queue.map((item) => item.requestId)).toEqual(requestIds);
     expect(restored.paused).toBe(paused);
   });
 
   it('reads back what queueRecord stores, and an empty queue stores nothing', () => {
     const queue = [entry(1), { ...entry(2), replyTo: { id: 'm1', text: 'quoted', author: 'Ana' } }];
-    expect(restoredQueue(queueRecord(queue, true))).toEqual({ queue, paused: true });
+    expect(readReplyQueue(queueRecord(queue, true))).toEqual({ queue, paused: true });
     expect(queueRecord([], true)).toBeUndefined();
   });
 });
 
-describe('restoredOutgoing', () => {
+describe('readOutgoingReply', () => {
   it.each([
     [undefined, 'unconfirmed'],
     ['rejected', 'rejected'],
@@ -65,13 +72,43 @@ describe('restoredOutgoing', () => {
       savedAt: '2026-10-08T09:00:00.000Z',
     };
     if (delivery !== undefined) stored.delivery = delivery;
-    expect(restoredOutgoing(stored)).toEqual({
+    expect(readOutgoingReply(stored)).toEqual({
       id: 'r1',
       requestId: 'r1',
+      expectedReplyId: '',
       text: 'hi',
       role: 'agent',
+      at: '',
+      authorName: '',
       delivery: shown,
     });
+  });
+
+  it('reads an entry that cannot be posted again as none', () => {
+    expect(readOutgoingReply({ id: 'r1', text: 'hi' })).toBeUndefined();
+    expect(readOutgoingReply({ id: 'r1', requestId: 'r1', text: 7 })).toBeUndefined();
+  });
+
+  it.each<[OutgoingReply['delivery'], string | undefined, string]>([
+    ['sending', undefined, 'unconfirmed'],
+    ['accepted', undefined, 'unconfirmed'],
+    ['unconfirmed', undefined, 'unconfirmed'],
+    ['rejected', 'rejected', 'rejected'],
+  ])('a reply %s is stored with delivery %s and reads back as %s', (delivery, storedAs, readAs) => {
+    const reply: OutgoingReply = {
+      id: 'r1',
+      requestId: 'r1',
+      expectedReplyId: 'm7',
+      text: 'hi',
+      replyTo: { id: 'm2', text: 'quoted', author: 'Ana' },
+      role: 'agent',
+      at: '2026-10-08T09:00:00.000Z',
+      authorName: 'Priya',
+      delivery,
+    };
+    const stored = outgoingRecord(reply);
+    expect(stored.delivery).toBe(storedAs);
+    expect(readOutgoingReply(stored)).toEqual({ ...reply, delivery: readAs });
   });
 });
 

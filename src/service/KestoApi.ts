@@ -15,7 +15,7 @@ import { buildSettings } from '../platform/buildSettings';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { realTimers, sleep, type Timers } from '../platform/timers';
 import { discard, readChunk, readWhole, utf8Text } from './bodyReading';
-import { draftSavedAt, restoreDraftEntries, type DraftRecord } from './drafts';
+import { draftSavedAt, oldestEvictableDraft, restoreDraftEntries, type DraftRecord } from './drafts';
 import { isObject, type JsonObject } from './json';
 import { KestoError } from './KestoError';
 import { KestoLiveFeed, type LiveUpdates } from './KestoLiveFeed';
@@ -293,7 +293,8 @@ export class KestoApi {
       this.drafts.set(key, { ...record, savedAt: draftSavedAt(this.now()) });
     }
     while (this.drafts.size > MAX_DRAFTS) {
-      const oldest = this.drafts.keys().next().value;
+      // Typed drafts go first, oldest first: an unsent reply is something the user already sent.
+      const oldest = oldestEvictableDraft(this.drafts.keys());
       if (oldest === undefined) break;
       this.drafts.delete(oldest);
     }

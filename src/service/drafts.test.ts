@@ -92,6 +92,28 @@ describe('saveDraft', () => {
     expect(Object.keys(stored(store).drafts)).toHaveLength(100);
   });
 
+  it('makes room by dropping typed drafts only: unsent replies stay, also over the cap', async () => {
+    const { api, store } = await signedIn();
+    const queue = { text: JSON.stringify([{ text: 'q', requestId: 'q1' }]), paused: false };
+    await api.saveDraft('c0:outgoing', reply('sent', 'o1'));
+    await api.saveDraft('c0:reply-queue', queue);
+    for (let i = 0; i < 98; i++) void api.saveDraft(`c${i}:reply`, reply(`t${i}`));
+    await api.saveDraft('c1:note', reply('note'));
+    expect(api.drafts.size).toBe(100);
+    expect(api.drafts.has('c0:reply')).toBe(false);
+    expect([...api.drafts.keys()].slice(0, 3)).toEqual(['c0:outgoing', 'c0:reply-queue', 'c1:reply']);
+
+    // 98 more unsent replies: every typed draft gives way; past 100 the map keeps them all.
+    for (let i = 1; i < 99; i++) void api.saveDraft(`c${i}:outgoing`, reply('sent', `o${i}`));
+    expect(api.drafts.size).toBe(100);
+    await api.saveDraft('c100:reply-queue', queue);
+    expect(api.drafts.size).toBe(101);
+    expect([...api.drafts.keys()].filter((key) => !/:(outgoing|reply-queue)$/.test(key))).toEqual([]);
+    expect(Object.keys(stored(store).drafts)).toHaveLength(101);
+    await api.saveDraft('c200:reply', reply('typed'));
+    expect(api.drafts.has('c200:reply')).toBe(false);
+  });
+
   it('does nothing without a session outside demo mode', async () => {
     const store = new MemorySecureStore();
     const { api } = await signedIn(store);

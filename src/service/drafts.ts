@@ -44,6 +44,20 @@ export function parseIsoTime(text: string): number | undefined {
   return base + subSecond - offsetMinutes * 60_000;
 }
 
+/** The entries of replies the user already sent: the outgoing reply and the queue behind it. */
+export function isUnsentReplyKey(key: string): boolean {
+  return key.endsWith(':outgoing') || key.endsWith(':reply-queue');
+}
+
+/**
+ * The first key, in map order, that the cap may remove: a typed draft. Entries of unsent replies are
+ * never removed to make room; when only they are left, none is given and the map stays over the cap.
+ */
+export function oldestEvictableDraft(keys: Iterable<string>): string | undefined {
+  for (const key of keys) if (!isUnsentReplyKey(key)) return key;
+  return undefined;
+}
+
 /**
  * A queue of replies the user already sent: it has no request id of its own, but dropping it at a
  * restart would lose those replies. Its entries are checked again when the conversation opens.

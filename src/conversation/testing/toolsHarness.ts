@@ -13,13 +13,13 @@ import {
   type TagEditorInput,
 } from '../conversationTools';
 
-/** The screen model with the one hook the tools need: a redraw they can ask for. */
+/** The screen model, counting its redraws. */
 export class ToolsChatModel extends ChatScreenModel {
   redraws = 0;
 
-  redraw(): void {
+  protected override emit(): void {
     this.redraws += 1;
-    this.emit();
+    super.emit();
   }
 }
 
