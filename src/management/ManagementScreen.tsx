@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Icon, IconButton, ProgressBar, TextInput } from 'react-native-paper';
+import { Appbar, IconButton, ProgressBar, TextInput } from 'react-native-paper';
 
 import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
@@ -13,6 +13,7 @@ import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
 import { kestoNavigation } from '../ui/navigation';
 import { useKestoTheme } from '../ui/useKestoTheme';
+import { DecorIcon, decorIcon } from './DecorIcon';
 import type { EditRecord } from './editing';
 import { ManagementScreenModel, type ManagementScreenInput, type SectionRow } from './ManagementScreenModel';
 import { editRecordOn } from './RecordEditor';
@@ -48,7 +49,9 @@ export function ManagementScreenView({
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       {model.embedded ? null : (
         <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-          {onClose ? <Appbar.BackAction onPress={onClose} accessibilityLabel="Back" /> : null}
+          {onClose ? (
+            <Appbar.Action icon={decorIcon('arrow-left')} onPress={onClose} accessibilityLabel="Back" />
+          ) : null}
           <Appbar.Content
             title={model.section}
             titleStyle={[
@@ -57,7 +60,7 @@ export function ManagementScreenView({
             ]}
           />
           <Appbar.Action
-            icon="refresh"
+            icon={decorIcon('refresh')}
             onPress={() => void model.load()}
             disabled={model.busy}
             accessibilityLabel="Refresh"
@@ -102,7 +105,8 @@ function Header({ model }: { model: ManagementScreenModel }) {
           </Text>
         </View>
       ) : (
-        <KestoPill label={model.workspaceName} icon="briefcase-outline" style={styles.pill} />
+        // Ink rather than the brand blue: the pill's small type needs the stronger contrast.
+        <KestoPill label={model.workspaceName} color={colors.kestoInk} style={styles.pill} />
       )}
       {model.busy ? (
         <ProgressBar indeterminate color={KESTO_BLUE} style={styles.progress} accessibilityLabel="Loading" />
@@ -179,7 +183,11 @@ function Card({ model, row }: { model: ManagementScreenModel; row: Extract<Secti
   const colors = useKestoColors();
   const body = (
     <>
-      {row.avatar !== undefined ? <KestoAvatar name={row.avatar} radius={22} /> : null}
+      {row.avatar !== undefined ? (
+        <View aria-hidden>
+          <KestoAvatar name={row.avatar} radius={22} />
+        </View>
+      ) : null}
       <View style={styles.cardText}>
         <Text style={[styles.cardTitle, kestoFont('600'), { color: colors.kestoInk }]}>{row.title}</Text>
         {row.subtitle !== '' ? (
@@ -187,7 +195,7 @@ function Card({ model, row }: { model: ManagementScreenModel; row: Extract<Secti
         ) : null}
       </View>
       {row.tap !== undefined && row.trailing === undefined ? (
-        <Icon source="chevron-right" size={22} color={colors.kestoMuted} />
+        <DecorIcon source="chevron-right" size={22} color={colors.kestoMuted} />
       ) : null}
     </>
   );
@@ -210,7 +218,7 @@ function Card({ model, row }: { model: ManagementScreenModel; row: Extract<Secti
         )}
         {trailing?.kind === 'icon' ? (
           <IconButton
-            icon={trailing.icon}
+            icon={decorIcon(trailing.icon)}
             onPress={trailing.onPress}
             disabled={model.busy}
             accessibilityLabel={trailing.label}
@@ -220,7 +228,7 @@ function Card({ model, row }: { model: ManagementScreenModel; row: Extract<Secti
         ) : null}
         {trailing?.kind === 'menu' ? (
           <KestoMenuButton
-            icon="dots-vertical"
+            icon={decorIcon('dots-vertical')}
             label={trailing.label}
             entries={trailing.entries.map((entry) => ({
               title: entry.title,

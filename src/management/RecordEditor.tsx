@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Checkbox, Icon, Menu, TextInput } from 'react-native-paper';
+import { Appbar, Menu, TextInput } from 'react-native-paper';
 
 import type { JsonObject } from '../service/json';
 import type { KestoNavigation } from '../ui/navigation';
@@ -8,8 +8,10 @@ import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KestoSwitch } from '../ui/KestoSwitch';
+import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
+import { DecorIcon, decorIcon } from './DecorIcon';
 import type { EditRecord } from './editing';
 import { optionLabel, RecordEditorModel, type FieldSpec, type RecordEditorInput } from './RecordEditorModel';
 
@@ -25,7 +27,11 @@ export function RecordEditorView({ model }: { model: RecordEditorModel }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-        <Appbar.BackAction onPress={() => model.back()} accessibilityLabel="Back" />
+        <Appbar.Action
+          icon={decorIcon('arrow-left')}
+          onPress={() => model.back()}
+          accessibilityLabel="Back"
+        />
         <Appbar.Content
           title={model.title}
           titleStyle={[
@@ -134,23 +140,29 @@ function SwitchRow({ model, spec }: { model: RecordEditorModel; spec: FieldSpec 
 function CheckList({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }) {
   const colors = useKestoColors();
   return (
-    <View accessibilityRole="list" accessibilityLabel={spec.label}>
+    <View>
       <Text style={[styles.groupLabel, kestoFont('600'), { color: colors.kestoInk }]}>{spec.label}</Text>
       {(spec.options ?? []).map((option, index) => {
         const label = spec.optionLabels?.[index] ?? option;
+        const checked = model.isChecked(spec, option);
         return (
-          <Checkbox.Item
+          <Pressable
             key={option}
-            label={label}
-            status={model.isChecked(spec, option) ? 'checked' : 'unchecked'}
             onPress={() => model.toggleOption(spec, option)}
             disabled={model.saving}
-            mode="android"
-            position="leading"
-            labelStyle={[styles.checkLabel, { color: colors.kestoInk }]}
-            style={styles.checkRow}
+            accessibilityRole="checkbox"
             accessibilityLabel={label}
-          />
+            accessibilityState={{ checked, disabled: model.saving }}
+            aria-checked={checked}
+            style={styles.checkRow}
+          >
+            <DecorIcon
+              source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={checked ? KESTO_BLUE : colors.kestoMuted}
+            />
+            <Text style={[styles.checkLabel, { color: colors.kestoInk }]}>{label}</Text>
+          </Pressable>
         );
       })}
     </View>
@@ -174,7 +186,7 @@ function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }
       }}
       disabled={model.saving}
       accessibilityRole="button"
-      accessibilityLabel={`${spec.label}: ${shown}`}
+      accessibilityLabel={`${spec.label} ${shown}`}
       accessibilityState={{ disabled: model.saving, expanded: visible }}
       style={[
         styles.dropDown,
@@ -189,7 +201,7 @@ function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }
         <Text style={[styles.dropDownLabel, { color: colors.kestoMuted }]}>{spec.label}</Text>
         <Text style={[styles.dropDownValue, { color: colors.kestoInk }]}>{shown}</Text>
       </View>
-      <Icon source="menu-down" size={24} color={colors.kestoInk} />
+      <DecorIcon source="menu-down" size={24} color={colors.kestoInk} />
     </Pressable>
   );
   // Mounted once first opened, and fresh on every opening (see KestoMenuButton).
@@ -201,7 +213,7 @@ function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }
           key={option}
           title={optionLabel(spec, index)}
           accessibilityLabel={optionLabel(spec, index)}
-          leadingIcon={option === chosen ? 'check' : undefined}
+          leadingIcon={option === chosen ? decorIcon('check') : undefined}
           onPress={() => {
             setVisible(false);
             model.choose(spec, option);
@@ -238,8 +250,8 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
   switchLabel: { flex: 1, fontSize: 15 },
   groupLabel: { fontSize: 15, marginBottom: 4 },
-  checkRow: { minHeight: 48, paddingHorizontal: 0 },
-  checkLabel: { fontSize: 15, textAlign: 'left' },
+  checkRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  checkLabel: { fontSize: 15, flex: 1 },
   dropDown: {
     minHeight: 56,
     borderWidth: 1,
