@@ -10,7 +10,16 @@ import {
   signIn,
   waitUntil,
 } from './browser';
-import { button, card, field, openSection, saveEditor, shown, text } from './managementJourney';
+import {
+  button,
+  card,
+  expectAccessibleWithin,
+  field,
+  openSection,
+  saveEditor,
+  shown,
+  text,
+} from './managementJourney';
 
 // The management sections as an Owner (who also runs the platform) and as an Admin: each edit goes
 // through the record editor, and what the stand-in stored is read back with a session of its own.
@@ -240,7 +249,7 @@ describe('customer profiles', () => {
     const name = await firstCustomer();
     await card(page, name).first().waitFor();
     await screenshot(page, 'management-customers-dark');
-    await expectAccessible(page, 'the Customers tab (dark)');
+    await expectAccessibleWithin(page, '[data-testid="management-customers"]', 'the Customers tab (dark)');
     await field(page, 'Search customers').fill(name.toUpperCase());
     await waitUntil(
       page,

@@ -13,8 +13,18 @@ export function DecorIcon({ source, size, color }: { source: string; size: numbe
   );
 }
 
-export function decorIcon(source: string) {
-  return function IconOfButton({ size, color }: { size: number; color?: string }) {
-    return <DecorIcon source={source} size={size} color={color} />;
-  };
+type ButtonIcon = (props: { size: number; color?: string }) => React.JSX.Element;
+
+// One function per icon name: a button whose icon changes identity cross-fades to it on every redraw.
+const made = new Map<string, ButtonIcon>();
+
+export function decorIcon(source: string): ButtonIcon {
+  let icon = made.get(source);
+  if (icon === undefined) {
+    icon = function IconOfButton({ size, color }) {
+      return <DecorIcon source={source} size={size} color={color} />;
+    };
+    made.set(source, icon);
+  }
+  return icon;
 }

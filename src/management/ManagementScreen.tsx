@@ -46,7 +46,10 @@ export function ManagementScreenView({
   useModelVersion(model);
   const theme = useKestoTheme();
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID={model.embedded ? 'management-customers' : undefined}
+    >
       {model.embedded ? null : (
         <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
           {onClose ? (
@@ -160,13 +163,7 @@ function Row({ model, row }: { model: ManagementScreenModel; row: SectionRow }) 
           onChangeText={(text) => model.setSearch(text)}
           autoCorrect={false}
           autoCapitalize="none"
-          left={
-            <TextInput.Icon
-              icon="magnify"
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-            />
-          }
+          left={<TextInput.Icon icon={decorIcon('magnify')} accessibilityElementsHidden aria-hidden />}
           style={[styles.search, { backgroundColor: theme.kesto.input.backgroundColor }]}
           outlineStyle={{
             borderRadius: theme.kesto.input.radius,

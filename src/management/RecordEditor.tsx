@@ -172,22 +172,18 @@ function CheckList({ model, spec }: { model: RecordEditorModel; spec: FieldSpec 
 function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }) {
   const theme = useKestoTheme();
   const colors = useKestoColors();
-  const [openings, setOpenings] = useState(0);
-  const [visible, setVisible] = useState(false);
+  const [open, setOpen] = useState(false);
   const options = spec.options ?? [];
   const chosen = model.chosen(spec);
   const chosenIndex = chosen === undefined ? -1 : options.indexOf(chosen);
   const shown = chosenIndex < 0 ? 'Choose' : optionLabel(spec, chosenIndex);
   const anchor = (
     <Pressable
-      onPress={() => {
-        setOpenings((count) => count + 1);
-        setVisible(true);
-      }}
+      onPress={() => setOpen(true)}
       disabled={model.saving}
       accessibilityRole="button"
       accessibilityLabel={`${spec.label} ${shown}`}
-      accessibilityState={{ disabled: model.saving, expanded: visible }}
+      accessibilityState={{ disabled: model.saving, expanded: open }}
       style={[
         styles.dropDown,
         {
@@ -197,29 +193,32 @@ function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }
         },
       ]}
     >
-      <View style={styles.dropDownText}>
-        <Text style={[styles.dropDownLabel, { color: colors.kestoMuted }]}>{spec.label}</Text>
-        <Text style={[styles.dropDownValue, { color: colors.kestoInk }]}>{shown}</Text>
-      </View>
+      {/* One text, so that what is read and what is shown are the same words. */}
+      <Text style={[styles.dropDownText, { color: colors.kestoInk }]}>
+        <Text style={[styles.dropDownLabel, { color: colors.kestoMuted }]}>{`${spec.label}\n`}</Text>
+        <Text style={styles.dropDownValue}>{shown}</Text>
+      </Text>
       <DecorIcon source="menu-down" size={24} color={colors.kestoInk} />
     </Pressable>
   );
-  // Mounted once first opened, and fresh on every opening (see KestoMenuButton).
-  if (openings === 0) return anchor;
+  // Mounted only while open: a closed menu left in the page would still hold its entries.
+  if (!open) return anchor;
   return (
-    <Menu key={openings} visible={visible} onDismiss={() => setVisible(false)} anchor={anchor}>
-      {options.map((option, index) => (
-        <Menu.Item
-          key={option}
-          title={optionLabel(spec, index)}
-          accessibilityLabel={optionLabel(spec, index)}
-          leadingIcon={option === chosen ? decorIcon('check') : undefined}
-          onPress={() => {
-            setVisible(false);
-            model.choose(spec, option);
-          }}
-        />
-      ))}
+    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
+      <View accessibilityRole="menu" accessibilityLabel={spec.label}>
+        {options.map((option, index) => (
+          <Menu.Item
+            key={option}
+            title={optionLabel(spec, index)}
+            accessibilityLabel={optionLabel(spec, index)}
+            leadingIcon={option === chosen ? decorIcon('check') : undefined}
+            onPress={() => {
+              setOpen(false);
+              model.choose(spec, option);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -260,7 +259,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  dropDownText: { flex: 1, gap: 2 },
+  dropDownText: { flex: 1 },
   dropDownLabel: { fontSize: 12 },
   dropDownValue: { fontSize: 16 },
 });
