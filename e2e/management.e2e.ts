@@ -130,7 +130,7 @@ describe('as an Owner', () => {
     expect(await posted('/api/account/company')).toEqual([
       expect.objectContaining({ name: 'Northwind Traders', escalationOwner: '', plan: 'Business' }),
     ]);
-    await shown(page.getByRole('button', { name: 'Back' })).click();
+    await button(page, 'Back').click();
 
     await shown(page.getByRole('button', { name: 'Settings', exact: true })).click();
     await card(page, 'Widget and routing').click();
@@ -202,11 +202,14 @@ describe('as an Owner', () => {
     const [billing] = await posted('/api/billing');
     expect(billing).toMatchObject({ workspaceId: 'ws-main', monthlyLimit: 7.5 });
     expect(typeof billing.revision).toBe('number');
-    await shown(page.getByRole('button', { name: 'Back' })).click();
+    await button(page, 'Back').click();
 
     const admin = page.getByRole('button', { name: 'Platform admin', exact: true });
     await admin.scrollIntoViewIfNeeded();
     await admin.click();
+    await text(page, 'Provider checks').waitFor();
+    await screenshot(page, 'management-platform-admin');
+    await expectAccessible(page, 'Platform admin');
     await button(page, 'Check openai connection').click();
     await text(page, 'openai accepted the stored key.').waitFor();
     // A provider that is not connected has no check.
@@ -303,7 +306,7 @@ describe('as an Admin', () => {
     expect(await button(page, /^Priya Lindholm/).count()).toBe(0);
     await screenshot(page, 'management-team-admin');
     await expectAccessible(page, 'Team as an Admin');
-    await shown(page.getByRole('button', { name: 'Back' })).click();
+    await button(page, 'Back').click();
 
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await text(page, 'Audit history').waitFor();
@@ -314,5 +317,15 @@ describe('as an Admin', () => {
     expect(await posted('/api/workspace-settings')).toEqual([
       expect.objectContaining({ workspaceId: 'ws-main', maxActivePerAgent: 12 }),
     ]);
+    await button(page, 'Back').click();
+
+    // The Customers tab in the light theme.
+    await page.getByRole('tab', { name: 'Customers' }).click();
+    await field(page, 'Search customers').waitFor();
+    await card(page, await firstCustomer())
+      .first()
+      .waitFor();
+    await screenshot(page, 'management-customers-admin');
+    await expectAccessibleWithin(page, '[data-testid="management-customers"]', 'the Customers tab');
   });
 });

@@ -7,9 +7,8 @@ import { ActivityScreen } from './ActivityScreen';
 import { SectionPlaceholderScreen } from './SectionPlaceholderScreen';
 
 // Which screen a section of the More menu opens above the home screen. Activity is drawn here; the
-// other sections (Tickets, Saved replies, Team, Live team, Analytics, Account, Settings, Integrations,
-// Company, Billing, Platform admin) show their title and that they are not available yet, until their
-// own screens replace those entries.
+// management sections open the management screen; the other sections show their title and that they
+// are not available yet, until their own screens replace those entries.
 
 const MANAGEMENT_SECTIONS = new Set([
   'Saved replies',
