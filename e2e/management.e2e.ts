@@ -268,6 +268,8 @@ describe('customer profiles', () => {
     await card(page, name).first().click();
     await field(page, 'Private profile notes').fill('Prefers e-mail.');
     await field(page, 'Phone').fill(' +49 30 1234 ');
+    // The labels float up with an animation; the picture is taken once it has run.
+    await page.waitForTimeout(500);
     await screenshot(page, 'management-customer-profile-dark');
     await expectAccessible(page, 'the customer profile editor (dark)');
     await saveEditor(page);
@@ -327,5 +329,101 @@ describe('as an Admin', () => {
       .waitFor();
     await screenshot(page, 'management-customers-admin');
     await expectAccessibleWithin(page, '[data-testid="management-customers"]', 'the Customers tab');
+  });
+});
+
+describe('platform administration', () => {
+  it('replaces a provider key, limits a company’s models, releases a reviewed reservation', async () => {
+    const page = await journeys.open({ colorScheme: 'dark' });
+    await openSection(page, OWNER, 'Platform admin');
+    await screenshot(page, 'management-platform-admin-dark');
+    await expectAccessible(page, 'Platform admin (dark)');
+
+    await card(page, 'mistral').click();
+    const key = field(page, 'API key (leave blank to retain)');
+    await key.fill(' sk-mistral-test ');
+    expect(await key.getAttribute('type')).toBe('password');
+    await shown(page.getByRole('switch', { name: 'Provider enabled' })).click();
+    await screenshot(page, 'management-provider-dark');
+    await expectAccessible(page, 'the provider editor (dark)');
+    await saveEditor(page);
+    await card(page, 'mistral').filter({ hasText: 'Connected · Enabled' }).waitFor();
+    expect(await posted('/api/ai-admin')).toEqual([
+      {
+        workspaceId: 'ws-main',
+        action: 'provider',
+        provider: 'mistral',
+        enabled: true,
+        key: ' sk-mistral-test ',
+      },
+    ]);
+    // Opened again, the key field is empty: the app kept nothing of it.
+    await card(page, 'mistral').click();
+    expect(await field(page, 'API key (leave blank to retain)').inputValue()).toBe('');
+    await button(page, 'Back').click();
+
+    await card(page, 'Northwind Trading Co.').click();
+    await shown(page.getByRole('switch', { name: 'AI budget enabled' })).waitFor();
+    const models = shown(page.getByRole('checkbox'));
+    const before = await models.evaluateAll((boxes) => boxes.map((b) => b.getAttribute('aria-checked')));
+    await models.first().click();
+    await expectAccessible(page, 'the company budget editor (dark)');
+    await saveEditor(page);
+    const [, wallet] = await posted('/api/ai-admin');
+    expect(wallet).toMatchObject({ action: 'wallet', companyId: expect.any(String) });
+    expect((wallet.allowedModels as string[]).length).toBe(
+      before.filter((checked) => checked === 'true').length + (before[0] === 'true' ? -1 : 1),
+    );
+
+    const review = shown(page.getByRole('button').filter({ hasText: 'Review provider billing' })).first();
+    await review.scrollIntoViewIfNeeded();
+    await review.click();
+    const confirmation = field(page, 'Type PROVIDER REVIEWED after checking provider billing');
+    await confirmation.fill('reviewed');
+    await button(page, 'Save').click();
+    await text(page, /^Type PROVIDER REVIEWED exactly/).waitFor();
+    await screenshot(page, 'management-release-refused-dark');
+    await confirmation.fill('  PROVIDER REVIEWED ');
+    await saveEditor(page);
+    const releases = (await posted('/api/ai-admin')).filter((b) => b.action === 'release');
+    expect(releases.map((b) => b.confirmation)).toEqual(['reviewed', 'PROVIDER REVIEWED']);
+  });
+
+  it('revokes an invitation from its menu and creates a workspace', async () => {
+    const page = await journeys.open();
+    await openSection(page, OWNER, 'Team');
+    await shown(page.getByRole('button', { name: 'Invitation to ravi.oduya@example.net' })).click();
+    await page.getByRole('menuitem', { name: 'Revoke invitation' }).click();
+    await text(page, 'ravi.oduya@example.net').waitFor({ state: 'detached' });
+    expect(await posted('/api/account/revoke')).toEqual([{ workspaceId: 'ws-main', id: expect.any(String) }]);
+    await button(page, 'Back').click();
+
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await card(page, 'Create workspace').click();
+    await field(page, 'Workspace name').fill('Northwind Support');
+    await button(page, 'Save').click();
+    await text(page, 'A workspace named "Northwind Support" already exists.').waitFor();
+    await field(page, 'Workspace name').fill('Nordic Desk');
+    await saveEditor(page);
+    expect((await posted('/api/workspaces')).map((b) => b.name)).toEqual([
+      'Northwind Support',
+      'Nordic Desk',
+    ]);
+  });
+});
+
+describe('the demo workspace', () => {
+  it('opens the editors but refuses to save', async () => {
+    const page = await journeys.open();
+    await page.getByRole('button', { name: 'Explore demo inbox' }).click();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Saved replies', exact: true }).click();
+    await button(page, 'Add saved reply').click();
+    await field(page, 'Title').fill('Demo reply');
+    await field(page, 'Reply').fill('Hello');
+    await button(page, 'Save').click();
+    await text(page, 'This is sample data. Sign in to manage your workspace.').waitFor();
+    await screenshot(page, 'management-demo-refusal');
+    expect(await posted('/api/saved-replies')).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ export function text(page: Page, value: string | RegExp): Locator {
 
 /** A card of the section, by its title (a button when it can be tapped). */
 export function card(page: Page, title: string): Locator {
-  return button(page, new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`));
+  return button(page, new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`));
 }
 
 /** Signs in and opens a section from the More tab; waits for its title bar. */
