@@ -389,11 +389,22 @@ describe('platform administration', () => {
     expect(releases.map((b) => b.confirmation)).toEqual(['reviewed', 'PROVIDER REVIEWED']);
   });
 
-  it('revokes an invitation from its menu and creates a workspace', async () => {
+  it('replaces and revokes invitations from their menus and creates a workspace', async () => {
     const page = await journeys.open();
     await openSection(page, OWNER, 'Team');
+    await shown(page.getByRole('button', { name: 'Invitation to lena.marsh@example.org' })).click();
+    await shown(page.getByRole('menuitem', { name: 'Send replacement' })).click();
+    await text(page, 'Email accepted for delivery.').waitFor();
+    expect(await posted('/api/account/replace-invite')).toEqual([
+      { workspaceId: 'ws-main', id: expect.any(String) },
+    ]);
+    await waitUntil(
+      page,
+      'the reload after the replacement',
+      async () => (await shown(page.getByRole('progressbar')).count()) === 0,
+    );
     await shown(page.getByRole('button', { name: 'Invitation to ravi.oduya@example.net' })).click();
-    await page.getByRole('menuitem', { name: 'Revoke invitation' }).click();
+    await shown(page.getByRole('menuitem', { name: 'Revoke invitation' })).click();
     await text(page, 'ravi.oduya@example.net').waitFor({ state: 'detached' });
     expect(await posted('/api/account/revoke')).toEqual([{ workspaceId: 'ws-main', id: expect.any(String) }]);
     await button(page, 'Back').click();
