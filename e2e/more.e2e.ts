@@ -95,9 +95,9 @@ describe('the More view', () => {
     await entry(page, 'Platform admin').scrollIntoViewIfNeeded();
     await screenshot(page, 'more-owner-end');
 
-    // A section that later work builds opens as a page with its title, and the way back.
+    // A section opens as a page with its content, and the way back.
     await entry(page, 'Billing').click();
-    await page.getByText('This section is not available in the app yet.').waitFor();
+    await page.getByText('AI balance', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Your workspace', { exact: true }).waitFor();
     await close();

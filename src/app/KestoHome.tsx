@@ -23,6 +23,7 @@ import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens'
 import { mobileSectionAllowed } from './sectionAccess';
 import { WorkspacePicker } from './WorkspacePicker';
 import { ChatScreen } from '../conversation/ChatScreen';
+import { ManagementScreen } from '../management/ManagementScreen';
 import { chatScreenTools } from '../conversation/chatScreenTools';
 import { appLifecycle } from '../platform/lifecycle';
 import { createKestoPush } from '../push/createKestoPush';
@@ -339,7 +340,18 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
         {/* The list also redraws on its own when only a further page arrived (listVersion). */}
         {body === 'inbox' ? <InboxView home={model} /> : null}
         {body === 'tickets' ? <SectionTitle title="Tickets" /> : null}
-        {body === 'customers' ? <SectionTitle title="Customers" /> : null}
+        {body === 'customers' && model.currentWorkspace !== undefined ? (
+          <ManagementScreen
+            key={model.currentWorkspace}
+            api={model.api}
+            section="Customers"
+            workspaceId={model.currentWorkspace}
+            state={state}
+            demo={model.demo}
+            embedded
+            sectionAllowed={mobileSectionAllowed}
+          />
+        ) : null}
         {body === 'more' ? <MoreView home={model} state={state} showNotice={showNotice} /> : null}
       </View>
       <BottomNavigation.Bar

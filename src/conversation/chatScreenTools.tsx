@@ -1,3 +1,6 @@
+import { editCustomer } from '../management/editing';
+import { editRecordOn } from '../management/RecordEditor';
+import { kestoNavigation } from '../ui/navigation';
 import { showSheet as appShowSheet } from '../ui/navigation/sheets';
 import type { AssistanceKind } from './ChatScreenModel';
 import { conversationSheets } from './conversationSheets';
@@ -24,11 +27,18 @@ export interface ChatScreenToolSlots {
 export function chatScreenTools(options: ChatScreenToolsOptions = {}): ChatScreenToolSlots {
   const { showSheet = appShowSheet, ...rest } = options;
   const sheets = conversationSheets(showSheet);
+  const editRecord = editRecordOn(kestoNavigation);
   const made = new WeakMap<ToolScreen, ConversationTools>();
   const toolsOf = (screen: ToolScreen): ConversationTools => {
     let tools = made.get(screen);
     if (tools === undefined) {
-      tools = new ConversationTools({ ...rest, screen, sheets });
+      tools = new ConversationTools({
+        // "Edit customer profile" opens the profile editor on the app's stack.
+        editCustomer: (conversation) => editCustomer(editRecord, screen.api, conversation, screen.demo),
+        ...rest,
+        screen,
+        sheets,
+      });
       made.set(screen, tools);
     }
     return tools;

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
@@ -8,7 +8,8 @@ export interface KestoMenuEntry {
 }
 
 export interface KestoMenuButtonProps {
-  icon: string;
+  /** An icon name, or a function that draws the icon. */
+  icon: ComponentProps<typeof IconButton>['icon'];
   /** The button's accessible name ("Read status", "Shift actions"). */
   label: string;
   entries: KestoMenuEntry[];

@@ -1,18 +1,45 @@
 import type { KestoApi } from '../../service/KestoApi';
 import type { SectionScreenInput } from '../KestoHomeModel';
 import { openScreen } from '../../ui/navigation';
+import { ManagementScreen } from '../../management/ManagementScreen';
+import { mobileSectionAllowed } from '../sectionAccess';
 import { ActivityScreen } from './ActivityScreen';
 import { SectionPlaceholderScreen } from './SectionPlaceholderScreen';
 
 // Which screen a section of the More menu opens above the home screen. Activity is drawn here; the
-// other sections (Tickets, Saved replies, Team, Live team, Analytics, Account, Settings, Integrations,
-// Company, Billing, Platform admin) show their title and that they are not available yet, until their
-// own screens replace those entries.
+// management sections open the management screen; the other sections show their title and that they
+// are not available yet, until their own screens replace those entries.
+
+const MANAGEMENT_SECTIONS = new Set([
+  'Saved replies',
+  'Team',
+  'Company',
+  'Settings',
+  'Integrations',
+  'Account',
+  'Billing',
+  'Platform admin',
+]);
 
 /** Opens the section's screen and settles when it is closed. */
 export async function openSectionScreen(input: SectionScreenInput): Promise<void> {
   if (input.section === 'Activity') {
     await openScreen<void>((close) => <ActivityScreen home={input.home} onClose={() => close()} />);
+    return;
+  }
+  if (MANAGEMENT_SECTIONS.has(input.section)) {
+    await openScreen<void>((close) => (
+      <ManagementScreen
+        api={input.api}
+        section={input.section}
+        workspaceId={input.currentWorkspace ?? ''}
+        state={input.inboxState}
+        demo={input.demo}
+        embedded={false}
+        sectionAllowed={mobileSectionAllowed}
+        onClose={() => close()}
+      />
+    ));
     return;
   }
   await openScreen<void>((close) => (

@@ -1,0 +1,372 @@
+// The management screen's model against the local stand-in over HTTP: what each role sees, what the
+// writes send and what the service stored.
+import { request } from 'node:http';
+import { devServiceForSuite, DEV_PASSWORD } from '../../dev-service/testing/spawnDevService';
+import { mobileSectionAllowed } from '../app/sectionAccess';
+import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
+import { NodeHttpTransport } from '../platform/testing/nodeHttp';
+import { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { isObject, type JsonObject } from '../service/json';
+import { KestoApi } from '../service/KestoApi';
+import type { EditRecord } from './editing';
+import { ManagementScreenModel, type SectionRow } from './ManagementScreenModel';
+import { RecordEditorModel } from './RecordEditorModel';
+
+jest.setTimeout(60_000);
+
+const opened: { close(): void }[] = [];
+const service = devServiceForSuite(() => {
+  for (const item of opened.splice(0)) item.close();
+});
+
+async function signedIn(email: string): Promise<KestoApi> {
+  const api = new KestoApi({
+    origin: service.origin,
+    transport: new NodeHttpTransport(),
+    crypto: nodePlatformCrypto,
+    store: new MemorySecureStore(),
+  });
+  await api.login(email, DEV_PASSWORD);
+  api.workspaceId = 'ws-main';
+  opened.push({ close: () => api.release() });
+  return api;
+}
+
+/** Record editors opened by the screen, driven by the test; each resolves when the test closes it. */
+class Editors {
+  readonly opened: RecordEditorModel[] = [];
+  private waiting: ((editor: RecordEditorModel) => void)[] = [];
+
+  readonly editRecord: EditRecord = (title, record, fields, save) =>
+    new Promise<boolean>((resolve) => {
+      const editor = new RecordEditorModel({
+        title,
+        record,
+        fields,
+        save,
+        close: (saved) => {
+          editor.close();
+          resolve(saved);
+        },
+        showNotice: () => undefined,
+      });
+      this.opened.push(editor);
+      this.waiting.shift()?.(editor);
+    });
+
+  next(): Promise<RecordEditorModel> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+async function requests(path: string): Promise<{ method: string; body: unknown }[]> {
+  return new Promise((resolve, reject) => {
+    request(`${service.origin}/__test/requests?path=${encodeURIComponent(path)}`, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const answer: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        resolve(isObject(answer) && Array.isArray(answer.requests) ? (answer.requests as never) : []);
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+async function screen(
+  email: string,
+  section: string,
+  options: { demo?: boolean; state?: JsonObject } = {},
+): Promise<{ model: ManagementScreenModel; editors: Editors; api: KestoApi }> {
+  const api = await signedIn(email);
+  const editors = new Editors();
+  const model = new ManagementScreenModel({
+    api,
+    section,
+    workspaceId: 'ws-main',
+    state: options.state ?? (await api.request('state?mobileModule=management')),
+    demo: options.demo ?? false,
+    embedded: false,
+    sectionAllowed: mobileSectionAllowed,
+    editRecord: editors.editRecord,
+  });
+  opened.push(model);
+  await model.load();
+  return { model, editors, api };
+}
+
+type Card = Extract<SectionRow, { kind: 'card' }>;
+const cards = (model: ManagementScreenModel): Card[] =>
+  model.rows.filter((row): row is Card => row.kind === 'card');
+const card = (model: ManagementScreenModel, title: string): Card => {
+  const found = cards(model).find((c) => c.title === title);
+  if (!found) throw new Error(`No card ${title}`);
+  return found;
+};
+const labels = (model: ManagementScreenModel): string[] =>
+  model.rows.flatMap((row) =>
+    row.kind === 'button' ? [row.label] : row.kind === 'heading' ? [row.text] : [],
+  );
+
+describe('what each role sees', () => {
+  it('an Owner in Team: the overview’s members, invitations, and every card but their own can be tapped', async () => {
+    const { model } = await screen('owner@example.com', 'Team');
+    expect(labels(model)).toEqual(['Invite teammate', 'Pending invitations']);
+    const members = cards(model).filter((c) => c.trailing === undefined);
+    expect(members.map((c) => [c.title, c.tap !== undefined])).toEqual([
+      ['Maren Castell', false],
+      ['Tobias Rennick', true],
+      ['Priya Lindholm', true],
+      ['Jonah Okonkwo', true],
+    ]);
+    expect(members[1].subtitle).toMatch(/^Admin · away · last seen \d{4}-/);
+    // Invitations only: the password reset the overview also lists is not one.
+    expect(
+      cards(model)
+        .filter((c) => c.trailing?.kind === 'menu')
+        .map((c) => c.subtitle),
+    ).toEqual(['Agent · email accepted', 'Admin · email bounced', 'Agent · email pending']);
+  });
+
+  it('an Admin in Team: the team of the state, nothing to tap, no invitations', async () => {
+    const { model } = await screen('admin@example.com', 'Team');
+    expect(labels(model)).toEqual([]);
+    expect(cards(model).map((c) => c.title)).toEqual([
+      'Maren Castell',
+      'Tobias Rennick',
+      'Priya Lindholm',
+      'Jonah Okonkwo',
+    ]);
+    expect(cards(model).every((c) => c.tap === undefined && c.trailing === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['agent@example.com', false],
+    ['admin@example.com', true],
+  ])('saved replies for %s can be edited and archived: %p', async (email, admin) => {
+    const { model } = await screen(email, 'Saved replies');
+    expect(labels(model)).toEqual(['Add saved reply']);
+    const replies = cards(model);
+    expect(replies).toHaveLength(7);
+    expect(replies[6].subtitle).toMatch(/^Archived · Over the holidays/);
+    expect(
+      replies.every((c) => (c.tap !== undefined) === admin && (c.trailing !== undefined) === admin),
+    ).toBe(true);
+    if (admin)
+      expect(replies.map((c) => c.trailing?.kind === 'icon' && c.trailing.label).slice(5)).toEqual([
+        'Archive',
+        'Restore',
+      ]);
+  });
+
+  it.each([
+    ['owner@example.com', true],
+    ['admin@example.com', false],
+  ])(
+    'Settings for %s: the settings editor, new workspaces %p, the last 40 audit entries',
+    async (email, create) => {
+      const { model } = await screen(email, 'Settings');
+      expect(card(model, 'Widget and routing').tap).toBeDefined();
+      expect(cards(model).some((c) => c.title === 'Create workspace')).toBe(create);
+      const audit = cards(model).slice(create ? 2 : 1);
+      expect(audit).toHaveLength(40);
+      const stored = (await model['input'].api.request('state?mobileModule=management'))
+        .audit as JsonObject[];
+      const last = stored[stored.length - 1];
+      expect(audit[0]).toMatchObject({
+        title: last.action,
+        subtitle: `${String(last.actor)} · ${String(last.at)}`,
+      });
+    },
+  );
+
+  it('a section the rule refuses shows only the refusal and sends nothing', async () => {
+    const { model } = await screen('admin@example.com', 'Billing');
+    expect(model.rows).toEqual([
+      {
+        kind: 'text',
+        key: 'refused',
+        text: 'This section is not available in the mobile app for your role.',
+      },
+    ]);
+    expect(await requests('/api/billing')).toEqual([]);
+  });
+
+  it('Billing and Platform admin show the money and the provider checks', async () => {
+    const billing = await screen('owner@example.com', 'Billing');
+    expect(
+      cards(billing.model)
+        .slice(0, 4)
+        .map((c) => c.title),
+    ).toEqual(['AI balance', 'Reserved for pending requests', 'Monthly usage', 'Monthly spending limit']);
+    expect(cards(billing.model).every((c) => /USD -?\d+\.\d\d$/.test(c.subtitle))).toBe(true);
+    expect(cards(billing.model).length).toBeLessThanOrEqual(44);
+    const admin = await screen('owner@example.com', 'Platform admin');
+    expect(labels(admin.model).filter((l) => l.startsWith('Check '))).toEqual([
+      'Check openai connection',
+      'Check anthropic connection',
+    ]);
+  });
+});
+
+describe('writes', () => {
+  it('a saved reply from the editor is stored, with the workspace, and the section reloads', async () => {
+    const { model, editors } = await screen('agent@example.com', 'Saved replies');
+    const editing = editors.next();
+    const button = model.rows.find((r) => r.kind === 'button');
+    if (button?.kind !== 'button') throw new Error('no add button');
+    button.onPress();
+    const editor = await editing;
+    expect(editor.title).toBe('Add saved reply');
+    editor.setText(editor.fields[0], ' Late order ');
+    editor.setText(editor.fields[2], 'We are on it.');
+    // A second tap on the button while its editor is open opens nothing.
+    button.onPress();
+    await editor.save();
+    expect(editors.opened).toHaveLength(1);
+    expect(cards(model).map((c) => c.title)).toContain('Late order');
+    const posts = await requests('/api/saved-replies');
+    expect(posts.map((p) => p.body)).toEqual([
+      { workspaceId: 'ws-main', title: 'Late order', category: '', text: 'We are on it.' },
+    ]);
+  });
+
+  it.each([
+    ['accepted', 'Email accepted for delivery.'],
+    ['bounced', 'Email was not confirmed. Check delivery in the company account.'],
+  ])('an invitation answered with delivery %s leaves its notice', async (delivery, notice) => {
+    const { model } = await screen('owner@example.com', 'Team');
+    await service.fault({ path: '/api/account/invite', status: 200, body: { ok: true, delivery } });
+    await model.write('account/invite', { name: 'A', email: 'a@example.org', workspaceId: 'ws-main' });
+    expect(model.noticeText).toBe(notice);
+    await model.load();
+    expect(model.noticeText).toBe(notice);
+  });
+
+  it('a failed save keeps the editor open with the service’s message, and a direct action shows its failure', async () => {
+    const { model, editors } = await screen('owner@example.com', 'Settings');
+    const editing = editors.next();
+    card(model, 'Create workspace').tap?.();
+    const editor = await editing;
+    editor.setText(editor.fields[0], 'Northwind Support');
+    await editor.save();
+    expect(editor.errorText).toBe('A workspace named "Northwind Support" already exists.');
+    expect(editor.closed).toBe(false);
+    expect(editor.textOf('name')).toBe('Northwind Support');
+
+    const replies = await screen('owner@example.com', 'Saved replies');
+    const first = cards(replies.model)[0];
+    if (first.trailing?.kind !== 'icon') throw new Error('no archive button');
+    // The answer is held back, so the second tap comes while the first is on its way: it sends nothing.
+    await service.fault({ path: '/api/saved-replies/archive', delayHeadMs: 300 });
+    first.trailing.onPress();
+    first.trailing.onPress();
+    expect(replies.model.busy).toBe(true);
+    await until(() => !replies.model.busy);
+    expect(await requests('/api/saved-replies/archive')).toHaveLength(1);
+    expect(cards(replies.model)[0].subtitle).toMatch(/^Archived · /);
+
+    await service.fault({
+      path: '/api/saved-replies/archive',
+      status: 409,
+      body: { error: 'Changed meanwhile.' },
+    });
+    const again = cards(replies.model)[0];
+    if (again.trailing?.kind !== 'icon') throw new Error('no restore button');
+    again.trailing.onPress();
+    await until(() => !replies.model.busy);
+    expect(replies.model.errorText).toBe('Changed meanwhile.');
+  });
+
+  it('a customer profile refused as changed meanwhile keeps the editor; saving again sends the same version', async () => {
+    const { model, editors, api } = await screen('owner@example.com', 'Customers');
+    const first = cards(model)[0];
+    const editing = editors.next();
+    first.tap?.();
+    const editor = await editing;
+    const opened = editor.values.updatedAt ?? '';
+    // Someone else saves the same profile first.
+    const other = await signedIn('admin@example.com');
+    const conversation = (await api.request('state?mobileModule=management')).conversations as JsonObject[];
+    const target = conversation.find((c) => c.name === first.title && c.workspaceId === 'ws-main');
+    await other.request(`conversations/${String(target?.id)}/profile`, 'POST', {
+      workspaceId: 'ws-main',
+      name: first.title,
+      expectedUpdatedAt: opened,
+    });
+    editor.setText(editor.fields[5], 'Mine');
+    await editor.save();
+    expect(editor.errorText).toMatch(/changed by someone else/);
+    await editor.save();
+    const posts = (await requests(`/api/conversations/${String(target?.id)}/profile`)).map(
+      (p) => p.body as JsonObject,
+    );
+    expect(posts.slice(1).map((b) => b.expectedUpdatedAt)).toEqual([opened, opened]);
+    editor.back();
+  });
+
+  it('the provider check is sent as it is, sets the notice and does not reload', async () => {
+    const { model } = await screen('owner@example.com', 'Platform admin');
+    const loads = (await requests('/api/state')).length;
+    await model.checkProvider('openai');
+    expect(model.noticeText).toBe('openai accepted the stored key.');
+    expect((await requests('/api/ai-admin')).filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { action: 'check-provider', provider: 'openai' },
+    ]);
+    expect((await requests('/api/state')).length).toBe(loads);
+    await model.checkProvider('mistral');
+    expect(model.errorText).toBe('mistral is not connected. Add an API key first.');
+  });
+
+  it('a failed load keeps the previous content and shows the message', async () => {
+    const { model } = await screen('owner@example.com', 'Integrations');
+    const before = model.rows;
+    await service.fault({ path: '/api/state', status: 503, count: 3, body: { error: 'Down for a moment.' } });
+    await model.load();
+    expect(model.errorText).toBe('Down for a moment.');
+    expect(model.rows.map((r) => r.key)).toEqual(before.map((r) => r.key));
+  });
+});
+
+describe('the demo workspace', () => {
+  it('loads nothing and refuses every write and the customer profile save', async () => {
+    const state: JsonObject = {
+      role: 'Owner',
+      workspaces: [{ id: 'ws-main', name: 'Demo', savedReplies: [{ id: 'r', title: 'Hi', text: 'Hello' }] }],
+      conversations: [{ id: 'c1', workspaceId: 'ws-main', name: 'Ana', email: '' }],
+    };
+    const { model, editors } = await screen('owner@example.com', 'Saved replies', { demo: true, state });
+    await expect(model.write('saved-replies', {})).rejects.toThrow(
+      'This is sample data. Sign in to manage your workspace.',
+    );
+    const reply = cards(model)[0];
+    if (reply.trailing?.kind !== 'icon') throw new Error('no archive button');
+    reply.trailing.onPress();
+    await until(() => !model.busy);
+    expect(model.errorText).toBe('This is sample data. Sign in to manage your workspace.');
+
+    const customers = new ManagementScreenModel({
+      api: model['input'].api,
+      section: 'Customers',
+      workspaceId: 'ws-main',
+      state,
+      demo: true,
+      embedded: true,
+      sectionAllowed: mobileSectionAllowed,
+      editRecord: editors.editRecord,
+    });
+    opened.push(customers);
+    expect(card(customers, 'Ana').subtitle).toBe('No contact details yet');
+    const editing = editors.next();
+    card(customers, 'Ana').tap?.();
+    const editor = await editing;
+    await editor.save();
+    expect(editor.errorText).toBe('Sign in to update customer profiles.');
+    expect(await requests('/api/state')).toEqual([]);
+  });
+});
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+}

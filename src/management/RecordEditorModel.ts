@@ -1,0 +1,193 @@
+// The one form page of every management editor: a list of fields over a copy of a record, and a save
+// function that does the service call. The page stays open with the user's input when the save fails.
+
+import { isObject, type JsonObject, type JsonValue } from '../service/json';
+import { Model } from '../ui/model';
+import { failureText } from './failures';
+
+/** One field of a form. */
+export interface FieldSpec {
+  readonly key: string;
+  readonly label: string;
+  /** The allowed values (drop-down or check list). */
+  readonly options?: readonly string[];
+  /** Labels for `options`, by index; without one an option shows as itself. */
+  readonly optionLabels?: readonly string[];
+  /** The field holds a list of chosen options (check list). */
+  readonly multiple?: boolean;
+  /** A password or key: hidden input, never trimmed. */
+  readonly secret?: boolean;
+  readonly lines: number;
+  readonly maxLength: number;
+}
+
+/** A field with the usual defaults: one line, at most 200 characters. */
+export function field(
+  key: string,
+  label: string,
+  extra: Partial<Omit<FieldSpec, 'key' | 'label'>> = {},
+): FieldSpec {
+  return { lines: 1, maxLength: 200, ...extra, key, label };
+}
+
+export type FieldKind = 'checklist' | 'switch' | 'text' | 'dropdown';
+
+/** Which input a field gets for the record's value. */
+export function fieldKind(spec: FieldSpec, record: JsonObject): FieldKind {
+  if (spec.multiple) return 'checklist';
+  if (typeof record[spec.key] === 'boolean') return 'switch';
+  if (spec.options === undefined) return 'text';
+  return 'dropdown';
+}
+
+/** A value's text form for a text input: texts as they are, numbers and flags written out, absent empty. */
+export function valueText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function copyRecord(record: JsonObject): JsonObject {
+  return JSON.parse(JSON.stringify(record)) as JsonObject;
+}
+
+function listOf(value: JsonValue | undefined): JsonValue[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The label an option shows: its own label, "Automatic" for an unlabelled empty option, else itself. */
+export function optionLabel(spec: FieldSpec, index: number): string {
+  const label = spec.optionLabels?.[index];
+  if (label !== undefined) return label;
+  const option = spec.options?.[index] ?? '';
+  return option === '' ? 'Automatic' : option;
+}
+
+export type SaveRecord = (record: JsonObject) => Promise<void>;
+
+export interface RecordEditorInput {
+  title: string;
+  record: JsonObject;
+  fields: readonly FieldSpec[];
+  save: SaveRecord;
+  /** Closes the page with the result. */
+  close: (saved: boolean) => void;
+  showNotice: (text: string, durationMs: number) => void;
+}
+
+export const CHANGES_SAVED = 'Changes saved';
+const NOTICE_MS = 4000;
+
+export class RecordEditorModel extends Model {
+  readonly title: string;
+  readonly fields: readonly FieldSpec[];
+  /** The edited copy of the record: every key of it, also those no field edits. */
+  values: JsonObject;
+  saving = false;
+  errorText: string | undefined = undefined;
+
+  private readonly kinds = new Map<string, FieldKind>();
+  private texts = new Map<string, string>();
+  private readonly input: RecordEditorInput;
+
+  constructor(input: RecordEditorInput) {
+    super();
+    this.input = input;
+    this.title = input.title;
+    this.fields = input.fields;
+    this.values = copyRecord(input.record);
+    for (const spec of input.fields) {
+      const kind = fieldKind(spec, this.values);
+      this.kinds.set(spec.key, kind);
+      if (kind === 'text') this.texts.set(spec.key, valueText(this.values[spec.key]));
+    }
+  }
+
+  kindOf(spec: FieldSpec): FieldKind {
+    return this.kinds.get(spec.key) ?? 'text';
+  }
+
+  textOf(key: string): string {
+    return this.texts.get(key) ?? '';
+  }
+
+  setText(spec: FieldSpec, text: string): void {
+    if (this.saving || this.closed) return;
+    this.texts.set(spec.key, text.slice(0, spec.maxLength));
+    this.emit();
+  }
+
+  isChecked(spec: FieldSpec, option: string): boolean {
+    return listOf(this.values[spec.key]).some((item) => valueText(item) === option);
+  }
+
+  /** Checking appends the option, unchecking removes it: the list keeps the order of checking. */
+  toggleOption(spec: FieldSpec, option: string): void {
+    if (this.saving || this.closed) return;
+    const current = listOf(this.values[spec.key]);
+    this.values[spec.key] = this.isChecked(spec, option)
+      ? current.filter((item) => valueText(item) !== option)
+      : [...current, option];
+    this.emit();
+  }
+
+  switchValue(spec: FieldSpec): boolean {
+    return this.values[spec.key] === true;
+  }
+
+  setSwitch(spec: FieldSpec, value: boolean): void {
+    if (this.saving || this.closed) return;
+    this.values[spec.key] = value;
+    this.emit();
+  }
+
+  /** The drop-down's current option, or undefined when the record's value is not one of them. */
+  chosen(spec: FieldSpec): string | undefined {
+    const value = this.values[spec.key];
+    return typeof value === 'string' && spec.options?.includes(value) ? value : undefined;
+  }
+
+  choose(spec: FieldSpec, option: string): void {
+    if (this.saving || this.closed) return;
+    this.values[spec.key] = option;
+    this.emit();
+  }
+
+  /** Collects the inputs and runs the save function; one save at a time. */
+  async save(): Promise<void> {
+    if (this.saving || this.closed) return;
+    this.saving = true;
+    this.emit();
+    for (const spec of this.fields) {
+      if (this.kindOf(spec) !== 'text') continue;
+      const text = this.textOf(spec.key);
+      this.values[spec.key] = spec.secret ? text : text.trim();
+    }
+    try {
+      await this.input.save(isObject(this.values) ? this.values : {});
+      if (this.closed) return;
+      this.input.showNotice(CHANGES_SAVED, NOTICE_MS);
+      this.saving = false;
+      this.input.close(true);
+    } catch (error) {
+      if (this.closed) return;
+      this.errorText = failureText(error);
+      this.saving = false;
+      this.emit();
+    }
+  }
+
+  /** The back action: nothing is sent. */
+  back(): void {
+    if (this.closed) return;
+    this.input.close(false);
+  }
+
+  override close(): void {
+    // Typed passwords and keys go with the page.
+    this.texts = new Map();
+    this.values = {};
+    super.close();
+  }
+}
