@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Icon, ProgressBar } from 'react-native-paper';
 
+import { DecorativeIconScope } from '../ui/DecorativeIcons';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { KestoCard } from '../ui/KestoCard';
@@ -32,73 +33,79 @@ export function AppUpdatesScreen({
   }, [model]);
   const progressText = model.progressText;
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-        <Appbar.BackAction onPress={onClose} accessibilityLabel="Back" />
-        <Appbar.Content
-          title={UPDATES_TITLE}
-          titleStyle={[
-            kestoFont('700'),
-            { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
-          ]}
-        />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
-        <KestoCard>
-          <View style={styles.card}>
-            <View style={[styles.tile, { backgroundColor: colors.kestoSoft }]}>
-              <Icon source="cellphone-arrow-down" size={24} color={KESTO_BLUE} />
-            </View>
-            <Text
-              style={[styles.status, kestoFont('700'), { color: colors.kestoInk }]}
-              accessibilityLiveRegion="polite"
-            >
-              {model.statusText}
-            </Text>
-            {model.busy ? (
-              <View style={styles.progress}>
-                <ProgressBar
-                  progress={model.progress ?? 0}
-                  indeterminate={model.progress === undefined}
-                  color={KESTO_BLUE}
-                  accessibilityLabel="Download progress"
-                  style={styles.bar}
-                />
-                {progressText !== undefined ? (
-                  <Text style={[styles.small, { color: colors.kestoMuted }]}>{progressText}</Text>
-                ) : null}
+    <DecorativeIconScope>
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
+          {/* An action rather than BackAction: its arrow is drawn through the decorative icon renderer. */}
+          <Appbar.Action icon="arrow-left" onPress={onClose} accessibilityLabel="Back" />
+          <Appbar.Content
+            title={UPDATES_TITLE}
+            titleStyle={[
+              kestoFont('700'),
+              { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
+            ]}
+          />
+        </Appbar.Header>
+        <ScrollView contentContainerStyle={styles.content}>
+          <KestoCard>
+            <View style={styles.card}>
+              <View style={[styles.tile, { backgroundColor: colors.kestoSoft }]}>
+                <Icon source="cellphone-arrow-down" size={24} color={KESTO_BLUE} />
               </View>
-            ) : null}
-            {model.errorText !== undefined ? (
-              <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
-                {model.errorText}
+              <Text
+                style={[styles.status, kestoFont('700'), { color: colors.kestoInk }]}
+                accessibilityLiveRegion="polite"
+              >
+                {model.statusText}
               </Text>
-            ) : null}
-            {!model.busy ? (
-              <View style={styles.actions}>
-                {model.downloadedFile !== undefined ? (
+              {model.busy ? (
+                <View style={styles.progress}>
+                  {/* On the web the bar fills its parent's height: the frame gives it its own. */}
+                  <View style={styles.barFrame}>
+                    <ProgressBar
+                      progress={model.progress ?? 0}
+                      indeterminate={model.progress === undefined}
+                      color={KESTO_BLUE}
+                      accessibilityLabel="Download progress"
+                      style={styles.bar}
+                    />
+                  </View>
+                  {progressText !== undefined ? (
+                    <Text style={[styles.small, { color: colors.kestoMuted }]}>{progressText}</Text>
+                  ) : null}
+                </View>
+              ) : null}
+              {model.errorText !== undefined ? (
+                <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+                  {model.errorText}
+                </Text>
+              ) : null}
+              {!model.busy ? (
+                <View style={styles.actions}>
+                  {model.downloadedFile !== undefined ? (
+                    <KestoButton
+                      label="Install downloaded update"
+                      icon="package-down"
+                      onPress={() => void model.install()}
+                      disabled={model.installing}
+                      loading={model.installing}
+                    />
+                  ) : null}
                   <KestoButton
-                    label="Install downloaded update"
-                    icon="package-down"
-                    onPress={() => void model.install()}
+                    label="Check again"
+                    mode="text"
+                    icon="refresh"
+                    onPress={() => void model.check()}
                     disabled={model.installing}
-                    loading={model.installing}
                   />
-                ) : null}
-                <KestoButton
-                  label="Check again"
-                  mode="text"
-                  icon="refresh"
-                  onPress={() => void model.check()}
-                  disabled={model.installing}
-                />
-              </View>
-            ) : null}
-          </View>
-        </KestoCard>
-        <Text style={[styles.footnote, { color: colors.kestoMuted }]}>{UPDATES_FOOTNOTE}</Text>
-      </ScrollView>
-    </View>
+                </View>
+              ) : null}
+            </View>
+          </KestoCard>
+          <Text style={[styles.footnote, { color: colors.kestoMuted }]}>{UPDATES_FOOTNOTE}</Text>
+        </ScrollView>
+      </View>
+    </DecorativeIconScope>
   );
 }
 
@@ -109,6 +116,7 @@ const styles = StyleSheet.create({
   tile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   status: { fontSize: 18, lineHeight: 24 },
   progress: { gap: 8 },
+  barFrame: { height: 6 },
   bar: { height: 6, borderRadius: 3 },
   small: { fontSize: 13 },
   error: { fontSize: 14, lineHeight: 20 },
