@@ -51,15 +51,15 @@ export class AndroidUpdater {
     });
     deadline.catch(() => undefined);
     try {
-      const response = await Promise.race([
-        this.transport.send({
-          url: `${this.origin}/api/downloads/android?manifest=1`,
-          method: 'GET',
-          headers: [['Accept', 'application/json']],
-          headTimeoutMs: LIMIT_MS,
-        }),
-        deadline,
-      ]);
+      const sending = this.transport.send({
+        url: `${this.origin}/api/downloads/android?manifest=1`,
+        method: 'GET',
+        headers: [['Accept', 'application/json']],
+        headTimeoutMs: LIMIT_MS,
+      });
+      // A head that arrives after the limit ran out is not read: release its connection.
+      deadline.catch(() => sending.then((late) => late.body.cancel()).catch(() => undefined));
+      const response = await Promise.race([sending, deadline]);
       body = response.body;
       if (response.status !== 200) throw new UpdateFailure(SERVICE_UNAVAILABLE);
       const chunks: Uint8Array[] = [];

@@ -210,6 +210,14 @@ describe('AppUpdatesScreenModel', () => {
     expect(model.statusText).toBe('Kesto is up to date (1.1.0).');
   });
 
+  it('a check asked for while one runs does not start a second one', async () => {
+    channel.installed = { version: '1.1.0', build: 2 };
+    serveRelease();
+    await Promise.all([model.check(), model.check()]);
+    expect(server.requests).toHaveLength(1);
+    expect(model.statusText).toBe('Kesto is up to date (1.1.0).');
+  });
+
   it('closing during a download closes the client, deletes the partial file and asks no installer', async () => {
     // Half the package, then the connection is held: the download can end only by the close.
     serveRelease({ packageBody: (r) => r.write(PACKAGE.subarray(0, 75_000)) });

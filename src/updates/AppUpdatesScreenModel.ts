@@ -59,6 +59,7 @@ export class AppUpdatesScreenModel extends Model {
   private readonly channel: AppUpdatesChannel;
   private readonly updater: AndroidUpdater;
   private readonly directory: string;
+  private checking = false;
 
   constructor(input: AppUpdatesScreenInput) {
     super();
@@ -74,7 +75,16 @@ export class AppUpdatesScreenModel extends Model {
 
   /** Runs when the screen opens and from "Check again". */
   async check(): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.checking) return;
+    this.checking = true;
+    try {
+      await this.runCheck();
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private async runCheck(): Promise<void> {
     this.busy = true;
     this.errorText = undefined;
     this.progress = undefined;
