@@ -27,7 +27,12 @@ let statuses: string[];
 
 /** Answers the manifest, and the package with whatever the test hands `packageBody`. */
 function serveRelease(
-  options: { build?: number; status?: number; packageBody?: (response: ServerResponse) => void } = {},
+  options: {
+    build?: number;
+    status?: number;
+    manifest?: Record<string, unknown>;
+    packageBody?: (response: ServerResponse) => void;
+  } = {},
 ) {
   server.handle((request, response) => {
     if (request.url === '/api/downloads/android?manifest=1') {
@@ -44,6 +49,7 @@ function serveRelease(
           size: PACKAGE.length,
           sha256: DIGEST,
           url: '/api/downloads/android?build=2',
+          ...options.manifest,
         }),
       );
       return;
@@ -144,16 +150,34 @@ describe('AppUpdatesScreenModel', () => {
     expect(model.progressText).toBe('46% downloaded');
   });
 
-  it.each<[string, Parameters<typeof serveRelease>[0]]>([
-    ['an unavailable update service', { status: 503 }],
-    ['a tampered byte', { packageBody: (r) => r.end(Buffer.from(PACKAGE).fill(8, 0, 1)) }],
-    ['a body one byte short', { packageBody: (r) => r.end(PACKAGE.subarray(1)) }],
-    ['a body one byte long', { packageBody: (r) => r.end(Buffer.concat([PACKAGE, Buffer.from([7])])) }],
-  ])('ends %s in the one failure text, with nothing kept or installed', async (_title, release) => {
+  const MANIFEST = '/api/downloads/android?manifest=1';
+  const PACKAGE_URL = '/api/downloads/android?build=2';
+  it.each<[string, Parameters<typeof serveRelease>[0], string[]]>([
+    ['an unavailable update service', { status: 503 }, [MANIFEST]],
+    [
+      'a package on another host',
+      { manifest: { url: 'https://localhost/api/downloads/android' } },
+      [MANIFEST],
+    ],
+    ['a package over http', { manifest: { url: 'http://127.0.0.1/api/downloads/android' } }, [MANIFEST]],
+    ['an upper-case digest', { manifest: { sha256: DIGEST.toUpperCase() } }, [MANIFEST]],
+    [
+      'a tampered byte',
+      { packageBody: (r) => r.end(Buffer.from(PACKAGE).fill(8, 0, 1)) },
+      [MANIFEST, PACKAGE_URL],
+    ],
+    ['a body one byte short', { packageBody: (r) => r.end(PACKAGE.subarray(1)) }, [MANIFEST, PACKAGE_URL]],
+    [
+      'a body one byte long',
+      { packageBody: (r) => r.end(Buffer.concat([PACKAGE, Buffer.from([7])])) },
+      [MANIFEST, PACKAGE_URL],
+    ],
+  ])('ends %s in the one failure text, with nothing kept or installed', async (_title, release, asked) => {
     serveRelease(release);
     await model.check();
     expect(model).toMatchObject({ errorText: FAILED, busy: false });
     expect(model.downloadedFile).toBeUndefined();
+    expect(server.requests.map((r) => r.url)).toEqual(asked);
     expect(channel.installRequests).toEqual([]);
     expect(await updateFolder()).toEqual([]);
   });
