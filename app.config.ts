@@ -19,6 +19,8 @@ const config: ExpoConfig = {
     package: 'com.lumewick.kestomobile',
     versionCode: 1,
     allowBackup: false,
+    // The app installs its own updates (modules/kesto-app-updates); the user still allows it once.
+    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },

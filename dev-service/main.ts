@@ -1,19 +1,22 @@
 // Starts the local stand-in of the Kesto service:
-//   npx tsx dev-service/main.ts [--port 8787] [--test] [--web <dir>] [--no-simulator]
-// --port 0 picks a free port. --test turns the fault controls on and the simulator off.
+//   npx tsx dev-service/main.ts [--port 8787] [--test] [--web <dir>] [--no-simulator] [--tls]
+// --port 0 picks a free port. --test turns the fault controls on and the simulator off. --tls listens
+// with https on a certificate made at start, printed (base64 of its PEM) before the ready line.
 // KESTO_DEV_PASSWORD sets the password of every seeded account (default kesto-demo).
 
 import { DEFAULT_PASSWORD, startService } from './src/server';
+import { spkiHash } from './src/tls';
 
 interface Args {
   port: number;
   test: boolean;
   web?: string;
   simulator: boolean;
+  tls: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { port: 8787, test: false, simulator: true };
+  const args: Args = { port: 8787, test: false, simulator: true, tls: false };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--port') {
@@ -27,6 +30,8 @@ function parseArgs(argv: string[]): Args {
       const dir = argv[++i];
       if (!dir) throw new Error('--web needs a directory.');
       args.web = dir;
+    } else if (arg === '--tls') {
+      args.tls = true;
     } else if (arg === '--no-simulator') {
       args.simulator = false;
     } else {
@@ -42,9 +47,14 @@ async function main(): Promise<void> {
   const fromEnv = process.env.KESTO_DEV_PASSWORD;
   const password = fromEnv && fromEnv !== '' ? fromEnv : DEFAULT_PASSWORD;
   const service = await startService(
-    { password, test: args.test, simulator: args.simulator, webDir: args.web },
+    { password, test: args.test, simulator: args.simulator, webDir: args.web, tls: args.tls },
     args.port,
   );
+  if (service.certificate) {
+    process.stdout.write(
+      `KESTO_DEV_SERVICE_CERTIFICATE ${Buffer.from(service.certificate, 'utf8').toString('base64')}\n`,
+    );
+  }
   process.stdout.write(`KESTO_DEV_SERVICE_READY ${service.origin}\n`);
   const accounts = service.ctx.store.users.map(
     (u) => `  ${u.email.padEnd(22)} ${u.role}${u.platformOwner ? ', platform owner' : ''}`,
@@ -59,6 +69,9 @@ async function main(): Promise<void> {
       args.web ? `Web app: ${service.origin}/` : '',
       args.test ? 'Test mode: fault controls under /__test/, simulator off.' : '',
       args.simulator ? 'Customer simulator: on.' : '',
+      service.certificate
+        ? `TLS: a certificate made at start for 127.0.0.1 (public key SHA-256 ${spkiHash(service.certificate)}).`
+        : '',
     ]
       .filter((line) => line !== '')
       .join('\n') + '\n',

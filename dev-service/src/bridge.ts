@@ -5,6 +5,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 
 import { sendError } from './context';
 
@@ -120,7 +121,8 @@ function corsHeaders(reply: FastifyReply, request: FastifyRequest): void {
   reply.header('access-control-expose-headers', 'x-kesto-status, x-kesto-headers');
 }
 
-export function registerBridge(app: FastifyInstance, ownOrigin: () => string): void {
+/** `certificate`: with --tls, the service's own certificate, the one the loopback request trusts. */
+export function registerBridge(app: FastifyInstance, ownOrigin: () => string, certificate?: string): void {
   app.register(async (scope) => {
     // The body is the wrapped request's raw bytes, whatever their type: stream it through unparsed.
     scope.removeAllContentTypeParsers();
@@ -156,7 +158,8 @@ export function registerBridge(app: FastifyInstance, ownOrigin: () => string): v
       const response = reply.raw;
       response.on('error', () => upstream.destroy());
 
-      const upstream = httpRequest(
+      const secure = target.protocol === 'https:';
+      const upstream = (secure ? httpsRequest : httpRequest)(
         {
           host: target.hostname,
           port: Number(target.port),
@@ -164,6 +167,7 @@ export function registerBridge(app: FastifyInstance, ownOrigin: () => string): v
           path: envelope.path,
           headers,
           agent: false,
+          ...(secure ? { ca: certificate } : {}),
         },
         (answer) => {
           const status = answer.statusCode ?? 502;

@@ -2,11 +2,15 @@
 // (objects in, objects out, `error` texts, 401 without a session), the core routes, the module routes,
 // and, with --test, the fault controls.
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import multipart from '@fastify/multipart';
+import type { Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 
 import { privacyPage, registerAuth, SESSION_COOKIE } from './auth';
 import { registerBridge } from './bridge';
+import { makeCertificate } from './tls';
 import {
   callerOf,
   queryOf,
@@ -49,17 +53,32 @@ export interface ServiceOptions {
   simulator: boolean;
   /** A static web build to serve at / (index.html for unknown paths). */
   webDir?: string;
+  /** Listen with https on a certificate made at start. */
+  tls?: boolean;
 }
 
 export interface RunningService {
   app: FastifyInstance;
   ctx: ServiceContext;
   origin: string;
+  /** PEM of the certificate made at start, with --tls. */
+  certificate?: string;
   close(): Promise<void>;
 }
 
+function httpsFactory(tls: { key: string; cert: string }): FastifyServerFactory {
+  return (handler) => createHttpsServer(tls, handler) as unknown as Server;
+}
+
 export async function startService(options: ServiceOptions, port: number): Promise<RunningService> {
-  const app = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true });
+  const tls = options.tls ? await makeCertificate() : undefined;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1_048_576,
+    forceCloseConnections: true,
+    // Fastify's types name the http server; an https server takes the same handler.
+    ...(tls ? { serverFactory: httpsFactory(tls) } : {}),
+  });
   const sessions = new Sessions();
   const live = new LiveHub(Date.now() % 1_000_000_000);
   const faults = new FaultControls();
@@ -188,7 +207,7 @@ export async function startService(options: ServiceOptions, port: number): Promi
   registerConversations(app, ctx);
   registerAttachments(app, ctx, faults);
   registerLive(app, live);
-  registerBridge(app, () => origin);
+  registerBridge(app, () => origin, tls?.cert);
   for (const register of moduleRegistrations) await register(app, ctx);
   if (options.webDir) await registerWebBuild(app, options.webDir);
 
@@ -203,8 +222,9 @@ export async function startService(options: ServiceOptions, port: number): Promi
   if (options.test) faults.routes(app, reset);
 
   store = freshStore();
-  const address = await app.listen({ host: '127.0.0.1', port });
-  origin = address.replace('localhost', '127.0.0.1');
+  await app.listen({ host: '127.0.0.1', port });
+  const bound = (app.server.address() as AddressInfo).port;
+  origin = `${tls ? 'https' : 'http'}://127.0.0.1:${bound}`;
   const simulator = options.simulator ? new Simulator(ctx) : undefined;
   simulator?.start();
 
@@ -212,6 +232,7 @@ export async function startService(options: ServiceOptions, port: number): Promi
     app,
     ctx,
     origin,
+    certificate: tls?.cert,
     close: async () => {
       simulator?.stop();
       live.closeAll();

@@ -3,6 +3,7 @@
 
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 
 export interface FaultRule {
@@ -22,21 +23,26 @@ export interface FaultRule {
 
 export interface DevService {
   origin: string;
+  /** PEM of the certificate the stand-in made at start, when it was started with TLS. */
+  certificate?: string;
   fault(rule: FaultRule): Promise<void>;
   reset(): Promise<void>;
   stop(): Promise<void>;
 }
 
-const READY = /KESTO_DEV_SERVICE_READY (http:\/\/127\.0\.0\.1:\d+)/;
+const READY = /KESTO_DEV_SERVICE_READY (https?:\/\/127\.0\.0\.1:\d+)/;
+const CERTIFICATE = /KESTO_DEV_SERVICE_CERTIFICATE ([A-Za-z0-9+/=]+)/;
 const START_LIMIT_MS = 60_000;
 
-function post(origin: string, path: string, body: unknown): Promise<void> {
+function post(origin: string, path: string, body: unknown, ca?: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
-    const req = request(
+    const secure = origin.startsWith('https:');
+    const req = (secure ? httpsRequest : request)(
       `${origin}${path}`,
       {
         method: 'POST',
+        ...(secure ? { ca } : {}),
         headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
       },
       (res) => {
@@ -54,11 +60,15 @@ function post(origin: string, path: string, body: unknown): Promise<void> {
   });
 }
 
-/** Spawns `tsx dev-service/main.ts --port 0 --test` from the repository root and waits for its ready line. */
-export function spawnDevService(options: { web?: string } = {}): Promise<DevService> {
+/**
+ * Spawns `tsx dev-service/main.ts --port 0 --test` from the repository root and waits for its ready line.
+ * With `tls` it listens with https; its certificate comes back as `certificate`, for clients to trust.
+ */
+export function spawnDevService(options: { web?: string; tls?: boolean } = {}): Promise<DevService> {
   const root = join(__dirname, '..', '..');
   const args = ['dev-service/main.ts', '--port', '0', '--test'];
   if (options.web) args.push('--web', options.web);
+  if (options.tls) args.push('--tls');
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -88,10 +98,13 @@ export function spawnDevService(options: { web?: string } = {}): Promise<DevServ
       child.stdout.removeAllListeners('data');
       child.stdout.resume();
       const origin = match[1];
+      const encoded = CERTIFICATE.exec(output)?.[1];
+      const certificate = encoded ? Buffer.from(encoded, 'base64').toString('utf8') : undefined;
       resolve({
         origin,
-        fault: (rule) => post(origin, '/__test/faults', rule),
-        reset: () => post(origin, '/__test/reset', {}),
+        certificate,
+        fault: (rule) => post(origin, '/__test/faults', rule, certificate),
+        reset: () => post(origin, '/__test/reset', {}, certificate),
         stop: async () => {
           if (child.exitCode === null && child.signalCode === null) {
             child.kill('SIGTERM');
@@ -113,7 +126,10 @@ export const DEV_PASSWORD = process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo';
  * and put back to its seed after every test, once `afterEachTest` has closed what the test opened
  * against it. The handle forwards to the running service, so a suite keeps it in a const.
  */
-export function devServiceForSuite(afterEachTest?: () => unknown): DevService {
+export function devServiceForSuite(
+  afterEachTest?: () => unknown,
+  options: { tls?: boolean } = {},
+): DevService {
   let running: DevService | undefined;
   const current = (): DevService => {
     if (!running) throw new Error('The dev service runs only while the suite’s tests do.');
@@ -121,7 +137,7 @@ export function devServiceForSuite(afterEachTest?: () => unknown): DevService {
   };
   // Longer than the start limit, so a slow start fails with the service's own message.
   beforeAll(async () => {
-    running = await spawnDevService();
+    running = await spawnDevService(options);
   }, START_LIMIT_MS + 30_000);
   afterAll(async () => {
     await running?.stop();
@@ -136,6 +152,9 @@ export function devServiceForSuite(afterEachTest?: () => unknown): DevService {
   return {
     get origin() {
       return current().origin;
+    },
+    get certificate() {
+      return current().certificate;
     },
     fault: (rule) => current().fault(rule),
     reset: () => current().reset(),

@@ -52,7 +52,8 @@ export function KestoButton({
           : null,
         style,
       ]}
-      contentStyle={filled ? { minHeight: theme.kesto.filledButton.minHeight } : undefined}
+      // Text and outlined buttons are drawn lower, but are touched like the filled ones: 48 high at least.
+      contentStyle={{ minHeight: filled ? theme.kesto.filledButton.minHeight : 48 }}
     >
       {label}
     </Button>

@@ -1,11 +1,13 @@
 // The Android update: a manifest naming the latest build, its length and SHA-256, and the package itself.
 // Both are public (the phone's updater sends no session). The package is a small placeholder archive made
 // in memory: a real ZIP, so tools that look inside it see a well-formed file, but not an installable app.
+// The app accepts a manifest only over https, so tests start the stand-in with --tls. In test mode
+// `POST /__test/updates {version, build}` publishes another release (a reset brings back the seeded one).
 
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 
-import { queryOf, ServiceError, type ServiceContext } from '../context';
+import { bodyOf, queryOf, readText, ServiceError, type ServiceContext } from '../context';
 import { crc32 } from '../media';
 
 export const LATEST_VERSION = '1.1.0';
@@ -63,51 +65,76 @@ export function zipArchive(entries: readonly { name: string; data: Buffer }[]): 
   return Buffer.concat([...locals, directory, end]);
 }
 
-/** The placeholder package of the latest build. */
-export function placeholderPackage(): Buffer {
+/** The placeholder package of a build. */
+export function placeholderPackage(version = LATEST_VERSION, build = LATEST_BUILD): Buffer {
   const readme = [
-    `Kesto ${LATEST_VERSION} (build ${LATEST_BUILD})`,
+    `Kesto ${version} (build ${build})`,
     '',
     'Placeholder package served by the local stand-in of the Kesto service.',
     'It exercises the download, length and SHA-256 checks of the app; Android will not install it.',
     '',
   ].join('\n');
-  const manifest = [
-    'Manifest-Version: 1.0',
-    `Kesto-Version: ${LATEST_VERSION}`,
-    `Kesto-Build: ${LATEST_BUILD}`,
-    '',
-  ].join('\r\n');
+  const manifest = ['Manifest-Version: 1.0', `Kesto-Version: ${version}`, `Kesto-Build: ${build}`, ''].join(
+    '\r\n',
+  );
   return zipArchive([
     { name: 'META-INF/MANIFEST.MF', data: Buffer.from(manifest, 'utf8') },
     { name: 'README.txt', data: Buffer.from(readme, 'utf8') },
   ]);
 }
 
-export function registerUpdates(app: FastifyInstance, _ctx: ServiceContext): void {
-  const bytes = placeholderPackage();
-  const sha256 = createHash('sha256').update(bytes).digest('hex');
+interface Release {
+  version: string;
+  build: number;
+  bytes: Buffer;
+  sha256: string;
+}
+
+function release(version: string, build: number): Release {
+  const bytes = placeholderPackage(version, build);
+  return { version, build, bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+export function registerUpdates(app: FastifyInstance, ctx: ServiceContext): void {
+  ctx.onSeed((store) => {
+    store.modules.updates = release(LATEST_VERSION, LATEST_BUILD);
+  });
+  const latest = () => ctx.store.modules.updates as Release;
 
   app.get(PACKAGE_PATH, { config: { public: true } }, async (request, reply) => {
     const query = queryOf(request);
+    const current = latest();
     reply.header('cache-control', 'no-store');
     if (query.manifest === '1') {
       return {
-        version: LATEST_VERSION,
-        build: LATEST_BUILD,
-        size: bytes.length,
-        sha256,
+        version: current.version,
+        build: current.build,
+        size: current.bytes.length,
+        sha256: current.sha256,
         // Relative, so it resolves against whatever origin the phone was built for.
-        url: `${PACKAGE_PATH}?build=${LATEST_BUILD}`,
+        url: `${PACKAGE_PATH}?build=${current.build}`,
       };
     }
-    if (query.build !== undefined && query.build !== String(LATEST_BUILD)) {
+    if (query.build !== undefined && query.build !== String(current.build)) {
       throw new ServiceError(404, 'This build is no longer available. Check for updates again.');
     }
     return reply
       .type('application/vnd.android.package-archive')
-      .header('content-length', String(bytes.length))
-      .header('content-disposition', `attachment; filename="kesto-${LATEST_BUILD}.apk"`)
-      .send(bytes);
+      .header('content-length', String(current.bytes.length))
+      .header('content-disposition', `attachment; filename="kesto-${current.build}.apk"`)
+      .send(current.bytes);
   });
+
+  if (ctx.testMode) {
+    app.post('/__test/updates', async (request) => {
+      const body = bodyOf(request);
+      const version = readText(body, 'version', { required: true, nonEmpty: true, max: 40 }) ?? '';
+      const build = body.build;
+      if (typeof build !== 'number' || !Number.isInteger(build) || build < 1) {
+        throw new ServiceError(400, 'build must be a whole number of at least 1.');
+      }
+      ctx.store.modules.updates = release(version, build);
+      return { ok: true, build };
+    });
+  }
 }

@@ -1,7 +1,11 @@
 import type { KestoApi } from '../../service/KestoApi';
 import type { SectionScreenInput } from '../KestoHomeModel';
+import { appUpdatesChannel, updateFiles } from '../../platform/appUpdates';
+import { createHttpTransport } from '../../platform/http';
 import { openScreen } from '../../ui/navigation';
 import { ManagementScreen } from '../../management/ManagementScreen';
+import { AndroidUpdater } from '../../updates/AndroidUpdater';
+import { AppUpdatesScreen } from '../../updates/AppUpdatesScreen';
 import { mobileSectionAllowed } from '../sectionAccess';
 import { ActivityScreen } from './ActivityScreen';
 import { SectionPlaceholderScreen } from './SectionPlaceholderScreen';
@@ -48,8 +52,20 @@ export async function openSectionScreen(input: SectionScreenInput): Promise<void
 }
 
 /** Opens the app update screen ("Check for updates") and settles when it is closed. */
-export async function openUpdatesScreen(_input: { api: KestoApi }): Promise<void> {
+export async function openUpdatesScreen(input: { api: KestoApi }): Promise<void> {
   await openScreen<void>((close) => (
-    <SectionPlaceholderScreen title="Check for updates" onClose={() => close()} />
+    <AppUpdatesScreen
+      input={() => ({
+        channel: appUpdatesChannel,
+        // A client of the updater's own: no session cookie, no Origin, closed with the screen.
+        updater: new AndroidUpdater({
+          origin: input.api.origin,
+          transport: createHttpTransport(),
+          files: updateFiles,
+        }),
+        directory: updateFiles.temporaryDirectory,
+      })}
+      onClose={() => close()}
+    />
   ));
 }

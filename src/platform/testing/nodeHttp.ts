@@ -18,15 +18,17 @@ import { realTimers, type Timers } from '../timers';
  */
 export class NodeHttpTransport implements HttpTransport {
   private readonly agent = new http.Agent({ keepAlive: true });
-  private readonly secureAgent = new https.Agent({ keepAlive: true });
+  private readonly secureAgent: https.Agent;
   private readonly open = new Set<http.ClientRequest>();
   private readonly timers: Timers;
   private closed = false;
   /** Every request sent, for tests that check what went out. */
   readonly sent: HttpRequest[] = [];
 
-  constructor(options: { timers?: Timers } = {}) {
+  /** `ca`: the certificates https trusts in place of the system's (a test server's own). */
+  constructor(options: { timers?: Timers; ca?: string } = {}) {
     this.timers = options.timers ?? realTimers;
+    this.secureAgent = new https.Agent({ keepAlive: true, ...(options.ca ? { ca: options.ca } : {}) });
   }
 
   get isClosed(): boolean {
