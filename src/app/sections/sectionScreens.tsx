@@ -3,6 +3,7 @@ import type { SectionScreenInput } from '../KestoHomeModel';
 import { openScreen } from '../../ui/navigation';
 import { ActivityScreen } from './ActivityScreen';
 import { SectionPlaceholderScreen } from './SectionPlaceholderScreen';
+import { openTicketsSection } from './ticketsSection';
 
 // Which screen a section of the More menu opens above the home screen. Activity is drawn here; the
 // other sections (Tickets, Saved replies, Team, Live team, Analytics, Account, Settings, Integrations,
@@ -13,6 +14,10 @@ import { SectionPlaceholderScreen } from './SectionPlaceholderScreen';
 export async function openSectionScreen(input: SectionScreenInput): Promise<void> {
   if (input.section === 'Activity') {
     await openScreen<void>((close) => <ActivityScreen home={input.home} onClose={() => close()} />);
+    return;
+  }
+  if (input.section === 'Tickets') {
+    await openTicketsSection(input);
     return;
   }
   await openScreen<void>((close) => (
