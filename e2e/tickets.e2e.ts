@@ -7,6 +7,7 @@ import {
   choose,
   countLine,
   openDropdown,
+  shownFully,
   expectTicketsAccessible,
   storedTicket,
   storedTicketConversations,
@@ -185,7 +186,7 @@ describe('creating and editing a ticket', () => {
     await expectTicketsAccessible(page, 'a refused save (dark)');
 
     await page.getByRole('button', { name: 'Discard draft / load latest' }).click();
-    await page.getByText('Load latest ticket?', { exact: true }).waitFor();
+    await shownFully(page, page.getByText('Load latest ticket?', { exact: true }), 'the dialog');
     await screenshot(page, 'ticket-discard-dialog');
     await expectTicketsAccessible(page, 'the discard dialog (dark)');
     await page.getByRole('button', { name: 'Load latest', exact: true }).click();
@@ -195,4 +196,44 @@ describe('creating and editing a ticket', () => {
     await expect(page.getByRole('button', { name: 'Save ticket update' }).isEnabled()).resolves.toBe(true);
     expect((await storedTicket(shortId)).ticket.summary).toBe('Changed by a teammate');
   });
+});
+
+describe('the conversation chooser and the way to a conversation', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`creates a ticket for a chosen conversation, keeps a draft, and opens the conversation (${scheme})`, async () => {
+      const page = await browser.open({ colorScheme: scheme });
+      await ticketsTab(page);
+      const [first] = (await storedTicketConversations()).filter((c) => c.workspaceId === 'ws-main');
+
+      await page.getByRole('button', { name: 'Create ticket' }).click();
+      const heading = page.getByText('Choose a conversation', { exact: true });
+      await shownFully(page, heading, 'the conversation chooser');
+      await screenshot(page, `tickets-chooser-${scheme}`);
+      await expectTicketsAccessible(page, `the conversation chooser (${scheme})`);
+      await page
+        .getByRole('button', { name: new RegExp(`^${first.name}`) })
+        .first()
+        .click();
+
+      await page.getByText(/^Ticket #[0-9a-f]{8}$/).waitFor();
+      const shortId = (await page.getByText(/^Ticket #[0-9a-f]{8}$/).innerText()).slice('Ticket #'.length);
+      expect((await storedTicket(shortId)).conversation.id).toBe(first.id);
+
+      // "Keep draft" leaves the edit in place.
+      await page.getByRole('textbox', { name: 'Summary' }).fill('Draft kept');
+      await page.getByRole('button', { name: 'Discard draft / load latest' }).click();
+      await shownFully(page, page.getByText('Load latest ticket?', { exact: true }), 'the dialog');
+      await screenshot(page, `ticket-discard-dialog-${scheme}`);
+      await expectTicketsAccessible(page, `the discard dialog (${scheme})`);
+      await page.getByRole('button', { name: 'Keep draft', exact: true }).click();
+      await expect(page.getByText('Load latest ticket?', { exact: true }).count()).resolves.toBe(0);
+      await expect(page.getByRole('textbox', { name: 'Summary' }).inputValue()).resolves.toBe('Draft kept');
+
+      // From the tab, a ticket leads to its conversation.
+      await page.getByRole('button', { name: 'Open conversation' }).click();
+      await page.getByRole('textbox', { name: 'Write a reply…' }).waitFor();
+      await page.getByText(first.name, { exact: true }).filter({ visible: true }).first().waitFor();
+      await screenshot(page, `tickets-open-conversation-${scheme}`);
+    });
+  }
 });

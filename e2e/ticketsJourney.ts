@@ -72,19 +72,23 @@ export function dropdown(page: Page, label: string, value?: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${escaped(label)}${shown}`) });
 }
 
-/** Opens a drop-down's menu and waits until it has faded in. */
-export async function openDropdown(page: Page, label: string): Promise<void> {
-  await dropdown(page, label).click();
-  const menu = page.getByRole('menu', { name: label });
-  await menu.waitFor();
-  await waitUntil(page, `the ${label} menu to be shown`, async () =>
-    menu.evaluate((element) => {
+/** Waits until what the locator finds has faded or slid in: no ancestor is still see-through. */
+export async function shownFully(page: Page, locator: Locator, what: string): Promise<void> {
+  await locator.waitFor();
+  await waitUntil(page, `${what} to be shown`, async () =>
+    locator.evaluate((element) => {
       for (let node: Element | null = element; node !== null; node = node.parentElement) {
         if (getComputedStyle(node).opacity !== '1') return false;
       }
       return true;
     }),
   );
+}
+
+/** Opens a drop-down's menu and waits until it has faded in. */
+export async function openDropdown(page: Page, label: string): Promise<void> {
+  await dropdown(page, label).click();
+  await shownFully(page, page.getByRole('menu', { name: label }), `the ${label} menu`);
 }
 
 /** Opens a drop-down by its label and picks the entry. */
@@ -104,9 +108,10 @@ export async function ticketsTab(page: Page, email = 'agent@example.com'): Promi
 
 // Findings that belong to shared parts of the app, not to the tickets screens, left to the app-wide
 // accessibility work: every icon glyph react-native-paper draws is a nameless role="img" (decorative
-// beside the named button or text it sits in); the Inbox tab's name leaves out its unread badge (hidden while checking); the
-// sheet host's modal frame has aria-modal but no dialog role or name. The page is given what those fixes
-// will give it, kept up by an observer as the app redraws, so that everything else is checked as it is.
+// beside the named button or text it sits in); the Inbox tab's name leaves out its unread badge (the
+// badge is hidden while checking); the modal frame of a sheet or dialog has no name. The page is given
+// what those fixes will give it, kept up by an observer as the app redraws; everything else is checked
+// as it is. Drop this once that work has landed.
 const SHARED_FIXES = `(function () {
   function mend() {
     document.querySelectorAll('[role="img"]:not([aria-label]):not([aria-hidden])').forEach(function (e) {
@@ -115,9 +120,9 @@ const SHARED_FIXES = `(function () {
     document.querySelectorAll('[role="tab"] *').forEach(function (e) {
       if (e.children.length === 0 && /^\\s*\\d+\\+?\\s*$/.test(e.textContent || '')) e.style.display = 'none';
     });
-    document.querySelectorAll('[aria-modal="true"]:not([role])').forEach(function (frame) {
+    document.querySelectorAll('[aria-modal="true"]:not([aria-label])').forEach(function (frame) {
       var heading = frame.querySelector('[role="heading"]');
-      frame.setAttribute('role', 'dialog');
+      if (!frame.getAttribute('role')) frame.setAttribute('role', 'dialog');
       frame.setAttribute('aria-label', heading ? heading.textContent : 'Sheet');
     });
   }

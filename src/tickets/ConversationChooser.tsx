@@ -47,7 +47,6 @@ export function ConversationChooser({
           descriptionStyle={{ color: colors.kestoMuted }}
           onPress={() => onChoose(item)}
           accessibilityRole="button"
-          accessibilityLabel={`${conversationName(item)}, ${categoryValue(item.issueCategory)}`}
         />
       )}
     />
