@@ -64,6 +64,29 @@ describe('the tickets list', () => {
     expect(screen.getByRole('button', { name: 'Refresh tickets' })).toBeEnabled();
   });
 
+  it('draws only the first of 1,000 cards: the list is virtualised', () => {
+    const many: JsonObject = {
+      role: 'Agent',
+      conversations: Array.from({ length: 250 }, (_, c) => ({
+        id: `c${c}`,
+        workspaceId: 'w1',
+        name: `Customer ${c}`,
+        tickets: Array.from({ length: 4 }, (_, t) => ({
+          id: `t${c * 4 + t}`,
+          status: 'open',
+          updatedAt: new Date(Date.UTC(2026, 9, 1, 0, c * 4 + t)).toISOString(),
+        })),
+      })),
+    };
+    list({ state: many });
+    expect(screen.getByText('1000 tickets')).toBeTruthy();
+    const drawn = screen.getAllByText(/^#t\d+ · Customer \d+$/);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    // Newest change first.
+    expect(drawn[0].props.children).toBe('#t999 · Customer 249');
+  });
+
   it('says when nothing matches', () => {
     list();
     fireEvent.changeText(screen.getByLabelText('Search tickets'), 'nobody');
