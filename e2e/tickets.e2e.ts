@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { eventually, journeyBrowser, screenshot, serviceSession, signIn, waitUntil } from './browser';
+import {
+  eventually,
+  journeyBrowser,
+  screenshot,
+  serviceRequests,
+  serviceSession,
+  signIn,
+  waitUntil,
+} from './browser';
 import { openConversation } from './conversationJourney';
 import {
   cardIds,
@@ -79,6 +87,18 @@ describe('the tickets list', () => {
       await expectTicketsAccessible(page, `the empty tickets list (${scheme})`);
     });
   }
+
+  it('in the demo shows the sample conversations’ empty list and cannot create', async () => {
+    const page = await browser.open();
+    await page.getByRole('button', { name: 'Explore demo inbox' }).click();
+    await page.getByRole('tab', { name: 'Tickets' }).click();
+    await page.getByText(/^No tickets match\./).waitFor();
+    await expect(countLine(page).innerText()).resolves.toBe('0 tickets');
+    await expect(page.getByRole('button', { name: 'Create ticket' }).isDisabled()).resolves.toBe(true);
+    const modules = (await serviceRequests('/api/state')).filter((r) => r.query.mobileModule === 'tickets');
+    expect(modules).toEqual([]);
+    await screenshot(page, 'tickets-demo');
+  });
 
   it('opens from the More menu as a page with its title, and goes back', async () => {
     const page = await browser.open();
