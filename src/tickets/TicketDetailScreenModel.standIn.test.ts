@@ -209,13 +209,18 @@ describe('background reloads', () => {
     h.topMost = false;
     expect(await tick()).toBe(1);
     h.topMost = true;
+    // The background stops both; coming back reloads at once.
     h.lifecycle.moveTo(false);
-    expect(await tick()).toBe(1);
+    expect(h.timers.pendingDelays).toEqual([]);
+    expect(h.live.listenerCount).toBe(0);
     h.lifecycle.moveTo(true);
+    await settle();
+    await until(() => !model.busy, 'the reload on coming back');
+    expect((await h.moduleLoads()) - base).toBe(2);
 
     h.live.fire();
     await until(() => !model.busy, 'the live reload');
-    expect((await h.moduleLoads()) - base).toBe(2);
+    expect((await h.moduleLoads()) - base).toBe(3);
 
     model.close();
     expect(h.timers.pendingDelays).toEqual([]);

@@ -82,6 +82,7 @@ export class TicketDetailScreenModel extends Model {
   private readonly timers: Timers;
   private timer: unknown = undefined;
   private unsubscribeLive: (() => void) | undefined = undefined;
+  private stopLifecycle: (() => void) | undefined = undefined;
 
   constructor(options: TicketDetailOptions) {
     super();
@@ -96,11 +97,33 @@ export class TicketDetailScreenModel extends Model {
     this.loadFields();
   }
 
-  /** Starts the background reloads; the screen first shows the ticket it was given. */
+  /**
+   * Starts the background reloads; the screen first shows the ticket it was given. The app's background
+   * stops the timer and the live subscription; coming back tries a reload at once and starts them again.
+   */
   open(): void {
     if (this.demo || this.closed) return;
+    const lifecycle = this.options.lifecycle;
+    this.stopLifecycle = lifecycle.subscribe((foreground) => {
+      if (this.closed) return;
+      this.stopKeeping();
+      if (!foreground) return;
+      this.startKeeping();
+      void this.backgroundRefresh();
+    });
+    if (lifecycle.isForeground()) this.startKeeping();
+  }
+
+  private startKeeping(): void {
     this.schedule();
     this.unsubscribeLive = this.api.liveUpdates.subscribe(() => void this.backgroundRefresh());
+  }
+
+  private stopKeeping(): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.unsubscribeLive?.();
+    this.unsubscribeLive = undefined;
   }
 
   private schedule(): void {
@@ -309,10 +332,9 @@ export class TicketDetailScreenModel extends Model {
   }
 
   override close(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.unsubscribeLive?.();
-    this.unsubscribeLive = undefined;
+    this.stopKeeping();
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
     super.close();
   }
 }

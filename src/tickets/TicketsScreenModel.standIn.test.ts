@@ -4,7 +4,7 @@
 import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { rows, type JsonObject } from '../service/json';
 import { categoryValue } from './categories';
-import { settle, startTicketsHarness, until, type TicketsHarness } from './testing/ticketsHarness';
+import { startTicketsHarness, until, type TicketsHarness } from './testing/ticketsHarness';
 
 let harness: TicketsHarness | undefined;
 const service = devServiceForSuite(async () => {
@@ -45,7 +45,7 @@ describe('loading', () => {
     expect(model.visible.every((p) => p.conversation.workspaceId === 'ws-main')).toBe(true);
   });
 
-  it('refreshes every 5 seconds in the foreground and on live events, one load at a time', async () => {
+  it('refreshes every 5 seconds and on live events in the foreground, one load at a time', async () => {
     const h = await start();
     const model = h.list();
     model.open();
@@ -60,15 +60,18 @@ describe('loading', () => {
     await until(() => !model.loading, 'the timed load');
     expect(await h.moduleLoads()).toBe(2);
 
+    // The background stops the timer and the live subscription; coming back loads at once.
     h.lifecycle.moveTo(false);
-    h.timers.fire(5000);
-    await settle();
-    expect(await h.moduleLoads()).toBe(2);
+    expect(h.timers.pendingDelays).toEqual([]);
+    expect(h.live.listenerCount).toBe(0);
+    h.lifecycle.moveTo(true);
+    await until(() => !model.loading, 'the load on coming back');
+    expect(await h.moduleLoads()).toBe(3);
     expect(h.timers.pendingDelays).toEqual([5000]);
 
     h.live.fire();
     await until(() => !model.loading, 'the load of the live event');
-    expect(await h.moduleLoads()).toBe(3);
+    expect(await h.moduleLoads()).toBe(4);
 
     model.close();
     expect(h.timers.pendingDelays).toEqual([]);

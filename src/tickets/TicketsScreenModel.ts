@@ -98,6 +98,7 @@ export class TicketsScreenModel extends Model {
   private readonly timers: Timers;
   private timer: unknown = undefined;
   private unsubscribeLive: (() => void) | undefined = undefined;
+  private stopLifecycle: (() => void) | undefined = undefined;
   private running: Promise<void> | undefined = undefined;
   private visibleCache: { key: unknown[]; pairs: TicketPair[] } | undefined = undefined;
 
@@ -114,14 +115,36 @@ export class TicketsScreenModel extends Model {
     this.conversationId = options.conversationId;
   }
 
-  /** Starts keeping the list current (nothing in the demo). */
+  /**
+   * Starts keeping the list current (nothing in the demo): every 5 seconds and on every live event while
+   * the app is in the foreground. The background stops both; coming back loads at once and starts them.
+   */
   open(): void {
     if (this.demo || this.closed) return;
+    const lifecycle = this.options.lifecycle;
+    this.stopLifecycle = lifecycle.subscribe((foreground) => {
+      if (this.closed) return;
+      this.stopKeeping();
+      if (!foreground) return;
+      this.startKeeping();
+      void this.refresh();
+    });
+    if (lifecycle.isForeground()) this.startKeeping();
+    void this.refresh();
+  }
+
+  private startKeeping(): void {
     this.unsubscribeLive = this.api.liveUpdates.subscribe(() => {
       if (!this.closed) void this.refresh();
     });
     this.schedule();
-    void this.refresh();
+  }
+
+  private stopKeeping(): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.unsubscribeLive?.();
+    this.unsubscribeLive = undefined;
   }
 
   private schedule(): void {
@@ -129,8 +152,7 @@ export class TicketsScreenModel extends Model {
       this.timer = undefined;
       if (this.closed) return;
       this.schedule();
-      // In the background nothing is shown, so nothing is fetched; coming back catches up at the next tick.
-      if (this.options.lifecycle.isForeground()) void this.refresh();
+      void this.refresh();
     }, TICKETS_POLL_MS);
   }
 
@@ -295,10 +317,9 @@ export class TicketsScreenModel extends Model {
   }
 
   override close(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.unsubscribeLive?.();
-    this.unsubscribeLive = undefined;
+    this.stopKeeping();
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
     super.close();
   }
 }
