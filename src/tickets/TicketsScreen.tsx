@@ -32,6 +32,9 @@ const CATEGORY_FILTER_ENTRIES: readonly DropdownEntry<CategoryFilter>[] = [
   ...QUERY_CATEGORIES.map((category) => ({ value: category, label: category })),
 ];
 
+// An icon button is drawn 40 dp wide; the touch area reaches 48.
+const ICON_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
+
 /** Tickets open in their detail screen above the list; "Create ticket" chooses in a bottom sheet. */
 export const ticketsNavigation: TicketsNavigation = {
   openTicket: async (input) => {
@@ -130,6 +133,7 @@ function TicketsHeader({ model, count }: { model: TicketsScreenModel; count: num
           accessibilityLabel="Refresh tickets"
           onPress={() => void model.refresh()}
           iconColor={colors.kestoInk}
+          hitSlop={ICON_SLOP}
         />
         <IconButton
           icon="plus"
@@ -137,6 +141,7 @@ function TicketsHeader({ model, count }: { model: TicketsScreenModel; count: num
           onPress={() => void model.create()}
           disabled={model.creating || model.demo}
           iconColor={KESTO_BLUE}
+          hitSlop={ICON_SLOP}
         />
       </View>
       <Text style={[styles.intro, { color: colors.kestoMuted }]}>{ticketTexts.intro}</Text>
