@@ -25,6 +25,8 @@ import { WorkspacePicker } from './WorkspacePicker';
 import { ChatScreen } from '../conversation/ChatScreen';
 import { ManagementScreen } from '../management/ManagementScreen';
 import { chatScreenTools } from '../conversation/chatScreenTools';
+import { inboxRecord, ticketsAllowed } from './sections/ticketsSection';
+import { TicketsScreen } from '../tickets/TicketsScreen';
 import { appLifecycle } from '../platform/lifecycle';
 import { createKestoPush } from '../push/createKestoPush';
 import { urlOpener } from '../platform/urlOpener';
@@ -40,8 +42,24 @@ import { useKestoTheme } from '../ui/useKestoTheme';
 
 const googleLogo = require('../../assets/google-g.png');
 
-// The tools every conversation screen plugs in; each open screen gets its own set.
-const conversationTools = chatScreenTools();
+// The tools every conversation screen plugs in; each open screen gets its own set. The details panel's
+// "Query & tickets" opens this conversation's tickets, whose details then offer no way to a conversation.
+const conversationTools = chatScreenTools({
+  openTickets: async (state, conversation, from) => {
+    await openScreen<void>((close) => (
+      <TicketsScreen
+        api={from.api}
+        state={state}
+        workspaceId={textOf(conversation.workspaceId)}
+        embedded={false}
+        demo={from.demo}
+        conversationId={textOf(conversation.id)}
+        allowed={ticketsAllowed}
+        onClose={() => close()}
+      />
+    ));
+  },
+});
 
 /** The navigation the home screen drives, on the app's stack, sheet and notice hosts. */
 export const homeNavigation: HomeNavigation = {
@@ -339,7 +357,17 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
       <View style={styles.fill}>
         {/* The list also redraws on its own when only a further page arrived (listVersion). */}
         {body === 'inbox' ? <InboxView home={model} /> : null}
-        {body === 'tickets' ? <SectionTitle title="Tickets" /> : null}
+        {body === 'tickets' ? (
+          <TicketsScreen
+            api={model.api}
+            state={state}
+            workspaceId={model.currentWorkspace}
+            embedded
+            demo={model.demo}
+            allowed={ticketsAllowed}
+            onOpenConversation={(conversation) => model.openChat(inboxRecord(state, conversation))}
+          />
+        ) : null}
         {body === 'customers' && model.currentWorkspace !== undefined ? (
           <ManagementScreen
             key={model.currentWorkspace}
@@ -365,21 +393,6 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
         style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
         safeAreaInsets={{ bottom: insets.bottom }}
       />
-    </View>
-  );
-}
-
-/** A tab whose section has not landed in this build: its title, and nothing that pretends to be more. */
-function SectionTitle({ title }: { title: string }) {
-  const colors = useKestoColors();
-  return (
-    <View style={styles.section}>
-      <Text
-        style={[styles.sectionTitle, kestoFont('800'), { color: colors.kestoInk }]}
-        accessibilityRole="header"
-      >
-        {title}
-      </Text>
     </View>
   );
 }
@@ -419,6 +432,4 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   workspaceName: { fontSize: 14, flexShrink: 1 },
-  section: { paddingHorizontal: 20, paddingTop: 16 },
-  sectionTitle: { fontSize: 30 },
 });

@@ -8,7 +8,7 @@
 // so this file draws nothing itself.
 
 import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
-import type { KestoApi } from '../service/KestoApi';
+import type { TicketsApi } from '../service/tickets';
 import { isObject, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { argbColor } from '../ui/tonalScheme';
 import { MAX_COMPOSER_CHARS, type AssistanceKind, type Selection } from './ChatScreenModel';
@@ -26,7 +26,7 @@ export const SNOOZE_MS = 3600 * 1000;
 
 /** The conversation screen as the tools see it: its state to read, and the operations that change it. */
 export interface ToolScreen {
-  readonly api: Pick<KestoApi, 'request'>;
+  readonly api: TicketsApi;
   readonly inboxState: JsonObject | undefined;
   readonly demo: boolean;
   readonly closed: boolean;
@@ -111,10 +111,14 @@ export interface ConversationToolsOptions {
   crypto?: Pick<PlatformCrypto, 'randomUUID'>;
   now?: () => Date;
   /**
-   * Opens the tickets list restricted to this conversation and resolves when it is closed. Without it
-   * the details panel's "Query & tickets" row cannot be used.
+   * Opens the tickets list restricted to this conversation and resolves when it is closed; `from` is
+   * what the list needs of this screen. Without it the details panel's "Query & tickets" row cannot be used.
    */
-  openTickets?: (state: JsonObject, conversation: JsonObject) => Promise<void>;
+  openTickets?: (
+    state: JsonObject,
+    conversation: JsonObject,
+    from: { api: TicketsApi; demo: boolean },
+  ) => Promise<void>;
   /** Opens the customer profile editor and resolves when it closes. Without it the button is inactive. */
   editCustomer?: (conversation: JsonObject) => Promise<void>;
 }
@@ -468,7 +472,7 @@ export class ConversationTools {
       case 'tickets': {
         const open = this.openTickets;
         if (open === undefined) return;
-        await open(ticketsState(s.inboxState, s.c), copyJson(s.c));
+        await open(ticketsState(s.inboxState, s.c), copyJson(s.c), { api: s.api, demo: s.demo });
         // The list may have changed the conversation's tickets; show what the service holds now.
         if (!s.closed) await s.action(() => s.reload());
         return;

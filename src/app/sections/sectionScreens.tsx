@@ -9,6 +9,7 @@ import { AppUpdatesScreen } from '../../updates/AppUpdatesScreen';
 import { mobileSectionAllowed } from '../sectionAccess';
 import { ActivityScreen } from './ActivityScreen';
 import { SectionPlaceholderScreen } from './SectionPlaceholderScreen';
+import { openTicketsSection } from './ticketsSection';
 
 // Which screen a section of the More menu opens above the home screen. Activity is drawn here; the
 // management sections open the management screen; the other sections show their title and that they
@@ -29,6 +30,10 @@ const MANAGEMENT_SECTIONS = new Set([
 export async function openSectionScreen(input: SectionScreenInput): Promise<void> {
   if (input.section === 'Activity') {
     await openScreen<void>((close) => <ActivityScreen home={input.home} onClose={() => close()} />);
+    return;
+  }
+  if (input.section === 'Tickets') {
+    await openTicketsSection(input);
     return;
   }
   if (MANAGEMENT_SECTIONS.has(input.section)) {

@@ -1,0 +1,111 @@
+// The ticket form's rules without a service: what counts as an edit, and whom a ticket can be assigned to.
+
+import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
+import { ManualTimers } from '../platform/testing/manualTimers';
+import type { JsonObject } from '../service/json';
+import { TicketDetailScreenModel } from './TicketDetailScreenModel';
+
+const noService = {
+  request: () => Promise.reject(new Error('No request is expected here.')),
+  liveUpdates: { subscribe: () => () => undefined },
+};
+
+const team: JsonObject[] = [
+  { id: 'u1', name: 'Priya', active: true, workspaces: ['w1'] },
+  { id: 'u2', name: 'Jonah', active: false, workspaces: ['w1'] },
+  { id: 'u3', name: 'Tobias', active: true, workspaces: ['w2'] },
+  { id: 'u4', active: true },
+  { id: 5, name: 'Mei', workspaces: ['w1', 'w2'] },
+];
+
+function detail(ticket: JsonObject): TicketDetailScreenModel {
+  return new TicketDetailScreenModel({
+    api: noService,
+    state: { team },
+    conversation: { id: 'c1', workspaceId: 'w1', name: 'Ali' },
+    ticket: { id: 't1', revision: 3, ...ticket },
+    demo: false,
+    onOpenConversation: undefined,
+    navigation: { confirmDiscard: async () => true, showNotice: () => undefined },
+    lifecycle: new FakeLifecycle(true),
+    isTopMost: () => true,
+    timers: new ManualTimers(),
+  });
+}
+
+const stored: JsonObject = {
+  summary: 'Top-up charged twice',
+  category: 'Payments & top-ups',
+  status: 'waiting',
+  priority: 'high',
+  assignee: 'u1',
+};
+
+describe('the form', () => {
+  it('starts from the stored ticket, with defaults for what is absent or unknown', () => {
+    const bare = detail({ category: 'Salary & payments', status: 'escalated' });
+    expect([bare.summary, bare.category, bare.status, bare.priority, bare.assignee]).toEqual([
+      '',
+      'Payments & top-ups',
+      'open',
+      'normal',
+      'Unassigned',
+    ]);
+    // The shown "Open" is not what is stored: the form counts as edited, so no reload overwrites it.
+    expect(bare.dirty).toBe(true);
+    expect(detail({ ...stored, status: 'open' }).dirty).toBe(false);
+    // An older category name read as its current one is no edit.
+    expect(detail({ ...stored, category: 'Salary & payments' }).dirty).toBe(false);
+  });
+
+  it.each<[string, (m: TicketDetailScreenModel) => void, boolean]>([
+    ['nothing changed', () => undefined, false],
+    ['the summary, by a space', (m) => m.setSummary('Top-up charged twice '), true],
+    ['the category', (m) => m.setCategory('App problems'), true],
+    ['the status', (m) => m.setStatus('open'), true],
+    ['only the priority', (m) => m.setPriority('normal'), true],
+    ['the assignee', (m) => m.setAssignee('Unassigned'), true],
+    ['a note of one space', (m) => m.setNote(' '), true],
+    ['changed and changed back', (m) => (m.setPriority('urgent'), m.setPriority('high')), false],
+  ])('dirty after %s', (_title, edit, dirty) => {
+    const model = detail(stored);
+    edit(model);
+    expect(model.dirty).toBe(dirty);
+  });
+
+  it('keeps the summary to 240 characters and the note to 2000', () => {
+    const model = detail(stored);
+    model.setSummary('s'.repeat(240));
+    expect(model.summary).toHaveLength(240);
+    model.setSummary('s'.repeat(241));
+    expect(model.summary).toHaveLength(240);
+    model.setNote('n'.repeat(2000));
+    expect(model.note).toHaveLength(2000);
+    model.setNote('n'.repeat(2001));
+    expect(model.note).toHaveLength(2000);
+  });
+});
+
+describe('the assignee choices', () => {
+  it('offer Unassigned, then the active members who serve the workspace, in team order', () => {
+    expect(detail(stored).assigneeChoices).toEqual([
+      { value: 'Unassigned', label: 'Unassigned' },
+      { value: 'u1', label: 'Priya' },
+      { value: 'u4', label: 'Teammate' },
+      { value: '5', label: 'Mei' },
+    ]);
+  });
+
+  it.each([
+    ['a former teammate', 'u-gone', true],
+    ['a disabled member', 'u2', true],
+    ['a member of another workspace', 'u3', true],
+    ['an eligible member', 'u1', false],
+    ['nobody', 'Unassigned', false],
+  ])('shows %s as "Previously assigned teammate" only when not offered', (_title, assignee, kept) => {
+    const choices = detail({ ...stored, assignee }).assigneeChoices;
+    expect(choices[1]).toEqual(
+      kept ? { value: assignee, label: 'Previously assigned teammate' } : { value: 'u1', label: 'Priya' },
+    );
+  });
+});

@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, Menu } from 'react-native-paper';
+
+import { kestoFont } from '../ui/fonts';
+import { useKestoColors } from '../ui/KestoContextColors';
+import { useKestoTheme } from '../ui/useKestoTheme';
+
+export interface DropdownEntry<T extends string> {
+  value: T;
+  label: string;
+}
+
+export interface TicketDropdownProps<T extends string> {
+  label: string;
+  value: T;
+  entries: readonly DropdownEntry<T>[];
+  onChoose: (value: T) => void;
+  disabled?: boolean;
+}
+
+/**
+ * A labelled field that shows its value and opens a menu of the entries. As with the app's menu button,
+ * the menu is mounted only once opened (a closed menu in the browser pulls the focus to its anchor) and
+ * each opening gets a fresh one.
+ */
+export function TicketDropdown<T extends string>({
+  label,
+  value,
+  entries,
+  onChoose,
+  disabled,
+}: TicketDropdownProps<T>) {
+  const theme = useKestoTheme();
+  const colors = useKestoColors();
+  const [openings, setOpenings] = useState(0);
+  const [visible, setVisible] = useState(false);
+  const shown = entries.find((entry) => entry.value === value)?.label ?? value;
+  const input = theme.kesto.input;
+  const field = (
+    <Pressable
+      onPress={() => {
+        setOpenings((count) => count + 1);
+        setVisible(true);
+      }}
+      disabled={disabled}
+      // Named by what it shows: the label, then the value.
+      accessibilityRole="button"
+      accessibilityState={{ disabled: disabled === true, expanded: visible }}
+      style={[
+        styles.field,
+        {
+          backgroundColor: input.backgroundColor,
+          borderColor: input.borderColor,
+          borderRadius: input.radius,
+          opacity: disabled ? 0.6 : 1,
+        },
+      ]}
+    >
+      <View style={styles.text}>
+        <Text style={[styles.label, kestoFont('500'), { color: colors.kestoMuted }]}>{label}</Text>
+        <Text style={[styles.value, kestoFont('400'), { color: colors.kestoInk }]} numberOfLines={1}>
+          {shown}
+        </Text>
+      </View>
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Icon source="menu-down" size={24} color={colors.kestoMuted} />
+      </View>
+    </Pressable>
+  );
+  if (openings === 0) return field;
+  return (
+    <Menu key={openings} visible={visible} onDismiss={() => setVisible(false)} anchor={field}>
+      <View accessibilityRole="menu" accessibilityLabel={label}>
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label}
+            leadingIcon={entry.value === value ? 'check' : undefined}
+            accessibilityLabel={entry.label}
+            accessibilityState={{ selected: entry.value === value }}
+            onPress={() => {
+              setVisible(false);
+              onChoose(entry.value);
+            }}
+          />
+        ))}
+      </View>
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: 56,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  text: { flex: 1, gap: 2 },
+  label: { fontSize: 12 },
+  value: { fontSize: 15 },
+});
