@@ -1,6 +1,10 @@
 import type { KestoApi } from '../../service/KestoApi';
 import type { SectionScreenInput } from '../KestoHomeModel';
 import { openScreen } from '../../ui/navigation';
+import { AnalyticsScreen } from '../../analytics/AnalyticsScreen';
+import { LiveTeamScreen } from '../../analytics/LiveTeamScreen';
+import { appLifecycle } from '../../platform/lifecycle';
+import { mobileSectionAllowed } from '../sectionAccess';
 import { ActivityScreen } from './ActivityScreen';
 import { SectionPlaceholderScreen } from './SectionPlaceholderScreen';
 
@@ -13,6 +17,39 @@ import { SectionPlaceholderScreen } from './SectionPlaceholderScreen';
 export async function openSectionScreen(input: SectionScreenInput): Promise<void> {
   if (input.section === 'Activity') {
     await openScreen<void>((close) => <ActivityScreen home={input.home} onClose={() => close()} />);
+    return;
+  }
+  if (input.section === 'Analytics') {
+    await openScreen<void>((close) => (
+      <AnalyticsScreen
+        input={{
+          api: input.api,
+          inboxState: input.inboxState,
+          workspace: input.currentWorkspace,
+          demo: input.demo,
+          openChat: (conversation) => input.openChat(conversation),
+          sectionAllowed: mobileSectionAllowed,
+          lifecycle: appLifecycle,
+        }}
+        onClose={() => close()}
+      />
+    ));
+    return;
+  }
+  if (input.section === 'Live team') {
+    await openScreen<void>((close) => (
+      <LiveTeamScreen
+        input={{
+          api: input.api,
+          inboxState: input.inboxState,
+          workspace: input.currentWorkspace,
+          demo: input.demo,
+          sectionAllowed: mobileSectionAllowed,
+          lifecycle: appLifecycle,
+        }}
+        onClose={() => close()}
+      />
+    ));
     return;
   }
   await openScreen<void>((close) => (
