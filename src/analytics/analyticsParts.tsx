@@ -138,7 +138,7 @@ export function FigureGrid({ figures, width, wide }: { figures: Figure[]; width:
   return (
     <View>
       {rows.map((row, index) => (
-        <View key={index} style={styles.figureRow}>
+        <View key={index} style={styles.figureRow} testID="figure-row">
           {row.map((figure) => (
             <KestoCard key={figure.label} style={styles.figure}>
               <View
