@@ -13,6 +13,7 @@ import {
   journeyBrowser,
   readableLines,
   screenshot,
+  serviceControl,
   serviceRequests,
   serviceSession,
   signIn,
@@ -40,6 +41,7 @@ async function choose(page: Page, label: string, item: string): Promise<void> {
   await dropdown(page, label).click();
   await page.getByRole('menuitem', { name: item, exact: true }).click();
   await dropdown(page, label, item).waitFor();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 }
 
 /** The five figure cards, read as the screen reader gets them. */
@@ -166,6 +168,23 @@ describe('the workspace dashboard', () => {
     );
     await eventually(page, async () =>
       expect(await page.getByRole('img', { name: /^\d{4}-\d{2}-\d{2}: \d+ chats?$/ }).count()).toBe(30),
+    );
+  });
+
+  it('a failed chart load offers a retry that brings the chart back', async () => {
+    const page = await browser.open();
+    await openSection(page, 'admin@example.com', 'Analytics');
+    await dashboard(page);
+    await serviceControl('faults', { path: '/api/analytics-daily', status: 400, body: { error: 'No.' } });
+    await choose(page, 'Daily chart date range', 'Yesterday');
+    const retry = page.getByRole('button', { name: 'Could not refresh the daily chart. Tap Retry.' });
+    await retry.waitFor();
+    await expect(page.getByText(/unique chats$/).count()).resolves.toBe(0);
+    await screenshot(page, 'analytics-chart-failed');
+    await expectAccessible(page, 'the dashboard with a failed chart');
+    await retry.click();
+    await eventually(page, async () =>
+      expect(await page.getByRole('img', { name: /^\d{4}-\d{2}-\d{2}: \d+ chats?$/ }).count()).toBe(1),
     );
   });
 

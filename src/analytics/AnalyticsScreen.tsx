@@ -6,7 +6,6 @@ import type { JsonObject } from '../service/json';
 import { textOf } from '../service/json';
 import { QUERY_CATEGORIES } from '../tickets/categories';
 import { kestoFont } from '../ui/fonts';
-import { KestoButton } from '../ui/KestoButton';
 import { KestoCard } from '../ui/KestoCard';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
@@ -18,6 +17,7 @@ import {
   FigureGrid,
   FilterDropdown,
   SectionTitle,
+  TextAction,
 } from './analyticsParts';
 import { AnalyticsScreenModel, PERIOD_ITEMS, type AnalyticsScreenInput } from './AnalyticsScreenModel';
 import { DailyAnalytics } from './DailyAnalytics';
@@ -56,7 +56,7 @@ export function AnalyticsScreen({ input, onClose }: { input: AnalyticsScreenInpu
       <AnalyticsPage title="Workspace dashboard" onClose={onClose} refresh={refresh}>
         <View style={styles.centred}>
           {model.errorText !== undefined ? (
-            <KestoButton mode="text" label="Retry dashboard" onPress={() => void model.refresh()} />
+            <TextAction label="Retry dashboard" onPress={() => void model.refresh()} />
           ) : (
             <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading the dashboard" />
           )}
@@ -267,7 +267,7 @@ function TeamRows({
             <Text style={[styles.rowText, { color: colors.kestoInk }]}>
               {`First response: ${analyticsDuration(row.response)} (${row.samples} samples)`}
             </Text>
-            <KestoButton mode="text" label="Show this teammate’s chats" onPress={() => onTeammate(row.id)} />
+            <TextAction label="Show this teammate’s chats" onPress={() => onTeammate(row.id)} />
           </ExpandableCard>
         );
       })}

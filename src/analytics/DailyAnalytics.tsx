@@ -4,12 +4,11 @@ import { ProgressBar } from 'react-native-paper';
 
 import type { KestoApi } from '../service/KestoApi';
 import { kestoFont } from '../ui/fonts';
-import { KestoButton } from '../ui/KestoButton';
 import { KestoCard } from '../ui/KestoCard';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import { FilterDropdown } from './analyticsParts';
+import { FilterDropdown, TextAction } from './analyticsParts';
 import { DateRangeDialog } from './DateRangeDialog';
 import {
   barHeight,
@@ -67,7 +66,7 @@ export function DailyAnalytics({ api, inputs }: { api: KestoApi; inputs: DailyIn
           onChoose={(value) => void model.choosePeriod(value)}
         />
         {model.errorText !== undefined ? (
-          <KestoButton mode="text" label={DAILY_CHART_FAILED} onPress={() => void model.load()} />
+          <TextAction label={DAILY_CHART_FAILED} onPress={() => void model.load()} />
         ) : report === undefined ? (
           <ProgressBar
             indeterminate

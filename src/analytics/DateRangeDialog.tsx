@@ -4,10 +4,10 @@ import { Appbar } from 'react-native-paper';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { kestoFont } from '../ui/fonts';
-import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { dayDate, localDay, type DayRange } from './DailyAnalyticsModel';
+import { TextAction } from './analyticsParts';
 import { QuietIcons } from './QuietIcons';
 
 registerTranslation('en', en);
@@ -78,13 +78,7 @@ export function DateRangeDialog({
             <Appbar style={styles.bar}>
               <Appbar.Action icon="close" accessibilityLabel="Close" onPress={() => onDone(undefined)} />
               <View style={styles.fill} />
-              <KestoButton
-                mode="text"
-                label="Save"
-                onPress={save}
-                disabled={range.startDate === undefined}
-                accessibilityLabel="Save"
-              />
+              <TextAction label="Save" onPress={save} disabled={range.startDate === undefined} />
             </Appbar>
             <View style={styles.header}>
               <Text style={[styles.label, { color: colors.kestoMuted }]}>Custom dates</Text>

@@ -3,7 +3,7 @@
 
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Icon, Menu, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Icon, Menu, Tooltip } from 'react-native-paper';
 
 import { kestoFont } from '../ui/fonts';
 import { KestoCard } from '../ui/KestoCard';
@@ -47,6 +47,32 @@ export function AnalyticsPage({
         <View style={styles.fill}>{children}</View>
       </View>
     </QuietIcons>
+  );
+}
+
+/** A text button in the accent colour with a touch area of at least 48 high. */
+export function TextAction({
+  label,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  const theme = useKestoTheme();
+  return (
+    <Button
+      mode="text"
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityLabel={label}
+      textColor={theme.kesto.accent}
+      labelStyle={kestoFont('600')}
+      contentStyle={styles.textAction}
+    >
+      {label}
+    </Button>
   );
 }
 
@@ -264,5 +290,6 @@ const styles = StyleSheet.create({
   sectionHeading: { fontSize: 20 },
   sectionNote: { fontSize: 13, lineHeight: 18 },
   line: { flexDirection: 'row', gap: 8 },
+  textAction: { minHeight: 48 },
   lineText: { fontSize: 14 },
 });
