@@ -3,7 +3,10 @@ import type { SectionScreenInput } from '../KestoHomeModel';
 import { appUpdatesChannel, updateFiles } from '../../platform/appUpdates';
 import { createHttpTransport } from '../../platform/http';
 import { openScreen } from '../../ui/navigation';
+import { AnalyticsScreen } from '../../analytics/AnalyticsScreen';
+import { LiveTeamScreen } from '../../analytics/LiveTeamScreen';
 import { ManagementScreen } from '../../management/ManagementScreen';
+import { appLifecycle } from '../../platform/lifecycle';
 import { AndroidUpdater } from '../../updates/AndroidUpdater';
 import { AppUpdatesScreen } from '../../updates/AppUpdatesScreen';
 import { mobileSectionAllowed } from '../sectionAccess';
@@ -11,9 +14,8 @@ import { ActivityScreen } from './ActivityScreen';
 import { SectionPlaceholderScreen } from './SectionPlaceholderScreen';
 import { openTicketsSection } from './ticketsSection';
 
-// Which screen a section of the More menu opens above the home screen. Activity is drawn here; the
-// management sections open the management screen; the other sections show their title and that they
-// are not available yet, until their own screens replace those entries.
+// Which screen a section of the More menu opens above the home screen: Activity is drawn here, the
+// others by their features' screens.
 
 const MANAGEMENT_SECTIONS = new Set([
   'Saved replies',
@@ -30,6 +32,39 @@ const MANAGEMENT_SECTIONS = new Set([
 export async function openSectionScreen(input: SectionScreenInput): Promise<void> {
   if (input.section === 'Activity') {
     await openScreen<void>((close) => <ActivityScreen home={input.home} onClose={() => close()} />);
+    return;
+  }
+  if (input.section === 'Analytics') {
+    await openScreen<void>((close) => (
+      <AnalyticsScreen
+        input={{
+          api: input.api,
+          inboxState: input.inboxState,
+          workspace: input.currentWorkspace,
+          demo: input.demo,
+          openChat: (conversation) => input.openChat(conversation),
+          sectionAllowed: mobileSectionAllowed,
+          lifecycle: appLifecycle,
+        }}
+        onClose={() => close()}
+      />
+    ));
+    return;
+  }
+  if (input.section === 'Live team') {
+    await openScreen<void>((close) => (
+      <LiveTeamScreen
+        input={{
+          api: input.api,
+          inboxState: input.inboxState,
+          workspace: input.currentWorkspace,
+          demo: input.demo,
+          sectionAllowed: mobileSectionAllowed,
+          lifecycle: appLifecycle,
+        }}
+        onClose={() => close()}
+      />
+    ));
     return;
   }
   if (input.section === 'Tickets') {

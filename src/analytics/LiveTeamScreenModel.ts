@@ -1,0 +1,254 @@
+// The live team: who is connected to a workspace now, their shifts and the recorded shift history, as the
+// service computes them. Fetched every 5 seconds while shown and in the foreground; a change of workspace
+// or range raises the generation so that an answer for the previous choice is never shown.
+
+import type { AppLifecycle } from '../platform/lifecycle';
+import { realTimers, type Timers } from '../platform/timers';
+import { loadLiveTeam } from '../service/analytics';
+import { isObject, numberOf, textOf, type JsonObject } from '../service/json';
+import type { KestoApi } from '../service/KestoApi';
+import { KestoError } from '../service/KestoError';
+import { Model } from '../ui/model';
+import type { FilterItem } from './AnalyticsScreenModel';
+import { objectsOf } from './WorkspaceAnalytics';
+
+export const LIVE_TEAM_POLL_MS = 5_000;
+export const WRONG_WORKSPACE = 'The server returned a different workspace. Please refresh.';
+
+export const HISTORY_ITEMS: FilterItem[] = [
+  { value: '1', label: 'Today' },
+  { value: '7', label: 'Last 7 days' },
+  { value: '30', label: 'Last 30 days' },
+  { value: '90', label: 'Last 90 days' },
+];
+
+export interface LiveTeamScreenInput {
+  api: KestoApi;
+  inboxState: JsonObject | undefined;
+  workspace: string | undefined;
+  demo: boolean;
+  sectionAllowed: (state: unknown, section: string) => boolean;
+  lifecycle: AppLifecycle;
+  timers?: Timers;
+}
+
+/** "1h 15m" for 4,500,000 ms; absent counts as 0 and a fraction of a minute is cut off. */
+export function shiftDuration(value: unknown): string {
+  const ms = Math.max(0, Math.trunc(numberOf(value) ?? 0));
+  const hours = Math.floor(ms / 3_600_000);
+  const minutes = Math.floor((ms % 3_600_000) / 60_000);
+  return `${hours}h ${minutes}m`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Milliseconds since the epoch as the local time of day, or "—" for anything else. */
+export function clock(value: unknown, format: (date: Date) => string = timeOfDay): string {
+  const ms = numberOf(value);
+  return ms === undefined ? '—' : format(new Date(ms));
+}
+
+/** Hour and minute in the phone's own time-of-day format. */
+export function timeOfDay(date: Date): string {
+  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+/** "2025-01-10 14:05:09" in local time, 24-hour, or "Not yet recorded". */
+export function lastSeen(value: unknown): string {
+  const ms = numberOf(value);
+  if (ms === undefined) return 'Not yet recorded';
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(
+    d.getMinutes(),
+  )}:${pad(d.getSeconds())}`;
+}
+
+export type MemberStatus = 'Available' | 'Away' | 'Offline' | 'Workspace unknown';
+
+export function memberStatus(value: unknown): MemberStatus {
+  if (value === 'available') return 'Available';
+  if (value === 'away') return 'Away';
+  if (value === 'workspace_unknown') return 'Workspace unknown';
+  return 'Offline';
+}
+
+export interface HistoryDay {
+  day: string;
+  entries: JsonObject[];
+}
+
+/** History entries grouped by day, the greatest day text first; entries keep the answer's order. */
+export function historyDays(history: JsonObject[]): HistoryDay[] {
+  const days = new Map<string, JsonObject[]>();
+  for (const entry of history) {
+    const day = textOf(entry.day) ?? '';
+    const list = days.get(day);
+    if (list) list.push(entry);
+    else days.set(day, [entry]);
+  }
+  return [...days.entries()]
+    .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
+    .map(([day, entries]) => ({ day, entries }));
+}
+
+export interface LiveTeamReport {
+  workspaceId: string;
+  rows: JsonObject[];
+  history: JsonObject[];
+  online: number;
+  available: number;
+  away: number;
+  timeZone: string | undefined;
+}
+
+export class LiveTeamScreenModel extends Model {
+  workspace: string;
+  days = '1';
+  report: LiveTeamReport | undefined = undefined;
+  errorText: string | undefined = undefined;
+  accessLost = false;
+  inForeground = true;
+  again = false;
+  generation = 0;
+  private running: Promise<void> | undefined = undefined;
+  private timer: unknown = undefined;
+  private stopLifecycle: (() => void) | undefined = undefined;
+
+  readonly demo: boolean;
+  private readonly api: KestoApi;
+  private readonly inboxState: JsonObject | undefined;
+  private readonly lifecycle: AppLifecycle;
+  private readonly sectionAllowed: LiveTeamScreenInput['sectionAllowed'];
+  private readonly timers: Timers;
+
+  constructor(input: LiveTeamScreenInput) {
+    super();
+    this.api = input.api;
+    this.inboxState = input.inboxState;
+    this.workspace = input.workspace ?? '';
+    this.demo = input.demo;
+    this.lifecycle = input.lifecycle;
+    this.sectionAllowed = input.sectionAllowed;
+    this.timers = input.timers ?? realTimers;
+  }
+
+  get allowed(): boolean {
+    return (
+      !this.accessLost &&
+      this.sectionAllowed(this.inboxState, 'Live team') &&
+      objectsOf(this.inboxState?.workspaces).some((w) => w.id === this.workspace)
+    );
+  }
+
+  get workspaceItems(): FilterItem[] {
+    return objectsOf(this.inboxState?.workspaces).map((w) => ({
+      value: textOf(w.id) ?? '',
+      label: textOf(w.name) ?? '',
+    }));
+  }
+
+  /** The report when it is for the workspace shown. */
+  get shownReport(): LiveTeamReport | undefined {
+    return this.report?.workspaceId === this.workspace ? this.report : undefined;
+  }
+
+  open(): void {
+    this.stopLifecycle = this.lifecycle.subscribe(this.onLifecycle);
+    if (!this.allowed) return;
+    this.api.workspaceId = this.workspace;
+    if (this.demo) return;
+    this.schedule();
+    void this.refresh();
+  }
+
+  private schedule(): void {
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = undefined;
+      if (this.closed) return;
+      this.schedule();
+      if (this.inForeground) void this.refresh();
+    }, LIVE_TEAM_POLL_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private onLifecycle = (foreground: boolean): void => {
+    if (this.closed) return;
+    this.inForeground = foreground;
+    if (foreground && this.allowed) void this.refresh();
+  };
+
+  refresh(): Promise<void> {
+    if (!this.allowed || !this.inForeground || this.demo || this.closed) return Promise.resolve();
+    this.again = true;
+    if (this.running) return this.running;
+    const running = this.drain().finally(() => {
+      if (this.running === running) this.running = undefined;
+    });
+    this.running = running;
+    return running;
+  }
+
+  private async drain(): Promise<void> {
+    do {
+      this.again = false;
+      const generation = this.generation;
+      const workspace = this.workspace;
+      try {
+        const answer = await loadLiveTeam(this.api, workspace, this.days);
+        if (this.closed || generation !== this.generation || !this.inForeground) continue;
+        const report = readLiveTeam(answer);
+        if (report === undefined || report.workspaceId !== this.workspace) throw new Error(WRONG_WORKSPACE);
+        this.report = report;
+        this.errorText = undefined;
+        this.emit();
+      } catch (error) {
+        if (this.closed || generation !== this.generation) continue;
+        this.errorText = error instanceof Error ? error.message : String(error);
+        if (error instanceof KestoError && (error.statusCode === 401 || error.statusCode === 403)) {
+          this.accessLost = true;
+          this.report = undefined;
+          this.stopTimer();
+        }
+        this.emit();
+      }
+    } while (this.again && !this.closed && this.inForeground && this.allowed);
+  }
+
+  /** Another workspace or history range: the shown report is withdrawn and loaded anew. */
+  change({ nextWorkspace, period }: { nextWorkspace?: string; period?: string }): void {
+    if (this.closed) return;
+    this.generation += 1;
+    if (nextWorkspace !== undefined) this.workspace = nextWorkspace;
+    if (period !== undefined) this.days = period;
+    this.report = undefined;
+    this.errorText = undefined;
+    this.api.workspaceId = this.workspace;
+    this.emit();
+    void this.refresh();
+  }
+
+  close(): void {
+    this.stopTimer();
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+    super.close();
+  }
+}
+
+/** The answer when `rows` and `history` are lists; the elements that are objects count. */
+export function readLiveTeam(answer: JsonObject): LiveTeamReport | undefined {
+  if (!Array.isArray(answer.rows) || !Array.isArray(answer.history)) return undefined;
+  return {
+    workspaceId: textOf(answer.workspaceId) ?? '',
+    rows: answer.rows.filter(isObject),
+    history: answer.history.filter(isObject),
+    online: numberOf(answer.online) ?? 0,
+    available: numberOf(answer.available) ?? 0,
+    away: numberOf(answer.away) ?? 0,
+    timeZone: textOf(answer.timeZone),
+  };
+}
