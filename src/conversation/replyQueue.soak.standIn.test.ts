@@ -8,7 +8,7 @@ import { devServiceForSuite, type FaultRule } from '../../dev-service/testing/sp
 import type { HttpBody, HttpRequest, HttpResponse, HttpTransport } from '../platform/httpTypes';
 import type { ManualTimers } from '../platform/testing/manualTimers';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
-import { isObject, textOf, type JsonObject } from '../service/json';
+import { textOf } from '../service/json';
 import type { ChatScreenModel } from './ChatScreenModel';
 import { settle, startChatHarness, type ChatHarness } from './testing/chatHarness';
 
@@ -104,7 +104,8 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
       const body: HttpBody = {
         read: () => {
           // The reader set its time limit just before asking for the first chunk.
-          read.timer ??= timers.pending.at(-1)?.id;
+          const limit = timers.pending.at(-1);
+          if (read.timer === undefined && limit?.ms === 30_000) read.timer = limit.id;
           return response.body.read();
         },
         cancel: () => response.body.cancel(),
@@ -115,7 +116,7 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
 
   h = await startChatHarness(service, { layer });
   const sent: Sent[] = [];
-  const notShown: string[] = [];
+  const notShown = new Set<string>();
   const retries = { rejected: 0, unconfirmed: 0 };
   let leftMidSend = 0;
   let leftUnsent = 0;
@@ -154,20 +155,16 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
     for (const reply of sent) {
       if (reply.conversationId !== model.conversationId || reply.confirmed) continue;
       if (held.has(reply.requestId)) reply.confirmed = true;
-      else if (!unsent.has(reply.requestId)) notShown.push(`${reply.text}: not on the screen`);
+      else if (!unsent.has(reply.requestId)) notShown.add(`${reply.text}: not on the screen`);
     }
     const delivery = model.outgoing?.delivery;
     if ((delivery === 'unconfirmed' || delivery === 'rejected') && !model.retryReplyEnabled) {
-      notShown.push(`${model.outgoing?.text}: ${delivery} without its retry`);
+      notShown.add(`${model.outgoing?.text}: ${delivery} without its retry`);
     }
   };
 
   const settled = (model: ChatScreenModel) =>
-    !model.sending &&
-    !model.refreshing &&
-    model.outgoing === undefined &&
-    model.replyQueue.length === 0 &&
-    sent.every((r) => r.conversationId !== model.conversationId || r.confirmed);
+    !model.sending && !model.refreshing && model.outgoing === undefined && model.replyQueue.length === 0;
 
   const stepUntil = async (model: ChatScreenModel, condition: () => boolean, what: string) => {
     // A guard against a hanging run, not a measure of speed.
@@ -219,7 +216,7 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
         leftUnsent += unsent;
       }
     } else {
-      await stepUntil(model, () => settled(model), 'every reply to be stored');
+      await stepUntil(model, () => settled(model), 'a quiet screen');
       await leave(model);
     }
     visit += 1;
@@ -228,7 +225,7 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
   let stillPending = 0;
   for (const conversationId of CONVERSATIONS) {
     const model = await open(conversationId);
-    await stepUntil(model, () => settled(model), 'every reply to be stored');
+    await stepUntil(model, () => settled(model), 'a quiet screen');
     await leave(model);
     const again = await open(conversationId);
     stillPending += again.unsentReplies.length;
@@ -241,7 +238,7 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
   let duplicated = 0;
   let outOfOrder = 0;
   for (const conversationId of CONVERSATIONS) {
-    const stored = (await h.serviceMessages(conversationId)).filter(isObject) as JsonObject[];
+    const stored = await h.serviceMessages(conversationId);
     const mine = sent.filter((r) => r.conversationId === conversationId);
     let lastPosition = -1;
     for (const reply of mine) {
@@ -264,9 +261,9 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
       `${retries.unconfirmed} not confirmed; screen left mid-send ${leftMidSend} times with ${leftUnsent} ` +
       `replies unsent, app restarted once with ${restartUnsent}; stored exactly once ${once}, lost ${lost}, duplicated ${duplicated}, ` +
       `out of order ${outOfOrder}, still shown pending ${stillPending}; unsent but not shown with its ` +
-      `retry ${notShown.length}; ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+      `retry ${notShown.size}; ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
   );
-  expect({ lost, duplicated, notShown: notShown.slice(0, 5) }).toEqual({
+  expect({ lost, duplicated, notShown: [...notShown].slice(0, 5) }).toEqual({
     lost: 0,
     duplicated: 0,
     notShown: [],
