@@ -134,6 +134,8 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
         timer.callback();
       }
     }
+    // What a change event of the live feed does, at any moment, posts under way included.
+    if (random() < 0.03) void model.refreshConversation();
     if (!model.sending && !model.refreshing) {
       check(model);
       const delivery = model.outgoing?.delivery;
@@ -256,7 +258,7 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
   const faultLine = FAULTS.map((f) => `${FAULT_NAMES[f]} ${faults[f]}`).join(', ');
   const faulted = FAULTS.reduce((sum, f) => sum + faults[f], 0);
   process.stdout.write(
-    `Reply queue soak: ${sent.length} replies sent over ${CONVERSATIONS.length} conversations in ` +
+    `Reply queue soak (seed ${SEED}): ${sent.length} replies sent over ${CONVERSATIONS.length} conversations in ` +
       `${posts} posts; faults ${faulted} (${faultLine}); retried ${retries.rejected} refused and ` +
       `${retries.unconfirmed} not confirmed; screen left mid-send ${leftMidSend} times with ${leftUnsent} ` +
       `replies unsent, app restarted once with ${restartUnsent}; stored exactly once ${once}, lost ${lost}, duplicated ${duplicated}, ` +
@@ -268,5 +270,7 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
     duplicated: 0,
     notShown: [],
   });
+  // Nothing was edited or discarded, so each conversation holds the replies in the order they were sent.
+  expect({ outOfOrder, stillPending }).toEqual({ outOfOrder: 0, stillPending: 0 });
   expect({ sent: sent.length, once }).toEqual({ sent: REPLIES, once: REPLIES });
 });
