@@ -52,7 +52,11 @@ function generator(seed: number): () => number {
   };
 }
 
-const service = devServiceForSuite();
+let h: ChatHarness | undefined;
+const service = devServiceForSuite(async () => {
+  await h?.close();
+  h = undefined;
+});
 
 interface Sent {
   conversationId: string;
@@ -74,7 +78,6 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
   /** Body reads of posts whose answer the stand-in holds back; the user's clock runs out on them. */
   const stalled: { timers: ManualTimers; timer: number | undefined }[] = [];
 
-  let h: ChatHarness | undefined;
   const colleagueReply = async (path: string) => {
     const id = path.slice('conversations/'.length);
     const record = await h!.record(id);
@@ -253,7 +256,6 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
       lastPosition = Math.max(lastPosition, position);
     }
   }
-  await h.close();
 
   const faultLine = FAULTS.map((f) => `${FAULT_NAMES[f]} ${faults[f]}`).join(', ');
   const faulted = FAULTS.reduce((sum, f) => sum + faults[f], 0);
