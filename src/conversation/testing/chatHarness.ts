@@ -102,11 +102,20 @@ export interface ChatHarness {
   close(): Promise<void>;
 }
 
-function newApi(origin: string, store: MemorySecureStore, timers: ManualTimers, live: boolean) {
+/** Puts a layer between the service client and its transport, e.g. to arrange faults per request. */
+export type TransportLayer = (transport: HttpTransport, timers: ManualTimers) => HttpTransport;
+
+function newApi(
+  origin: string,
+  store: MemorySecureStore,
+  timers: ManualTimers,
+  live: boolean,
+  layer?: TransportLayer,
+) {
   const transport = new NodeHttpTransport({ timers });
   const api = new KestoApi({
     origin,
-    transport,
+    transport: layer ? layer(transport, timers) : transport,
     store,
     crypto: nodePlatformCrypto,
     timers,
@@ -118,11 +127,11 @@ function newApi(origin: string, store: MemorySecureStore, timers: ManualTimers, 
 /** A signed-in harness on the suite's stand-in, which `devServiceForSuite` resets after every test. */
 export async function startChatHarness(
   service: DevService,
-  options: { live?: boolean } = {},
+  options: { live?: boolean; layer?: TransportLayer } = {},
 ): Promise<ChatHarness> {
   const store = new MemorySecureStore();
   const apiTimers = new ManualTimers();
-  const made = newApi(service.origin, store, apiTimers, options.live ?? false);
+  const made = newApi(service.origin, store, apiTimers, options.live ?? false, options.layer);
   await made.api.login(AGENT.email, PASSWORD);
   const colleague = new KestoApi({
     origin: service.origin,
@@ -203,7 +212,7 @@ export async function startChatHarness(
     async restart() {
       harness.api.release();
       harness.apiTimers = new ManualTimers();
-      const next = newApi(service.origin, store, harness.apiTimers, options.live ?? false);
+      const next = newApi(service.origin, store, harness.apiTimers, options.live ?? false, options.layer);
       harness.api = next.api;
       harness.transport = next.transport;
       await harness.api.restore();
