@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secureStore';
+import type { SecureStore } from '../secureStoreTypes';
 
 /** The encrypted store kept in a Map, for tests. `failWrites` makes setItem (and deleteItem) fail. */
 export class MemorySecureStore implements SecureStore {
