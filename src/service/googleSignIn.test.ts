@@ -120,6 +120,22 @@ describe('loginWithGoogle', () => {
       'a start page without a ticket',
       (o: string) => ({ ticket: TICKET, url: `${o}/api/auth/google/mobile-start` }),
     ],
+    ...[
+      ['a backslash before "@"', '\\@'],
+      ['a tab before "@"', '\t@'],
+      ['a space before "@"', ' @'],
+      ['a line break before "@"', '\n@'],
+    ].map(
+      ([name, text]) =>
+        [
+          `a start page on another host behind ${name}`,
+          (o: string) => ({
+            ticket: TICKET,
+            url:
+              o.replace('://', `://evil.example${text}`) + `/api/auth/google/mobile-start?ticket=${TICKET}`,
+          }),
+        ] as const,
+    ),
     ['a start page that is not a URL', () => ({ ticket: TICKET, url: 'not a url' })],
     ['no start page', () => ({ ticket: TICKET })],
   ])('refuses %s before the browser opens', async (_case, answer) => {
