@@ -23,7 +23,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
-import { isObject, jsonEqual, rows, textOf, type JsonObject } from '../service/json';
+import { isObject, jsonCopy, jsonEqual, rows, textOf, type JsonObject } from '../service/json';
 import { Model } from '../ui/model';
 
 /** What the conversation screen is given when a conversation opens. */
@@ -165,7 +165,7 @@ function workspaceIds(state: JsonObject): string[] {
 }
 
 function copyJson(value: JsonObject): JsonObject {
-  return JSON.parse(JSON.stringify(value)) as JsonObject;
+  return jsonCopy(value);
 }
 
 /** The state without what paging changes: the list and the cursor. */

@@ -8,7 +8,8 @@ import { filePickers, type FilePickers, type PickedFile } from '../platform/pick
 import type { DraftRecord } from '../service/drafts';
 import { FILE_LIMIT_BYTES, messages as serviceMessages, type KestoApi } from '../service/KestoApi';
 import { isKestoError, KestoError } from '../service/KestoError';
-import { isObject, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, jsonCopy, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { pathPart } from '../service/urlEncoding';
 import { realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
 import { selectReply } from './messageList';
@@ -106,7 +107,7 @@ export interface ChatScreenOptions {
 }
 
 function copyJson<T extends JsonValue>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+  return jsonCopy(value);
 }
 
 function failureText(error: unknown): string {
@@ -1128,7 +1129,7 @@ export class ChatScreenModel extends Model {
   // ---- helpers ----
 
   private get pathId(): string {
-    return encodeURIComponent(this.conversationId);
+    return pathPart(this.conversationId);
   }
 
   private get workspaceIdValue(): JsonValue {

@@ -9,6 +9,7 @@
 import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
 import type { KestoApi } from '../service/KestoApi';
 import { isObject, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { pathPart } from '../service/urlEncoding';
 import { argbColor } from '../ui/tonalScheme';
 import { MAX_COMPOSER_CHARS, type AssistanceKind, type Selection } from './ChatScreenModel';
 import { mergeMessagePages, messagesOf, valueText } from './messagePages';
@@ -319,7 +320,7 @@ export class ConversationTools {
       return;
     }
     s.loadGeneration += 1;
-    const answer = await s.api.request(`conversations/${encodeURIComponent(valueText(s.c.id))}`, 'PATCH', {
+    const answer = await s.api.request(`conversations/${pathPart(valueText(s.c.id))}`, 'PATCH', {
       workspaceId: s.c.workspaceId ?? null,
       messagePage: true,
       ...changes,

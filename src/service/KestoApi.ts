@@ -16,7 +16,8 @@ import { secureStore, type SecureStore } from '../platform/secureStore';
 import { realTimers, sleep, type Timers } from '../platform/timers';
 import { discard, readChunk, readWhole, utf8Text } from './bodyReading';
 import { draftSavedAt, restoreDraftEntries, type DraftRecord } from './drafts';
-import { isObject, type JsonObject } from './json';
+import { isObject, textForm, type JsonObject } from './json';
+import { formEncode, pathPart } from './urlEncoding';
 import { KestoError } from './KestoError';
 import { KestoLiveFeed, type LiveUpdates } from './KestoLiveFeed';
 
@@ -318,7 +319,7 @@ export class KestoApi {
     );
     const response = await this.send(
       {
-        url: `${this.origin}/api/attachments/${encodeURIComponent(conversationId)}`,
+        url: `${this.origin}/api/attachments/${pathPart(conversationId)}`,
         method: 'POST',
         headers: [['Content-Type', form.contentType], ...this.serviceHeaders()],
         body: form.body,
@@ -351,9 +352,8 @@ export class KestoApi {
     fileId: string,
     onProgress: (received: number, total: number | null) => void,
   ): Promise<Uint8Array> {
-    const query = encodeURIComponent(fileId).replace(/%20/g, '+');
     const response = await this.send({
-      url: `${this.origin}/api/attachments/${encodeURIComponent(conversationId)}?file=${query}`,
+      url: `${this.origin}/api/attachments/${pathPart(conversationId)}?file=${formEncode(fileId)}`,
       method: 'GET',
       headers: this.serviceHeaders(),
     });
@@ -408,9 +408,4 @@ function parseJson(bytes: Uint8Array): unknown {
   } catch {
     return undefined;
   }
-}
-
-/** The text form of a JSON value: a text as it is, anything else as JSON. */
-function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
