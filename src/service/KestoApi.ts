@@ -285,17 +285,31 @@ export class KestoApi {
     return write;
   }
 
-  /** Takes back the stored drafts of the current session; an unreadable or foreign copy is deleted. */
+  /**
+   * Takes back the stored drafts of the current session; an unreadable or foreign copy is deleted.
+   * A copy the store cannot read (one it can no longer decrypt) counts as none: drafts must never keep
+   * the session from being restored, or every later start would fail the same way.
+   */
   async restoreDrafts(): Promise<void> {
     this.drafts.clear();
     if (this.session === null) return;
     const generation = this.generation;
-    const stored = await this.store.getItem(DRAFTS_KEY);
+    let stored: string | null;
+    try {
+      stored = await this.store.getItem(DRAFTS_KEY);
+    } catch {
+      stored = '';
+    }
     if (stored === null || this.generation !== generation) return;
     const outcome = restoreDraftEntries(stored, this.pushIdentity(), this.now(), (key, record) =>
       this.drafts.set(key, record),
     );
-    if (outcome !== 'restored') await this.store.deleteItem(DRAFTS_KEY);
+    if (outcome === 'restored') return;
+    try {
+      await this.store.deleteItem(DRAFTS_KEY);
+    } catch {
+      // Left for the next start, which reads it as none again; the next saved draft replaces it.
+    }
   }
 
   // Files ------------------------------------------------------------------------------------
