@@ -568,6 +568,42 @@ describe('opening a conversation', () => {
     expect(f.bodies('presence').slice(heartbeats)).toEqual([{ workspaceId: 'w1' }]);
   });
 
+  it('a second tap while a conversation opens or is open opens nothing; its close restarts the cycle', async () => {
+    const f = await signedIn();
+    const [c1, c2] = f.model.inboxState!.conversations as JsonObject[];
+    const first = f.model.openChat(c1);
+    await f.model.openChat(c2);
+    await f.model.openChat(c1);
+    expect(f.navigation.opened.map((input) => input.conversation.id)).toEqual(['c1']);
+    expect(f.model.polling).toBe(false);
+    f.navigation.closeConversation();
+    await first;
+    expect(f.model.polling).toBe(true);
+    expect(f.model.listening).toBe(true);
+    // Closed: the next tap opens again.
+    const again = f.model.openChat(c2);
+    expect(f.navigation.opened.map((input) => input.conversation.id)).toEqual(['c1', 'c2']);
+    f.navigation.closeConversation();
+    await again;
+  });
+
+  it('an alert tapped while a conversation is open replaces it without restarting the home cycle', async () => {
+    const f = await signedIn();
+    f.navigation.lateSettle = true;
+    const first = f.model.openChat((f.model.inboxState!.conversations as JsonObject[])[0]);
+    f.push.handler!('w1', false, 'c2');
+    await until(() => f.navigation.opened.length === 2, 'the alert conversation');
+    await first;
+    await idle(f.model);
+    expect(f.navigation.openCount).toBe(1);
+    expect(f.navigation.opened[1].conversation.id).toBe('c2');
+    expect(f.model.polling).toBe(false);
+    expect(f.model.listening).toBe(false);
+    f.navigation.closeConversation();
+    await until(() => f.model.polling && !f.model.busy, 'the cycle after the alert conversation');
+    expect(f.model.listening).toBe(true);
+  });
+
   it('shows the sign-in form when the session ended while the conversation was open', async () => {
     const f = await signedIn();
     const opening = f.model.openChat({ id: 'c1', workspaceId: 'w1' });

@@ -217,6 +217,10 @@ export class KestoHomeModel extends Model {
   private opened = false;
   /** Conversations opened from here that are still open; the conversation screen then polls itself. */
   private openConversations = 0;
+  /** Told when the last open conversation screen has closed. */
+  private conversationsClosed: (() => void)[] = [];
+  /** A tapped alert is replacing the open conversation: its close must not restart the home cycle. */
+  private replacingConversation = false;
   /** A section is loading or open; a second tap meanwhile opens nothing. */
   private sectionOpen = false;
 
@@ -662,7 +666,13 @@ export class KestoHomeModel extends Model {
     this.channel = 'All';
     this.search = '';
     this.redraw();
-    await this.deps.navigation.closeAllAboveHome();
+    this.replacingConversation = true;
+    try {
+      await this.deps.navigation.closeAllAboveHome();
+      await this.noConversationOpen();
+    } finally {
+      this.replacingConversation = false;
+    }
     if (this.closed || drain !== this.drainGeneration || generation !== this.homeGeneration) return;
 
     const conversation = conversations.find(
@@ -852,10 +862,14 @@ export class KestoHomeModel extends Model {
     }
   }
 
+  /**
+   * Opens a conversation above the home screen and waits until it is closed. While one is being
+   * opened or is open, another tap opens nothing: a second screen would share the home cycle.
+   */
   async openChat(conversation: JsonObject): Promise<void> {
+    if (this.closed || this.openConversations > 0) return;
     this.cancelTimers();
     this.api.workspaceId = textOf(conversation.workspaceId) ?? null;
-    if (this.closed) return;
     this.openConversations += 1;
     let failure: unknown = undefined;
     try {
@@ -871,13 +885,19 @@ export class KestoHomeModel extends Model {
       failure = error ?? new Error('The conversation could not be opened.');
     } finally {
       this.openConversations -= 1;
+      if (this.openConversations === 0) for (const told of this.conversationsClosed.splice(0)) told();
     }
-    if (this.closed) return;
+    if (this.closed || this.replacingConversation) return;
     try {
       await this.afterConversationClosed();
     } finally {
       if (failure !== undefined) throw failure;
     }
+  }
+
+  private noConversationOpen(): Promise<void> {
+    if (this.openConversations === 0) return Promise.resolve();
+    return new Promise((resolve) => this.conversationsClosed.push(resolve));
   }
 
   private async afterConversationClosed(): Promise<void> {
