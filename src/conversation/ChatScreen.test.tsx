@@ -282,6 +282,30 @@ describe('the demo', () => {
   });
 });
 
+describe('a handed record of an unexpected shape', () => {
+  it('draws the messages that are records and passes over the rest', async () => {
+    const state = demoState();
+    const base = (state.conversations as JsonObject[])[0];
+    open(
+      {
+        ...base,
+        tags: [null, 3],
+        typing: 'soon',
+        messages: [
+          null,
+          7,
+          'text',
+          [],
+          { id: 'm1', role: 'customer', text: 'Still readable', at: '2026-12-10T09:00:00Z' },
+          { id: { nested: true }, role: 'agent', text: null, at: 5, attachment: 'x', replyTo: 4 },
+        ],
+      },
+      { demo: true, inboxState: state },
+    );
+    expect(screen.getByText('Still readable')).toBeTruthy();
+  });
+});
+
 describe('message actions', () => {
   const conversation: JsonObject = {
     id: 'c-1004',

@@ -8,7 +8,15 @@ import { filePickers, type FilePickers, type PickedFile } from '../platform/pick
 import type { DraftRecord } from '../service/drafts';
 import { FILE_LIMIT_BYTES, messages as serviceMessages, type KestoApi } from '../service/KestoApi';
 import { isKestoError, KestoError } from '../service/KestoError';
-import { isObject, jsonCopy, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
+import {
+  isObject,
+  jsonCopy,
+  jsonEqual,
+  objectsOf,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '../service/json';
 import { pathPart } from '../service/urlEncoding';
 import { realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
@@ -204,6 +212,9 @@ export class ChatScreenModel extends Model {
     this.assistance = options.assistance;
 
     this.c = copyJson(options.conversation);
+    // The record comes from another screen's list, read there as tolerantly: an element of its
+    // messages that is not a record is passed over rather than failing the first frame.
+    if (Array.isArray(this.c.messages)) this.c.messages = objectsOf(this.c.messages);
     if (this.c.messagesLoaded === false) this.c.messages = [];
     this.requestId = this.crypto.randomUUID();
     // In-memory reads only, so the first frame already shows the draft and the unsent replies.

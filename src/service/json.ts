@@ -25,6 +25,15 @@ export function boolOf(value: unknown): boolean | undefined {
 }
 
 /**
+ * The elements of a list field that are objects; anything but a list reads as empty. The tolerant
+ * reader for records the app holds and hands from screen to screen, where one odd element must not
+ * take the screen down.
+ */
+export function objectsOf(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+/**
  * A list field read as a new list of objects. Anything but a list (absent, null, a map) reads as empty;
  * an element that is not an object makes the read fail, because the answer is then not what it claims.
  */
