@@ -170,3 +170,49 @@ describe('screens above the home screen', () => {
     await expect(result).resolves.toBe('closed Early');
   });
 });
+
+describe('a fault while a page draws', () => {
+  const fault = { on: true };
+  function Broken(): never {
+    throw new Error('customer@example.com: message list broke');
+  }
+  function HomeThatMayFail() {
+    if (fault.on) return <Broken />;
+    return (
+      <View>
+        <Text>Home screen</Text>
+      </View>
+    );
+  }
+
+  beforeEach(() => {
+    // React reports a caught render fault on the console; the test looks at what the user sees.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.mocked(console.error).mockRestore();
+  });
+
+  it('shows a screen above the home as the calm page, and its way back closes it', async () => {
+    await startApp();
+    let result: Promise<unknown> = Promise.resolve('not settled');
+    act(() => {
+      result = openScreen(() => <Broken />, { title: 'Conversation' });
+    });
+    expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+    expect(screen.queryByText(/customer@example.com/)).toBeNull();
+    fireEvent.press(screen.getByText('Back to the inbox'));
+    await expect(result).resolves.toBeUndefined();
+    expect(openScreenCount()).toBe(0);
+    expect(await screen.findByText('Home screen')).toBeOnTheScreen();
+  });
+
+  it('shows a fault of the home itself as the calm page, and draws the home again on the way back', async () => {
+    fault.on = true;
+    render(<KestoApp home={HomeThatMayFail} store={new MemorySecureStore()} />);
+    expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+    fault.on = false;
+    fireEvent.press(screen.getByText('Back to the inbox'));
+    expect(await screen.findByText('Home screen')).toBeOnTheScreen();
+  });
+});
