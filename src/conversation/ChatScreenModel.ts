@@ -45,6 +45,7 @@ export const texts = {
   replyRefused: 'Reply not sent. Review the conversation and try again.',
   replyNotConfirmed: 'Send not confirmed. Your draft is kept.',
   fileSize: serviceMessages.fileSize,
+  fileKind: 'Files of this kind cannot be sent. Choose an image, a PDF, a video or an audio file.',
 } as const;
 
 export const POLL_MS = 5000;
@@ -473,7 +474,7 @@ export class ChatScreenModel extends Model {
       this.hasOlder = isObject(page.messagePage) && page.messagePage.hasOlder === true;
       this.visibleCount = merged.length;
     } catch (error) {
-      if (this.closed) return;
+      if (this.closeOnLostSession(error) || this.closed) return;
       this.errorText = failureText(error);
       this.errorRetryable = retryableOf(error);
     } finally {
@@ -1097,6 +1098,9 @@ export class ChatScreenModel extends Model {
     else if (kind === 'camera') picked = await this.pickers.takePhoto();
     else picked = await this.pickers.pickFile(FILE_EXTENSIONS);
     if (picked === undefined || this.closed) return;
+    // The system's document picker filters by type only, and a type may stand for other extensions.
+    if (kind === 'files' && !FILE_EXTENSIONS.includes(extensionOf(picked.name)))
+      throw new KestoError(texts.fileKind, 0, false);
     if (!withinFileLimit(picked.size)) throw new KestoError(texts.fileSize, 0, false);
     const bytes = await picked.readBytes();
     // The reported size is the platform's word; the bytes read are what would be sent.
@@ -1160,6 +1164,11 @@ export class ChatScreenModel extends Model {
 
 function sameSelection(a: Selection, b: Selection): boolean {
   return a.start === b.start && a.end === b.end;
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 function withinFileLimit(size: number | undefined): boolean {

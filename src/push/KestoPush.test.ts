@@ -13,7 +13,6 @@ import {
   PUSH_SESSION_KEY,
   PUSH_WORKSPACE_KEY,
   PushTimeoutError,
-  TOKEN_WAIT_MS,
   pushMessages,
 } from './KestoPush';
 import {
@@ -147,8 +146,8 @@ describe('enable', () => {
     const { kestoPush, timers } = await start(store, push);
 
     const enabling = failure(kestoPush.enable('*'));
-    await timers.waitFor(TOKEN_WAIT_MS);
-    timers.fire(TOKEN_WAIT_MS);
+    await timers.waitFor(15_000);
+    timers.fire(15_000);
 
     expect(await enabling).toBeInstanceOf(PushTimeoutError);
     expect(push.log).toEqual(['permission', 'auto on', 'getToken', 'auto off']);
