@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, render } from '@testing-library/react-native';
+import { act, fireEvent, screen, render, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -6,7 +6,14 @@ import KestoApp, { resolveBrightness } from './KestoApp';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { AppearanceScope } from '../ui/appearance';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import { closeAllAboveHome, navigationRef, openScreen, openScreenCount } from '../ui/navigation';
+import {
+  closeAllAboveHome,
+  dismissAllSheets,
+  navigationRef,
+  openScreen,
+  openScreenCount,
+  showSheet,
+} from '../ui/navigation';
 
 // Under Jest there is no native view to measure the safe area with.
 jest.mock(
@@ -38,6 +45,7 @@ async function startApp(loadFonts?: () => Promise<void>) {
 
 afterEach(async () => {
   await act(async () => {
+    dismissAllSheets();
     await closeAllAboveHome();
   });
 });
@@ -168,6 +176,38 @@ describe('screens above the home screen', () => {
     expect(await screen.findByText('Early')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Done'));
     await expect(result).resolves.toBe('closed Early');
+  });
+});
+
+describe('sheets of a screen', () => {
+  it('are dismissed when the screen that opened them closes; the home screen keeps its own', async () => {
+    await startApp();
+    const results: Record<string, unknown> = {};
+    act(() => {
+      void showSheet<string>(() => <Text>Home sheet</Text>).then((value) => (results.home = value ?? 'gone'));
+    });
+    let close: (value?: string) => void = () => undefined;
+    act(() => {
+      void openScreen<string>((done) => {
+        close = done;
+        return <Text>Conversation</Text>;
+      });
+    });
+    await screen.findByText('Conversation');
+    act(() => {
+      void showSheet<string>(() => <Text>Details panel</Text>).then(
+        (value) => (results.details = value ?? 'dismissed'),
+      );
+      void showSheet<string>(() => <Text>Tag editor</Text>, { kind: 'dialog' }).then(
+        (value) => (results.tags = value ?? 'dismissed'),
+      );
+    });
+    expect(await screen.findByText('Tag editor')).toBeOnTheScreen();
+    await act(async () => close());
+    await waitFor(() => expect(results).toEqual({ details: 'dismissed', tags: 'dismissed' }));
+    expect(screen.queryByText('Details panel')).toBeNull();
+    expect(screen.queryByText('Tag editor')).toBeNull();
+    expect(screen.getByText('Home sheet')).toBeOnTheScreen();
   });
 });
 

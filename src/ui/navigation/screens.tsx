@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { RenderFault } from '../RenderFault';
+import { dismissSheetsOf, setSheetOwner } from './sheets';
 
 // Screens above the home screen. A screen is opened with a render function: the live objects it needs (the
 // service client, the inbox state, callbacks) stay in memory in the function's closure, and only a key and a
@@ -60,6 +61,8 @@ export function openScreen<T = void>(
       render: render as (close: CloseScreen<unknown>) => ReactNode,
       settle: (result) => {
         openScreens.delete(key);
+        setSheetOwner([...openScreens.keys()].at(-1));
+        dismissSheetsOf(key);
         resolve(result as T | undefined);
         markSettled();
       },
@@ -69,6 +72,7 @@ export function openScreen<T = void>(
       pushed: false,
     };
     openScreens.set(key, entry);
+    setSheetOwner(key);
     whenReady(() => {
       // Closed before the container was ready: nothing to show.
       if (!openScreens.has(key)) return;
