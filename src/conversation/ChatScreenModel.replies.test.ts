@@ -522,6 +522,28 @@ describe('files and photos', () => {
     expect(model.sendTooltip).toBe(name !== undefined ? 'Send attachment' : 'Send reply');
   });
 
+  it('a file whose upload is answered after the screen closed sends nothing more', async () => {
+    const model = await openChat();
+    h.pickers.next = () => picked('scan.pdf', PNG);
+    await model.action(() => model.chooseFile('files'));
+    // The upload's answer is held until the screen has closed.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const send = h.transport.send.bind(h.transport);
+    h.transport.send = async (request) => {
+      const response = await send(request);
+      if (request.url.includes('/api/attachments/')) await held;
+      return response;
+    };
+    const sending = model.send();
+    await until(() => h.transport.sent.some((r) => r.url.includes('/api/attachments/')), 'the upload');
+    model.close();
+    const sentBefore = h.transport.sent.length;
+    release();
+    await sending;
+    expect(h.transport.sent.slice(sentBefore).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+  });
+
   it('asks the file picker for the accepted kinds, and nothing happens when nothing is picked', async () => {
     const model = await openChat();
     await model.action(() => model.chooseFile('files'));

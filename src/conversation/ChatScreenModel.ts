@@ -376,7 +376,8 @@ export class ChatScreenModel extends Model {
 
   /** Fetches the newest page and applies it; failures go to the caller. */
   async reload(background = false): Promise<void> {
-    if (this.demo) return;
+    // A send or a tools change that completes after the screen closed has nothing left to show.
+    if (this.demo || this.closed) return;
     const generation = this.loadGeneration;
     const page = await this.readMessagePage();
     if (generation !== this.loadGeneration) return;
@@ -493,6 +494,7 @@ export class ChatScreenModel extends Model {
 
   /** A background reload; requests that arrive meanwhile fold into one more pass. */
   async refreshConversation(): Promise<void> {
+    if (this.closed) return;
     this.refreshAgain = true;
     if (this.refreshing || this.busy || this.sending) return;
     this.refreshing = true;
