@@ -416,6 +416,33 @@ describe('sign-in form', () => {
 });
 
 describe('sign-out and demo', () => {
+  it.each([
+    [
+      'sign-out',
+      async (f: HomeFixture) => {
+        await f.model.signOut();
+      },
+    ],
+    [
+      'a 401',
+      async (f: HomeFixture, service: InboxService) => {
+        service.sessions.clear();
+        await f.model.refresh();
+      },
+    ],
+  ])('after %s the next user finds the alert settings as at first', async (_case, end) => {
+    const service = new InboxService();
+    const f = await signedIn(service);
+    await f.model.toggleMessageNotifications();
+    expect(f.model.alertStatus).toBe(ALERTS_ON_ALL);
+    await f.model.toggleAllWorkspaces(false);
+    expect(f.model.allWorkspaceAlerts).toBe(false);
+    await end(f, service);
+    expect(f.model.inboxState).toBeUndefined();
+    expect(f.model.alertStatus).toBe('Alerts are off. Enable for this workspace.');
+    expect(f.model.allWorkspaceAlerts).toBe(true);
+  });
+
   it('signed in: alerts off first, then the service, then everything local', async () => {
     const f = await signedIn();
     f.api.drafts.set('w1:c1', { text: 'draft' } as never);

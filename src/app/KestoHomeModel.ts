@@ -8,6 +8,7 @@ import {
   alertsBeforeWorkspaceSwitch,
   alertStatusAfterWorkspaceSwitch,
   disableAlertsQuietly,
+  resetAlertSettings,
   alertTexts,
   restoreAlertSettings,
   toggleAllWorkspaces,
@@ -391,6 +392,7 @@ export class KestoHomeModel extends Model {
         // The session ended (the service client has already forgotten it): back to the sign-in form.
         this.inboxState = undefined;
         void disableAlertsQuietly(this.push);
+        resetAlertSettings(this);
         this.cancelTimers();
       }
       this.redraw();
@@ -555,6 +557,7 @@ export class KestoHomeModel extends Model {
     this.errorText = undefined;
     this.search = '';
     this.api.drafts.clear();
+    resetAlertSettings(this);
     this.redraw();
   }
 
@@ -910,6 +913,7 @@ export class KestoHomeModel extends Model {
     } else {
       // The session ended while the conversation was open.
       this.inboxState = undefined;
+      resetAlertSettings(this);
       this.redraw();
     }
   }
