@@ -663,9 +663,12 @@ describe('inbox query', () => {
     const before = count(f.sent(), 'GET state');
     for (const text of ['a', 'ay', 'ayl', 'ayla', 'ayla ']) f.model.setSearch(text);
     expect(f.model.inboxState!.conversations).toEqual([]);
+    expect(f.model.searchPending).toBe(true);
     expect(f.timers.pendingDelays.filter((ms) => ms === 300)).toHaveLength(1);
     expect(count(f.sent(), 'GET state')).toBe(before);
     f.timers.fire(300);
+    expect(f.model.searchPending).toBe(false);
+    expect(f.model.busy).toBe(true);
     await idle(f.model);
     const requests = f.sent().filter((request) => request.startsWith('GET state'));
     expect(requests).toHaveLength(before + 1);

@@ -824,6 +824,11 @@ export class KestoHomeModel extends Model {
     }
   }
 
+  /** A search waits for the typing to pause. */
+  get searchPending(): boolean {
+    return this.searchDebounce !== undefined;
+  }
+
   private cancelSearchDebounce(): void {
     if (this.searchDebounce !== undefined) this.timers.clearTimeout(this.searchDebounce);
     this.searchDebounce = undefined;
