@@ -224,6 +224,8 @@ export class KestoHomeModel extends Model {
   private replacingConversation = false;
   /** A section is loading or open; a second tap meanwhile opens nothing. */
   private sectionOpen = false;
+  /** Why the last section could not open, shown on the More tab where it was tapped. */
+  sectionError: string | undefined = undefined;
 
   private readonly deps: KestoHomeDeps;
   private readonly timers: Timers;
@@ -556,6 +558,7 @@ export class KestoHomeModel extends Model {
     this.currentWorkspace = undefined;
     this.errorText = undefined;
     this.search = '';
+    this.sectionError = undefined;
     this.api.drafts.clear();
     resetAlertSettings(this);
     this.redraw();
@@ -705,6 +708,10 @@ export class KestoHomeModel extends Model {
     if (this.closed || this.sectionOpen || !mobileSectionAllowed(this.inboxState, name)) return;
     const generation = this.homeGeneration;
     this.sectionOpen = true;
+    if (this.sectionError !== undefined) {
+      this.sectionError = undefined;
+      this.redraw();
+    }
     try {
       this.api.workspaceId = this.currentWorkspace ?? null;
       if (name === 'Activity' && !this.demo) {
@@ -713,6 +720,7 @@ export class KestoHomeModel extends Model {
         } catch (error) {
           if (this.stale(generation)) return;
           this.errorText = failureText(error);
+          this.sectionError = this.errorText;
           this.redraw();
           return;
         }
