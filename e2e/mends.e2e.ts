@@ -71,9 +71,9 @@ describe.each(['light', 'dark'] as const)('in %s', (scheme) => {
       await page.evaluate(() => {
         const held = Date.prototype.getDate;
         (window as unknown as { heldGetDate: typeof held }).heldGetDate = held;
-        Date.prototype.getDate = () => {
+        Reflect.set(Date.prototype, 'getDate', () => {
           throw new Error('agent@example.com: drawing failed');
-        };
+        });
       });
       await page.getByRole('tab', { name: 'Inbox' }).click();
       await page.getByText('Something went wrong', { exact: true }).waitFor();
@@ -82,7 +82,11 @@ describe.each(['light', 'dark'] as const)('in %s', (scheme) => {
       await expectAccessible(page, `the fault page (${scheme})`);
 
       await page.evaluate(() => {
-        Date.prototype.getDate = (window as unknown as { heldGetDate: () => number }).heldGetDate;
+        Reflect.set(
+          Date.prototype,
+          'getDate',
+          (window as unknown as { heldGetDate: () => number }).heldGetDate,
+        );
       });
       await page.getByRole('button', { name: 'Back to the inbox' }).click();
       await inboxRows(page).first().waitFor();
