@@ -2,6 +2,7 @@
 // the brand blue, as in the app bar. Run `node scripts/make-artwork.mjs` after changing the shapes here;
 // the PNGs it writes are committed. No image library: the shapes are simple enough to draw by coverage.
 
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
