@@ -134,14 +134,14 @@ describe('opening a long conversation', () => {
         },
       });
     const olderPages = async () => (await h.received('/api/state')).filter((r) => r.query.before);
+    // The scroll decides at once: a page asked for goes out before the scroll event returns.
+    const olderSent = () => h.transport.sent.filter((r) => r.url.includes('before=')).length;
     // 5000 − 600 − 4270 = 130 px left: not yet.
     scroll(4270);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(await olderPages()).toHaveLength(0);
+    expect(olderSent()).toBe(0);
     // 110 px left.
     scroll(4290);
+    expect(olderSent()).toBe(1);
     let asked: unknown[] = [];
     await until(
       () => asked.length > 0,
