@@ -24,7 +24,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
-import { isObject, jsonCopy, jsonEqual, rows, textOf, type JsonObject } from '../service/json';
+import { isObject, jsonCopy, jsonEqual, rows, textForm, textOf, type JsonObject } from '../service/json';
 import { Model } from '../ui/model';
 
 /** What the conversation screen is given when a conversation opens. */
@@ -521,7 +521,7 @@ export class KestoHomeModel extends Model {
           ? RESET_SENT
           : typeof message === 'string'
             ? message
-            : JSON.stringify(message);
+            : textForm(message);
     });
   }
 

@@ -8,7 +8,7 @@
 
 import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
 import type { KestoApi } from '../service/KestoApi';
-import { isObject, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, jsonCopy, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { pathPart } from '../service/urlEncoding';
 import { argbColor } from '../ui/tonalScheme';
 import { MAX_COMPOSER_CHARS, type AssistanceKind, type Selection } from './ChatScreenModel';
@@ -120,7 +120,7 @@ export interface ConversationToolsOptions {
 }
 
 function copyJson<T extends JsonValue>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+  return jsonCopy(value);
 }
 
 function objectsOf(value: JsonValue | undefined): JsonObject[] {
