@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { inboxRows, launchBrowser, openApp, screenshot, serviceControl, signIn } from './browser';
+import {
+  inboxRows,
+  launchBrowser,
+  openApp,
+  screenshot,
+  serviceControl,
+  signIn,
+  waitForLiveRefresh,
+} from './browser';
 
 let browser: Browser;
 
@@ -57,6 +65,22 @@ describe.each(['light', 'dark'] as const)('in %s', (scheme) => {
       expect(await labelLook(page, 'More')).toEqual({ size: '11px', face: 'KestoSans-Bold' });
       expect(await labelLook(page, 'Inbox')).toEqual({ size: '11px', face: 'KestoSans-Medium' });
       await screenshot(page, `mends-bottom-bar-${scheme}`);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a search that finds nothing shows the progress indicator while it loads, then the empty state', async () => {
+    const { page, close } = await signedIn(scheme);
+    try {
+      await waitForLiveRefresh(page);
+      // The search's answer takes its time: meanwhile the list must not claim that nothing matched.
+      await serviceControl('faults', { path: '/api/state', method: 'GET', count: 1, delayHeadMs: 3000 });
+      await page.getByRole('textbox', { name: 'Search conversations' }).fill('no customer writes this');
+      await page.getByLabel('Loading conversations').waitFor();
+      expect(await page.getByText('A little breathing room', { exact: true }).count()).toBe(0);
+      await page.getByText('A little breathing room', { exact: true }).waitFor();
+      expect(await page.getByLabel('Loading conversations').count()).toBe(0);
     } finally {
       await close();
     }

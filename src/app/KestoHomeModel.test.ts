@@ -667,9 +667,10 @@ describe('inbox query', () => {
     expect(f.timers.pendingDelays.filter((ms) => ms === 300)).toHaveLength(1);
     expect(count(f.sent(), 'GET state')).toBe(before);
     f.timers.fire(300);
-    expect(f.model.searchPending).toBe(false);
     expect(f.model.busy).toBe(true);
+    expect(f.model.searchPending).toBe(true);
     await idle(f.model);
+    await until(() => !f.model.searchPending, 'the end of the search');
     const requests = f.sent().filter((request) => request.startsWith('GET state'));
     expect(requests).toHaveLength(before + 1);
     expect(requests.pop()).toBe('GET state?inbox=1&workspaceId=w1&search=ayla&view=All&channel=All');

@@ -224,6 +224,9 @@ export class KestoHomeModel extends Model {
   private replacingConversation = false;
   /** A section is loading or open; a second tap meanwhile opens nothing. */
   private sectionOpen = false;
+  /** The answer to a changed search or filter is on its way (waiting for the typing to pause, or loading). */
+  searchPending = false;
+  private queryGeneration = 0;
   /** Why the last section could not open, shown on the More tab where it was tapped. */
   sectionError: string | undefined = undefined;
 
@@ -818,23 +821,33 @@ export class KestoHomeModel extends Model {
       return;
     }
     this.configurePager();
-    // Until the new answer arrives the list shows its waiting or empty state, not the old query's rows.
-    if (this.inboxState) this.inboxState = { ...this.inboxState, conversations: [] };
-    this.redraw();
     this.cancelSearchDebounce();
+    // Until the new answer arrives the list shows its progress indicator, not the old query's rows nor
+    // the empty state, which would read as "no results".
+    if (this.inboxState) this.inboxState = { ...this.inboxState, conversations: [] };
+    this.queryGeneration += 1;
+    const query = this.queryGeneration;
+    this.searchPending = true;
+    this.redraw();
+    const load = async () => {
+      try {
+        await this.refresh();
+      } finally {
+        // A newer query keeps the indicator up until its own answer.
+        if (query === this.queryGeneration && !this.closed) {
+          this.searchPending = false;
+          this.redraw();
+        }
+      }
+    };
     if (debounce) {
       this.searchDebounce = this.timers.setTimeout(() => {
         this.searchDebounce = undefined;
-        void this.refresh();
+        void load();
       }, SEARCH_DEBOUNCE_MS);
     } else {
-      await this.refresh();
+      await load();
     }
-  }
-
-  /** A search waits for the typing to pause. */
-  get searchPending(): boolean {
-    return this.searchDebounce !== undefined;
   }
 
   private cancelSearchDebounce(): void {
