@@ -1,3 +1,4 @@
+import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import {
   CONVERSATION_UNAVAILABLE,
   ENTER_EMAIL_FIRST,
@@ -59,6 +60,17 @@ describe('start-up restore', () => {
     expect(home.sent()).toEqual([]);
     expect(model.polling).toBe(false);
     expect(home.push.calls).toEqual(['listen']);
+  });
+
+  it('signs in from the stored session when the drafts entry cannot be read, with no drafts', async () => {
+    const store = new MemorySecureStore({ kesto_session: 's1', kesto_drafts: 'sealed' });
+    store.failReads.set('kesto_drafts', new Error('javax.crypto.AEADBadTagException'));
+    home = await createHome({ store });
+    await home.model.open();
+    expect(home.model.errorText).toBeUndefined();
+    expect(names(home.model.inboxState)).toEqual(['Ayla', 'Bruno']);
+    expect(home.api.drafts.size).toBe(0);
+    expect(store.values.has('kesto_drafts')).toBe(false);
   });
 
   it('with a stored session loads the inbox, posts a heartbeat and starts polling', async () => {
