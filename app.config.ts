@@ -14,9 +14,14 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   scheme: 'com.lumewick.kestomobile.auth',
+  // Follows the phone's light or dark setting (expo-system-ui applies it to the Android project).
   userInterfaceStyle: 'automatic',
+  // The Kesto mark; scripts/make-artwork.mjs draws these files.
+  icon: './assets/icon.png',
+  primaryColor: '#2563EB',
   android: {
     package: 'com.lumewick.kestomobile',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#2563EB' },
     versionCode: 1,
     allowBackup: false,
     // The app installs its own updates (modules/kesto-app-updates); the user still allows it once.
@@ -25,6 +30,18 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        // The canvas colours of the light and dark themes, so the first frame follows without a flash.
+        backgroundColor: '#F8FAFC',
+        dark: { image: './assets/splash-icon.png', backgroundColor: '#161717' },
+      },
+    ],
+    './plugins/withReleaseSigning',
     'expo-secure-store',
     'expo-web-browser',
     'expo-font',

@@ -33,7 +33,16 @@ function importDirection(folder) {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'artifacts/*', '.expo/*', 'node_modules/*', '.test-results/*'],
+    ignores: [
+      'tsconfig.web.json',
+      'dist/*',
+      'android/*',
+      'ios/*',
+      'artifacts/*',
+      '.expo/*',
+      'node_modules/*',
+      '.test-results/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

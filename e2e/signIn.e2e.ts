@@ -61,10 +61,13 @@ describe('sign-in through the bridge', () => {
     await page.getByRole('textbox', { name: 'Work email' }).fill('agent@example.com');
     await page.getByRole('textbox', { name: 'Password' }).fill('wrong-password');
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page
-      .getByText(/password/i)
-      .nth(1)
-      .waitFor();
+    const message = page.getByText('The email or password is not correct.', { exact: true });
+    await message.waitFor();
+    const colour = await message.evaluate((element) => getComputedStyle(element).color);
+    const [red, green, blue] = (colour.match(/\d+/g) ?? []).map(Number);
+    // The theme's red: red well above green and blue.
+    expect(red).toBeGreaterThan(green + 60);
+    expect(red).toBeGreaterThan(blue + 60);
   });
 });
 

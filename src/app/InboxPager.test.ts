@@ -2,7 +2,8 @@ import { sendJson } from '../platform/testing/testServer';
 import { KestoError } from '../service/KestoError';
 import type { JsonObject } from '../service/json';
 import { startHarness, type Harness } from '../service/testing/apiHarness';
-import { dedupeConversations, formEncode, InboxPager } from './InboxPager';
+import { formEncode } from '../service/urlEncoding';
+import { dedupeConversations, InboxPager } from './InboxPager';
 
 // A small inbox service: answers `state?` by cursor from `pages`, and can hold an answer back until the
 // test releases it, to put a request "in flight" at a chosen moment.
@@ -419,5 +420,11 @@ describe('dedupeConversations', () => {
     ['keeps records without an id apart', [{ v: 1 }, { v: 2 }], ['undefined1', 'undefined2']],
   ])('%s', (_, list, expected) => {
     expect(dedupeConversations(list).map((c) => `${c.id}${c.v ?? ''}`)).toEqual(expected);
+  });
+
+  it('keeps records whose ids are lists nested 10,000 deep, each as its own, without walking them', () => {
+    const deep = () => JSON.parse('['.repeat(10_000) + ']'.repeat(10_000)) as JsonObject[];
+    const list: JsonObject[] = [{ id: deep(), v: 1 }, { id: 'a' }, { id: deep(), v: 2 }];
+    expect(dedupeConversations(list).map((c) => c.v ?? c.id)).toEqual([1, 'a', 2]);
   });
 });

@@ -4,56 +4,21 @@
 
 import type { KestoApi, KnownAnswer } from '../service/KestoApi';
 import { isObject, jsonEqual, rows, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { formEncode } from '../service/urlEncoding';
 
 export type InboxApi = Pick<KestoApi, 'request' | 'requestKnown'>;
 
-const UNRESERVED = /[A-Za-z0-9*\-._]/;
-
-// Lone surrogates cannot be UTF-8 encoded; like a browser's form encoder, send U+FFFD in their place.
-function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
-        i += 1;
-      } else {
-        out += '\ufffd';
-      }
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      out += '\ufffd';
-    } else {
-      out += text[i];
-    }
-  }
-  return out;
-}
-
-/** One value in form encoding (application/x-www-form-urlencoded): a space becomes "+". */
-export function formEncode(text: string): string {
-  let out = '';
-  for (const char of wellFormed(text)) {
-    if (char === ' ') out += '+';
-    else if (UNRESERVED.test(char)) out += char;
-    else
-      out += encodeURIComponent(char).replace(
-        /[!'()~]/g,
-        (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-      );
-  }
-  return out;
-}
-
-/** Records keyed by the text form of their id: a repeat takes the first one's place with its own content. */
+/**
+ * Records keyed by the text form of their id: a repeat takes the first one's place with its own content.
+ * An id that is a list or a map is a key of its own: it is never walked to be compared.
+ */
 export function dedupeConversations(list: JsonObject[]): JsonObject[] {
   const out: JsonObject[] = [];
   const positions = new Map<string, number>();
   for (const record of list) {
     const id = record.id;
     // A record without an id cannot be matched to another one; it stays as it is.
-    const key = id === undefined ? undefined : typeof id === 'string' ? id : JSON.stringify(id);
+    const key = typeof id === 'object' || id === undefined ? undefined : String(id);
     const seen = key === undefined ? undefined : positions.get(key);
     if (seen !== undefined) {
       out[seen] = record;

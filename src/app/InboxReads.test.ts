@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import type { JsonObject } from '../service/json';
-import { InboxReads, MAX_READ_MARKERS, readsUserKey } from './InboxReads';
+import { InboxReads, readsUserKey } from './InboxReads';
 
 const storeKey = (userKey: string) =>
   `kesto_reads_${createHash('sha256').update(userKey, 'utf8').digest('hex')}`;
@@ -152,11 +152,11 @@ describe('mark', () => {
 
   it('keeps at most 1000 markers, dropping the one added first', async () => {
     const phone = reads();
-    for (let i = 0; i < MAX_READ_MARKERS; i += 1) await phone.mark(chat(`c${i}`, [customer('m')]), false);
+    for (let i = 0; i < 1000; i += 1) await phone.mark(chat(`c${i}`, [customer('m')]), false);
     // Changing an existing marker does not make it newer.
     await phone.mark(chat('c0', [customer('m'), customer('n')]), false);
     await phone.mark(chat('new', [customer('m')]), false);
-    expect(phone.markers.size).toBe(MAX_READ_MARKERS);
+    expect(phone.markers.size).toBe(1000);
     expect(phone.markers.has('w1:c0')).toBe(false);
     expect([...phone.markers.keys()].slice(0, 1)).toEqual(['w1:c1']);
     expect(phone.markers.get('w1:new')).toBe('m');
@@ -164,10 +164,10 @@ describe('mark', () => {
 
   it('caps the markers of summary rows too', async () => {
     const phone = reads();
-    for (let i = 0; i <= MAX_READ_MARKERS; i += 1) {
+    for (let i = 0; i <= 1000; i += 1) {
       await phone.mark(chat(`s${i}`, [], { messagesLoaded: false, readMessageId: 'r' }), false);
     }
-    expect(phone.markers.size).toBe(MAX_READ_MARKERS);
+    expect(phone.markers.size).toBe(1000);
     expect(phone.markers.has('w1:s0')).toBe(false);
   });
 });

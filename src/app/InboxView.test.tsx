@@ -90,6 +90,7 @@ function fakeHome(fields: Partial<FakeHome> = {}): FakeHome {
     channel: 'All',
     search: '',
     busy: false,
+    searchPending: false,
     errorText: undefined,
     demo: false,
     loadingMore: new Watch(false),
@@ -289,8 +290,11 @@ describe('InboxView search and filters', () => {
 });
 
 describe('InboxView list', () => {
-  it('shows only a progress indicator while busy with no rows', () => {
-    draw(fakeHome({ busy: true }));
+  it.each([
+    ['busy', { busy: true }],
+    ['waiting for the typing of a search to pause', { searchPending: true, search: 'ayla' }],
+  ])('shows only a progress indicator while %s with no rows', (_case, fields) => {
+    draw(fakeHome(fields));
     expect(screen.getByLabelText('Loading conversations')).toBeOnTheScreen();
     expect(screen.queryByText('A little breathing room')).toBeNull();
   });

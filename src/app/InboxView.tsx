@@ -57,6 +57,8 @@ export interface InboxHome {
   readonly channel: string;
   readonly search: string;
   readonly busy: boolean;
+  /** A search waits for the typing to pause; its answer is on the way, not missing. */
+  readonly searchPending: boolean;
   readonly errorText: string | undefined;
   readonly demo: boolean;
   readonly loadingMore: Watchable<boolean>;
@@ -304,7 +306,7 @@ function ViewChips({ home, run, teamQueueWorkspaceId }: SectionProps) {
 
 function EmptyState({ home, run }: SectionProps) {
   const theme = useKestoTheme();
-  if (home.busy) {
+  if (home.busy || home.searchPending) {
     return (
       <View style={styles.empty}>
         <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading conversations" />

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, render } from '@testing-library/react-native';
+import { act, fireEvent, screen, render, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -6,7 +6,14 @@ import KestoApp, { resolveBrightness } from './KestoApp';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { AppearanceScope } from '../ui/appearance';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import { closeAllAboveHome, navigationRef, openScreen, openScreenCount } from '../ui/navigation';
+import {
+  closeAllAboveHome,
+  dismissAllSheets,
+  navigationRef,
+  openScreen,
+  openScreenCount,
+  showSheet,
+} from '../ui/navigation';
 
 // Under Jest there is no native view to measure the safe area with.
 jest.mock(
@@ -38,6 +45,7 @@ async function startApp(loadFonts?: () => Promise<void>) {
 
 afterEach(async () => {
   await act(async () => {
+    dismissAllSheets();
     await closeAllAboveHome();
   });
 });
@@ -168,5 +176,83 @@ describe('screens above the home screen', () => {
     expect(await screen.findByText('Early')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Done'));
     await expect(result).resolves.toBe('closed Early');
+  });
+});
+
+describe('sheets of a screen', () => {
+  it('are dismissed when the screen that opened them closes; the home screen keeps its own', async () => {
+    await startApp();
+    const results: Record<string, unknown> = {};
+    act(() => {
+      void showSheet<string>(() => <Text>Home sheet</Text>).then((value) => (results.home = value ?? 'gone'));
+    });
+    let close: (value?: string) => void = () => undefined;
+    act(() => {
+      void openScreen<string>((done) => {
+        close = done;
+        return <Text>Conversation</Text>;
+      });
+    });
+    await screen.findByText('Conversation');
+    act(() => {
+      void showSheet<string>(() => <Text>Details panel</Text>).then(
+        (value) => (results.details = value ?? 'dismissed'),
+      );
+      void showSheet<string>(() => <Text>Tag editor</Text>, { kind: 'dialog' }).then(
+        (value) => (results.tags = value ?? 'dismissed'),
+      );
+    });
+    expect(await screen.findByText('Tag editor')).toBeOnTheScreen();
+    await act(async () => close());
+    await waitFor(() => expect(results).toEqual({ details: 'dismissed', tags: 'dismissed' }));
+    expect(screen.queryByText('Details panel')).toBeNull();
+    expect(screen.queryByText('Tag editor')).toBeNull();
+    expect(screen.getByText('Home sheet')).toBeOnTheScreen();
+  });
+});
+
+describe('a fault while a page draws', () => {
+  const fault = { on: true };
+  function Broken(): never {
+    throw new Error('customer@example.com: message list broke');
+  }
+  function HomeThatMayFail() {
+    if (fault.on) return <Broken />;
+    return (
+      <View>
+        <Text>Home screen</Text>
+      </View>
+    );
+  }
+
+  beforeEach(() => {
+    // React reports a caught render fault on the console; the test looks at what the user sees.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.mocked(console.error).mockRestore();
+  });
+
+  it('shows a screen above the home as the calm page, and its way back closes it', async () => {
+    await startApp();
+    let result: Promise<unknown> = Promise.resolve('not settled');
+    act(() => {
+      result = openScreen(() => <Broken />, { title: 'Conversation' });
+    });
+    expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+    expect(screen.queryByText(/customer@example.com/)).toBeNull();
+    fireEvent.press(screen.getByText('Back to the inbox'));
+    await expect(result).resolves.toBeUndefined();
+    expect(openScreenCount()).toBe(0);
+    expect(await screen.findByText('Home screen')).toBeOnTheScreen();
+  });
+
+  it('shows a fault of the home itself as the calm page, and draws the home again on the way back', async () => {
+    fault.on = true;
+    render(<KestoApp home={HomeThatMayFail} store={new MemorySecureStore()} />);
+    expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+    fault.on = false;
+    fireEvent.press(screen.getByText('Back to the inbox'));
+    expect(await screen.findByText('Home screen')).toBeOnTheScreen();
   });
 });

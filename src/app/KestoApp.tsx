@@ -15,7 +15,10 @@ import { kestoFont, useKestoFonts } from '../ui/fonts';
 import { kestoTheme, type Brightness, type KestoTheme } from '../ui/kestoTheme';
 import { useThemeTransition } from '../ui/themeTransition';
 import KestoHome from './KestoHome';
+import { RenderFault } from '../ui/RenderFault';
 import {
+  closeAllAboveHome,
+  dismissAllSheets,
   navigationReady,
   navigationRef,
   NoticeHost,
@@ -73,6 +76,12 @@ function stackOptions(theme: KestoTheme): NativeStackNavigationOptions {
   };
 }
 
+/** After a fault outside any one screen: nothing stays open above the home screen, which starts again. */
+async function backToInbox(): Promise<void> {
+  dismissAllSheets();
+  await closeAllAboveHome();
+}
+
 function KestoRoot({ target, home }: { target: KestoTheme; home: ComponentType }) {
   const theme = useThemeTransition(target, 200);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
@@ -81,27 +90,29 @@ function KestoRoot({ target, home }: { target: KestoTheme; home: ComponentType }
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navTheme}
-          onReady={navigationReady}
-          direction="ltr"
-          documentTitle={{ formatter: () => 'Kesto' }}
-        >
-          <Stack.Navigator initialRouteName="Home" screenOptions={options}>
-            <Stack.Screen name="Home" component={home} options={{ headerShown: false, title: 'Kesto' }} />
-            <Stack.Screen
-              name="Screen"
-              component={ScreenRoute}
-              options={({ route }) => ({
-                title: route.params.title ?? '',
-                headerShown: route.params.title !== undefined,
-              })}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SheetHost />
-        <NoticeHost />
+        <RenderFault onBack={backToInbox}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navTheme}
+            onReady={navigationReady}
+            direction="ltr"
+            documentTitle={{ formatter: () => 'Kesto' }}
+          >
+            <Stack.Navigator initialRouteName="Home" screenOptions={options}>
+              <Stack.Screen name="Home" component={home} options={{ headerShown: false, title: 'Kesto' }} />
+              <Stack.Screen
+                name="Screen"
+                component={ScreenRoute}
+                options={({ route }) => ({
+                  title: route.params.title ?? '',
+                  headerShown: route.params.title !== undefined,
+                })}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SheetHost />
+          <NoticeHost />
+        </RenderFault>
       </PaperProvider>
     </SafeAreaProvider>
   );

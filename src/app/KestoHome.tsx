@@ -9,7 +9,15 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, BottomNavigation, Button, Divider, Icon, TextInput } from 'react-native-paper';
+import {
+  Appbar,
+  BottomNavigation,
+  Button,
+  Divider,
+  Icon,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { InboxPager } from './InboxPager';
@@ -392,6 +400,31 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
         inactiveColor={theme.kesto.navigationBar.labelColor}
         style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
         safeAreaInsets={{ bottom: insets.bottom }}
+        renderTouchable={({ key, children, ...touchable }) => (
+          <TouchableRipple key={key} {...touchable}>
+            {/* The library's tab is 80 high; the app's bar is 72. */}
+            <View style={styles.tabTrim}>{children}</View>
+          </TouchableRipple>
+        )}
+        renderLabel={({ route, focused, color }) => (
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.tabLabel,
+              {
+                color,
+                fontSize: theme.kesto.navigationBar.labelSize,
+                ...kestoFont(
+                  focused
+                    ? theme.kesto.navigationBar.selectedLabelWeight
+                    : theme.kesto.navigationBar.labelWeight,
+                ),
+              },
+            ]}
+          >
+            {route.title}
+          </Text>
+        )}
       />
     </View>
   );
@@ -399,6 +432,8 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  tabTrim: { marginVertical: -4 },
+  tabLabel: { textAlign: 'center', lineHeight: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   formScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 12 },

@@ -1,3 +1,4 @@
+import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import {
   CONVERSATION_UNAVAILABLE,
   ENTER_EMAIL_FIRST,
@@ -59,6 +60,17 @@ describe('start-up restore', () => {
     expect(home.sent()).toEqual([]);
     expect(model.polling).toBe(false);
     expect(home.push.calls).toEqual(['listen']);
+  });
+
+  it('signs in from the stored session when the drafts entry cannot be read, with no drafts', async () => {
+    const store = new MemorySecureStore({ kesto_session: 's1', kesto_drafts: 'sealed' });
+    store.failReads.set('kesto_drafts', new Error('javax.crypto.AEADBadTagException'));
+    home = await createHome({ store });
+    await home.model.open();
+    expect(home.model.errorText).toBeUndefined();
+    expect(names(home.model.inboxState)).toEqual(['Ayla', 'Bruno']);
+    expect(home.api.drafts.size).toBe(0);
+    expect(store.values.has('kesto_drafts')).toBe(false);
   });
 
   it('with a stored session loads the inbox, posts a heartbeat and starts polling', async () => {
@@ -416,6 +428,33 @@ describe('sign-in form', () => {
 });
 
 describe('sign-out and demo', () => {
+  it.each([
+    [
+      'sign-out',
+      async (f: HomeFixture) => {
+        await f.model.signOut();
+      },
+    ],
+    [
+      'a 401',
+      async (f: HomeFixture, service: InboxService) => {
+        service.sessions.clear();
+        await f.model.refresh();
+      },
+    ],
+  ])('after %s the next user finds the alert settings as at first', async (_case, end) => {
+    const service = new InboxService();
+    const f = await signedIn(service);
+    await f.model.toggleMessageNotifications();
+    expect(f.model.alertStatus).toBe(ALERTS_ON_ALL);
+    await f.model.toggleAllWorkspaces(false);
+    expect(f.model.allWorkspaceAlerts).toBe(false);
+    await end(f, service);
+    expect(f.model.inboxState).toBeUndefined();
+    expect(f.model.alertStatus).toBe('Alerts are off. Enable for this workspace.');
+    expect(f.model.allWorkspaceAlerts).toBe(true);
+  });
+
   it('signed in: alerts off first, then the service, then everything local', async () => {
     const f = await signedIn();
     f.api.drafts.set('w1:c1', { text: 'draft' } as never);
@@ -568,6 +607,42 @@ describe('opening a conversation', () => {
     expect(f.bodies('presence').slice(heartbeats)).toEqual([{ workspaceId: 'w1' }]);
   });
 
+  it('a second tap while a conversation opens or is open opens nothing; its close restarts the cycle', async () => {
+    const f = await signedIn();
+    const [c1, c2] = f.model.inboxState!.conversations as JsonObject[];
+    const first = f.model.openChat(c1);
+    await f.model.openChat(c2);
+    await f.model.openChat(c1);
+    expect(f.navigation.opened.map((input) => input.conversation.id)).toEqual(['c1']);
+    expect(f.model.polling).toBe(false);
+    f.navigation.closeConversation();
+    await first;
+    expect(f.model.polling).toBe(true);
+    expect(f.model.listening).toBe(true);
+    // Closed: the next tap opens again.
+    const again = f.model.openChat(c2);
+    expect(f.navigation.opened.map((input) => input.conversation.id)).toEqual(['c1', 'c2']);
+    f.navigation.closeConversation();
+    await again;
+  });
+
+  it('an alert tapped while a conversation is open replaces it without restarting the home cycle', async () => {
+    const f = await signedIn();
+    f.navigation.lateSettle = true;
+    const first = f.model.openChat((f.model.inboxState!.conversations as JsonObject[])[0]);
+    f.push.handler!('w1', false, 'c2');
+    await until(() => f.navigation.opened.length === 2, 'the alert conversation');
+    await first;
+    await idle(f.model);
+    expect(f.navigation.openCount).toBe(1);
+    expect(f.navigation.opened[1].conversation.id).toBe('c2');
+    expect(f.model.polling).toBe(false);
+    expect(f.model.listening).toBe(false);
+    f.navigation.closeConversation();
+    await until(() => f.model.polling && !f.model.busy, 'the cycle after the alert conversation');
+    expect(f.model.listening).toBe(true);
+  });
+
   it('shows the sign-in form when the session ended while the conversation was open', async () => {
     const f = await signedIn();
     const opening = f.model.openChat({ id: 'c1', workspaceId: 'w1' });
@@ -600,10 +675,14 @@ describe('inbox query', () => {
     const before = count(f.sent(), 'GET state');
     for (const text of ['a', 'ay', 'ayl', 'ayla', 'ayla ']) f.model.setSearch(text);
     expect(f.model.inboxState!.conversations).toEqual([]);
+    expect(f.model.searchPending).toBe(true);
     expect(f.timers.pendingDelays.filter((ms) => ms === 300)).toHaveLength(1);
     expect(count(f.sent(), 'GET state')).toBe(before);
     f.timers.fire(300);
+    expect(f.model.busy).toBe(true);
+    expect(f.model.searchPending).toBe(true);
     await idle(f.model);
+    await until(() => !f.model.searchPending, 'the end of the search');
     const requests = f.sent().filter((request) => request.startsWith('GET state'));
     expect(requests).toHaveLength(before + 1);
     expect(requests.pop()).toBe('GET state?inbox=1&workspaceId=w1&search=ayla&view=All&channel=All');

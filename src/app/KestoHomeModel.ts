@@ -8,6 +8,7 @@ import {
   alertsBeforeWorkspaceSwitch,
   alertStatusAfterWorkspaceSwitch,
   disableAlertsQuietly,
+  resetAlertSettings,
   alertTexts,
   restoreAlertSettings,
   toggleAllWorkspaces,
@@ -23,7 +24,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
-import { isObject, jsonEqual, rows, textOf, type JsonObject } from '../service/json';
+import { isObject, jsonCopy, jsonEqual, rows, textForm, textOf, type JsonObject } from '../service/json';
 import { Model } from '../ui/model';
 
 /** What the conversation screen is given when a conversation opens. */
@@ -165,7 +166,7 @@ function workspaceIds(state: JsonObject): string[] {
 }
 
 function copyJson(value: JsonObject): JsonObject {
-  return JSON.parse(JSON.stringify(value)) as JsonObject;
+  return jsonCopy(value);
 }
 
 /** The state without what paging changes: the list and the cursor. */
@@ -217,8 +218,17 @@ export class KestoHomeModel extends Model {
   private opened = false;
   /** Conversations opened from here that are still open; the conversation screen then polls itself. */
   private openConversations = 0;
+  /** Told when the last open conversation screen has closed. */
+  private conversationsClosed: (() => void)[] = [];
+  /** A tapped alert is replacing the open conversation: its close must not restart the home cycle. */
+  private replacingConversation = false;
   /** A section is loading or open; a second tap meanwhile opens nothing. */
   private sectionOpen = false;
+  /** The answer to a changed search or filter is on its way (waiting for the typing to pause, or loading). */
+  searchPending = false;
+  private queryGeneration = 0;
+  /** Why the last section could not open, shown on the More tab where it was tapped. */
+  sectionError: string | undefined = undefined;
 
   private readonly deps: KestoHomeDeps;
   private readonly timers: Timers;
@@ -387,6 +397,7 @@ export class KestoHomeModel extends Model {
         // The session ended (the service client has already forgotten it): back to the sign-in form.
         this.inboxState = undefined;
         void disableAlertsQuietly(this.push);
+        resetAlertSettings(this);
         this.cancelTimers();
       }
       this.redraw();
@@ -513,7 +524,7 @@ export class KestoHomeModel extends Model {
           ? RESET_SENT
           : typeof message === 'string'
             ? message
-            : JSON.stringify(message);
+            : textForm(message);
     });
   }
 
@@ -550,7 +561,9 @@ export class KestoHomeModel extends Model {
     this.currentWorkspace = undefined;
     this.errorText = undefined;
     this.search = '';
+    this.sectionError = undefined;
     this.api.drafts.clear();
+    resetAlertSettings(this);
     this.redraw();
   }
 
@@ -662,7 +675,13 @@ export class KestoHomeModel extends Model {
     this.channel = 'All';
     this.search = '';
     this.redraw();
-    await this.deps.navigation.closeAllAboveHome();
+    this.replacingConversation = true;
+    try {
+      await this.deps.navigation.closeAllAboveHome();
+      await this.noConversationOpen();
+    } finally {
+      this.replacingConversation = false;
+    }
     if (this.closed || drain !== this.drainGeneration || generation !== this.homeGeneration) return;
 
     const conversation = conversations.find(
@@ -692,6 +711,10 @@ export class KestoHomeModel extends Model {
     if (this.closed || this.sectionOpen || !mobileSectionAllowed(this.inboxState, name)) return;
     const generation = this.homeGeneration;
     this.sectionOpen = true;
+    if (this.sectionError !== undefined) {
+      this.sectionError = undefined;
+      this.redraw();
+    }
     try {
       this.api.workspaceId = this.currentWorkspace ?? null;
       if (name === 'Activity' && !this.demo) {
@@ -700,6 +723,7 @@ export class KestoHomeModel extends Model {
         } catch (error) {
           if (this.stale(generation)) return;
           this.errorText = failureText(error);
+          this.sectionError = this.errorText;
           this.redraw();
           return;
         }
@@ -797,17 +821,32 @@ export class KestoHomeModel extends Model {
       return;
     }
     this.configurePager();
-    // Until the new answer arrives the list shows its waiting or empty state, not the old query's rows.
-    if (this.inboxState) this.inboxState = { ...this.inboxState, conversations: [] };
-    this.redraw();
     this.cancelSearchDebounce();
+    // Until the new answer arrives the list shows its progress indicator, not the old query's rows nor
+    // the empty state, which would read as "no results".
+    if (this.inboxState) this.inboxState = { ...this.inboxState, conversations: [] };
+    this.queryGeneration += 1;
+    const query = this.queryGeneration;
+    this.searchPending = true;
+    this.redraw();
+    const load = async () => {
+      try {
+        await this.refresh();
+      } finally {
+        // A newer query keeps the indicator up until its own answer.
+        if (query === this.queryGeneration && !this.closed) {
+          this.searchPending = false;
+          this.redraw();
+        }
+      }
+    };
     if (debounce) {
       this.searchDebounce = this.timers.setTimeout(() => {
         this.searchDebounce = undefined;
-        void this.refresh();
+        void load();
       }, SEARCH_DEBOUNCE_MS);
     } else {
-      await this.refresh();
+      await load();
     }
   }
 
@@ -852,10 +891,14 @@ export class KestoHomeModel extends Model {
     }
   }
 
+  /**
+   * Opens a conversation above the home screen and waits until it is closed. While one is being
+   * opened or is open, another tap opens nothing: a second screen would share the home cycle.
+   */
   async openChat(conversation: JsonObject): Promise<void> {
+    if (this.closed || this.openConversations > 0) return;
     this.cancelTimers();
     this.api.workspaceId = textOf(conversation.workspaceId) ?? null;
-    if (this.closed) return;
     this.openConversations += 1;
     let failure: unknown = undefined;
     try {
@@ -871,13 +914,19 @@ export class KestoHomeModel extends Model {
       failure = error ?? new Error('The conversation could not be opened.');
     } finally {
       this.openConversations -= 1;
+      if (this.openConversations === 0) for (const told of this.conversationsClosed.splice(0)) told();
     }
-    if (this.closed) return;
+    if (this.closed || this.replacingConversation) return;
     try {
       await this.afterConversationClosed();
     } finally {
       if (failure !== undefined) throw failure;
     }
+  }
+
+  private noConversationOpen(): Promise<void> {
+    if (this.openConversations === 0) return Promise.resolve();
+    return new Promise((resolve) => this.conversationsClosed.push(resolve));
   }
 
   private async afterConversationClosed(): Promise<void> {
@@ -890,6 +939,7 @@ export class KestoHomeModel extends Model {
     } else {
       // The session ended while the conversation was open.
       this.inboxState = undefined;
+      resetAlertSettings(this);
       this.redraw();
     }
   }

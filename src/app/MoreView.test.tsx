@@ -223,6 +223,25 @@ describe('demo', () => {
   });
 });
 
+describe('a section that cannot open', () => {
+  it('shows why on the More tab, and the next try clears it', async () => {
+    const service = new InboxService();
+    service.moduleFailure = { status: 403, error: 'Management is for administrators.' };
+    const f = await moreTab(service);
+    await act(async () => {
+      fireEvent.press(control('Activity'));
+    });
+    await until(() => screen.queryByText('Management is for administrators.') !== null);
+    expect(f.navigation.sections).toEqual([]);
+    service.moduleFailure = undefined;
+    await act(async () => {
+      fireEvent.press(control('Activity'));
+    });
+    await until(() => f.navigation.sections.length === 1);
+    expect(screen.queryByText('Management is for administrators.')).toBeNull();
+  });
+});
+
 describe('Activity screen', () => {
   it('says so when there is nothing to show', async () => {
     const service = new InboxService();

@@ -11,6 +11,7 @@ import { KestoCard } from '../ui/KestoCard';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KestoDivider } from '../ui/KestoDivider';
 import { KESTO_BLUE } from '../ui/kestoTheme';
+import { useKestoTheme } from '../ui/useKestoTheme';
 import { AlertSettingsCard } from './AlertSettingsCard';
 import type { KestoHomeModel } from './KestoHomeModel';
 import { moreMenu, type MenuEntry } from './moreMenu';
@@ -27,6 +28,7 @@ export interface MoreViewProps {
 /** The "More" tab: profile, appearance, the sections the user may open, alerts and sign-out. */
 export function MoreView({ home, state, showNotice }: MoreViewProps) {
   const colors = useKestoColors();
+  const theme = useKestoTheme();
   const menu = moreMenu(state);
   const user = isObject(state.currentUser) ? state.currentUser : {};
   const name = textOf(user.name) ?? 'Team';
@@ -61,6 +63,14 @@ export function MoreView({ home, state, showNotice }: MoreViewProps) {
         </View>
       </KestoCard>
       <MenuGroup name="Support" entries={menu.support} canOpen={canOpen} onOpen={open} />
+      {home.sectionError !== undefined ? (
+        <Text
+          style={[styles.small, styles.sectionError, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+        >
+          {home.sectionError}
+        </Text>
+      ) : null}
       <MenuPanel entries={[menu.updates]} canOpen={() => active} onOpen={() => void home.openUpdates()} />
       {menu.manage ? <MenuGroup name="Manage" entries={menu.manage} canOpen={canOpen} onOpen={open} /> : null}
       {menu.platform ? (
@@ -144,6 +154,7 @@ function MenuEntryRow({ entry, active, onOpen }: { entry: MenuEntry; active: boo
 
 const styles = StyleSheet.create({
   scroll: { paddingHorizontal: 20, paddingBottom: 32 },
+  sectionError: { marginTop: 8, marginHorizontal: 4 },
   profile: {
     flexDirection: 'row',
     alignItems: 'center',

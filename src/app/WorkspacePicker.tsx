@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon, IconButton, TextInput } from 'react-native-paper';
 
-import type { JsonObject, JsonValue } from '../service/json';
+import { jsonText, type JsonObject, type JsonValue } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
 import { KESTO_BLUE } from '../ui/kestoTheme';
@@ -15,11 +15,7 @@ export const PICKER_HEIGHT_SHARE = 0.65;
 
 function textForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
+  return typeof value === 'string' ? value : typeof value === 'object' ? jsonText(value) : String(value);
 }
 
 /** What the search field holds, as the list filters by it. */

@@ -2,7 +2,7 @@
 // changes the screen. The home model and the inbox view share them, so both always agree.
 
 import { buildSettings } from '../platform/buildSettings';
-import { isObject, numberOf, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, numberOf, objectsOf, textOf, type JsonObject, type JsonValue } from '../service/json';
 
 /** The views a user can choose, in the order the filter sheet lists them. */
 export const INBOX_VIEWS = [
@@ -33,10 +33,7 @@ const CHIP_VIEWS = new Set(['All', 'Unread', 'Mine', 'My Chats', 'Queue', 'Resol
 const BADGE_FREE_VIEWS = new Set(['All', 'Unread', 'Mine', 'Waiting']);
 const STAFF_DELIVERIES = new Set(['sent', 'delivered', 'read']);
 
-/** The elements of a list field that are objects; anything but a list reads as empty. */
-export function objectsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
+export { objectsOf };
 
 /** A time text read as milliseconds since the epoch, or undefined when it is not a time. */
 export function timeOf(value: unknown): number | undefined {

@@ -4,6 +4,7 @@
 
 import type { KestoApi } from '../service/KestoApi';
 import { isObject, numberOf, textOf, type JsonObject } from '../service/json';
+import { pathPart } from '../service/urlEncoding';
 import { idText, markerIndex, type InboxReads } from './InboxReads';
 import { objectsOf } from './inboxRules';
 
@@ -52,7 +53,7 @@ export async function markRead(context: MarkReadContext, c: JsonObject, unread =
     const body: JsonObject = { workspaceId: idText(c.workspaceId) ?? '', messageId: marker, unread };
     if (expected !== undefined) body.expected = expected;
     // The id comes from the service; escaped so that it can only ever name this conversation's path.
-    await context.api.request(`conversations/${encodeURIComponent(id)}/read`, 'POST', body);
+    await context.api.request(`conversations/${pathPart(id)}/read`, 'POST', body);
     // Signed out, demo entered or a new state shown meanwhile: the answer belongs to nothing on screen.
     if (!isObject(state) || context.homeGeneration() !== generation || context.inboxState() !== state) return;
     if (!isObject(state.readMarkers)) state.readMarkers = {};

@@ -134,14 +134,14 @@ describe('opening a long conversation', () => {
         },
       });
     const olderPages = async () => (await h.received('/api/state')).filter((r) => r.query.before);
+    // The scroll decides at once: a page asked for goes out before the scroll event returns.
+    const olderSent = () => h.transport.sent.filter((r) => r.url.includes('before=')).length;
     // 5000 − 600 − 4270 = 130 px left: not yet.
     scroll(4270);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(await olderPages()).toHaveLength(0);
+    expect(olderSent()).toBe(0);
     // 110 px left.
     scroll(4290);
+    expect(olderSent()).toBe(1);
     let asked: unknown[] = [];
     await until(
       () => asked.length > 0,
@@ -279,6 +279,30 @@ describe('the demo', () => {
     await until(() => screen.queryByLabelText('Sent') !== null, 'the demo reply');
     expect(screen.getByText('Happy to help.')).toBeTruthy();
     expect(h.transport.sent.length).toBe(sentBefore);
+  });
+});
+
+describe('a handed record of an unexpected shape', () => {
+  it('draws the messages that are records and passes over the rest', async () => {
+    const state = demoState();
+    const base = (state.conversations as JsonObject[])[0];
+    open(
+      {
+        ...base,
+        tags: [null, 3],
+        typing: 'soon',
+        messages: [
+          null,
+          7,
+          'text',
+          [],
+          { id: 'm1', role: 'customer', text: 'Still readable', at: '2026-12-10T09:00:00Z' },
+          { id: { nested: true }, role: 'agent', text: null, at: 5, attachment: 'x', replyTo: 4 },
+        ],
+      },
+      { demo: true, inboxState: state },
+    );
+    expect(screen.getByText('Still readable')).toBeTruthy();
   });
 });
 

@@ -485,7 +485,10 @@ describe('files and photos', () => {
     ],
     ['a HEIF-named camera shot too', 'camera', picked('shot.heif', JPEG), 'shot.jpg', undefined],
     ['a HEIC name on other bytes stays', 'photos', picked('IMG_0042.HEIC', PNG), 'IMG_0042.HEIC', undefined],
-    ['a picked file keeps its name', 'files', picked('scan.heic', JPEG), 'scan.heic', undefined],
+    ['a picked file keeps its name', 'files', picked('Scan 12.PDF', JPEG), 'Scan 12.PDF', undefined],
+    ['a file of another kind is refused', 'files', picked('scan.heic', JPEG), undefined, texts.fileKind],
+    ['a file without an extension is refused', 'files', picked('pdf', PNG), undefined, texts.fileKind],
+    ['a file named after a kind is refused', 'files', picked('a.pdf.exe', PNG), undefined, texts.fileKind],
     [
       'two bytes are not a JPEG',
       'photos',
@@ -496,6 +499,14 @@ describe('files and photos', () => {
     ['an unknown size is refused', 'files', picked('a.pdf', PNG, null), undefined, texts.fileSize],
     ['an empty file is refused', 'files', picked('a.pdf', new Uint8Array(0)), undefined, texts.fileSize],
     ['more than 25 MB is refused', 'files', picked('a.mp4', PNG, 26_214_401), undefined, texts.fileSize],
+    [
+      'exactly 25 MB is taken',
+      'files',
+      picked('a.mp4', new Uint8Array(26_214_400), 26_214_400),
+      'a.mp4',
+      undefined,
+    ],
+    ['one byte is taken', 'files', picked('a.wav', new Uint8Array(1)), 'a.wav', undefined],
     [
       'a size the bytes do not match is refused',
       'files',
@@ -511,6 +522,28 @@ describe('files and photos', () => {
     expect(model.errorText).toBe(error);
     expect(model.hasPendingFile).toBe(name !== undefined);
     expect(model.sendTooltip).toBe(name !== undefined ? 'Send attachment' : 'Send reply');
+  });
+
+  it('a file whose upload is answered after the screen closed sends nothing more', async () => {
+    const model = await openChat();
+    h.pickers.next = () => picked('scan.pdf', PNG);
+    await model.action(() => model.chooseFile('files'));
+    // The upload's answer is held until the screen has closed.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const send = h.transport.send.bind(h.transport);
+    h.transport.send = async (request) => {
+      const response = await send(request);
+      if (request.url.includes('/api/attachments/')) await held;
+      return response;
+    };
+    const sending = model.send();
+    await until(() => h.transport.sent.some((r) => r.url.includes('/api/attachments/')), 'the upload');
+    model.close();
+    const sentBefore = h.transport.sent.length;
+    release();
+    await sending;
+    expect(h.transport.sent.slice(sentBefore).map((r) => `${r.method} ${r.url}`)).toEqual([]);
   });
 
   it('asks the file picker for the accepted kinds, and nothing happens when nothing is picked', async () => {

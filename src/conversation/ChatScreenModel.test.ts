@@ -7,7 +7,7 @@ import { NodeHttpTransport } from '../platform/testing/nodeHttp';
 import { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import type { JsonObject } from '../service/json';
-import { ChatScreenModel, READ_RETRY_MS, texts } from './ChatScreenModel';
+import { ChatScreenModel, texts } from './ChatScreenModel';
 import { colleagueReplies, settle, startChatHarness, until, type ChatHarness } from './testing/chatHarness';
 
 jest.setTimeout(60_000);
@@ -270,10 +270,13 @@ describe('staying current', () => {
     await until(() => !model.refreshing && model.refreshNotice === undefined, 'the recovery', h.apiTimers);
   });
 
-  it('closes the screen when the service ends the session', async () => {
-    const model = await opened(summary('c-1001'));
+  it.each([
+    ['a refresh', (model: ChatScreenModel) => model.refreshConversation()],
+    ['loading earlier messages', (model: ChatScreenModel) => model.loadEarlierMessages()],
+  ])('closes the screen when the service ends the session during %s', async (_case, run) => {
+    const model = await opened(summary('c-1004'));
     await service.fault({ path: '/api/state', method: 'GET', status: 401 });
-    await model.refreshConversation();
+    await run(model);
     expect(h.closeRequests).toBe(1);
     expect(h.api.session).toBeNull();
   });
@@ -337,7 +340,7 @@ describe('read status', () => {
     const model = h.open(local(), { demo: true });
     await until(() => model.readRetryTimer !== undefined, 'the first retry');
     expect(model.readNotice).toBe(texts.readSyncing);
-    for (const delay of [...READ_RETRY_MS, 30000]) {
+    for (const delay of [2000, 5000, 15000, 30000, 30000]) {
       const reads = h.reads.length;
       expect(h.screenTimers.pendingDelays).toEqual([delay]);
       h.screenTimers.fire(delay);

@@ -8,7 +8,16 @@ import { filePickers, type FilePickers, type PickedFile } from '../platform/pick
 import type { DraftRecord } from '../service/drafts';
 import { FILE_LIMIT_BYTES, messages as serviceMessages, type KestoApi } from '../service/KestoApi';
 import { isKestoError, KestoError } from '../service/KestoError';
-import { isObject, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
+import {
+  isObject,
+  jsonCopy,
+  jsonEqual,
+  objectsOf,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '../service/json';
+import { pathPart } from '../service/urlEncoding';
 import { realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
 import { selectReply, unsentReplyItems } from './messageList';
@@ -41,6 +50,7 @@ export const texts = {
   replyNotConfirmed: 'Send not confirmed. Your draft is kept.',
   draftTooLong: 'This would exceed 4,000 characters. Shorten the draft first.',
   fileSize: serviceMessages.fileSize,
+  fileKind: 'Files of this kind cannot be sent. Choose an image, a PDF, a video or an audio file.',
 } as const;
 
 export const POLL_MS = 5000;
@@ -113,7 +123,7 @@ export interface ChatScreenOptions {
 }
 
 function copyJson<T extends JsonValue>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+  return jsonCopy(value);
 }
 
 function failureText(error: unknown): string {
@@ -214,6 +224,9 @@ export class ChatScreenModel extends Model {
     this.metrics = options.metrics;
 
     this._c = copyJson(options.conversation);
+    // The record comes from another screen's list, read there as tolerantly: an element of its
+    // messages that is not a record is passed over rather than failing the first frame.
+    if (Array.isArray(this.c.messages)) this._c.messages = objectsOf(this.c.messages);
     if (this.c.messagesLoaded === false) this.c.messages = [];
     this._requestId = this.crypto.randomUUID();
     // In-memory reads only, so the first frame already shows the draft and the unsent replies.
@@ -514,7 +527,8 @@ export class ChatScreenModel extends Model {
 
   /** Fetches the newest page and applies it; failures go to the caller. */
   async reload(background = false): Promise<void> {
-    if (this.demo) return;
+    // A send or a tools change that completes after the screen closed has nothing left to show.
+    if (this.demo || this.closed) return;
     const generation = this.loadGeneration;
     const accepted = this.acceptedReplies;
     const page = await this.readMessagePage();
@@ -611,7 +625,7 @@ export class ChatScreenModel extends Model {
       this._hasOlder = isObject(page.messagePage) && page.messagePage.hasOlder === true;
       this._visibleCount = merged.length;
     } catch (error) {
-      if (this.closed) return;
+      if (this.closeOnLostSession(error) || this.closed) return;
       this._errorText = failureText(error);
       this._errorRetryable = retryableOf(error);
     } finally {
@@ -630,6 +644,7 @@ export class ChatScreenModel extends Model {
 
   /** A background reload; requests that arrive meanwhile fold into one more pass. */
   async refreshConversation(): Promise<void> {
+    if (this.closed) return;
     this.refreshAgain = true;
     if (this.refreshing || this.busy || this.sending) return;
     this._refreshing = true;
@@ -1373,6 +1388,9 @@ export class ChatScreenModel extends Model {
     else if (kind === 'camera') picked = await this.pickers.takePhoto();
     else picked = await this.pickers.pickFile(FILE_EXTENSIONS);
     if (picked === undefined || this.closed) return;
+    // The system's document picker filters by type only, and a type may stand for other extensions.
+    if (kind === 'files' && !FILE_EXTENSIONS.includes(extensionOf(picked.name)))
+      throw new KestoError(texts.fileKind, 0, false);
     if (!withinFileLimit(picked.size)) throw new KestoError(texts.fileSize, 0, false);
     const bytes = await picked.readBytes();
     // The reported size is the platform's word; the bytes read are what would be sent.
@@ -1416,7 +1434,7 @@ export class ChatScreenModel extends Model {
   // ---- helpers ----
 
   private get pathId(): string {
-    return encodeURIComponent(this.conversationId);
+    return pathPart(this.conversationId);
   }
 
   private get workspaceIdValue(): JsonValue {
@@ -1436,6 +1454,11 @@ export class ChatScreenModel extends Model {
 
 function sameSelection(a: Selection, b: Selection): boolean {
   return a.start === b.start && a.end === b.end;
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 function withinFileLimit(size: number | undefined): boolean {

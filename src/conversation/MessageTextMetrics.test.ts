@@ -3,7 +3,6 @@ import type { JsonObject } from '../service/json';
 import {
   MessageTextMetrics,
   messageWidthOf,
-  METRICS_CAPACITY,
   timePlacement,
   type InlineTimeContext,
 } from './MessageTextMetrics';
@@ -34,11 +33,11 @@ describe('MessageTextMetrics', () => {
   it('evicts the least recently used text when a 129th distinct one is measured', () => {
     const measurer = new FakeTextMeasurer();
     const metrics = new MessageTextMetrics(measurer);
-    for (let i = 0; i < METRICS_CAPACITY; i += 1) metrics.width(`text ${i}`, body, 1);
+    for (let i = 0; i < 128; i += 1) metrics.width(`text ${i}`, body, 1);
     // A hit makes "text 0" the most recently used; "text 1" is now the oldest.
     metrics.width('text 0', body, 1);
     metrics.width('text 128', body, 1);
-    expect(metrics.size).toBe(METRICS_CAPACITY);
+    expect(metrics.size).toBe(128);
 
     measurer.measured.length = 0;
     metrics.width('text 0', body, 1);

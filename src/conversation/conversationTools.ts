@@ -9,7 +9,8 @@
 
 import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
 import type { TicketsApi } from '../service/tickets';
-import { isObject, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, jsonCopy, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { pathPart } from '../service/urlEncoding';
 import { argbColor } from '../ui/tonalScheme';
 import { MAX_COMPOSER_CHARS, type AssistanceKind, type Selection } from './ChatScreenModel';
 import { valueText } from './messagePages';
@@ -124,7 +125,7 @@ export interface ConversationToolsOptions {
 }
 
 function copyJson<T extends JsonValue>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+  return jsonCopy(value);
 }
 
 function objectsOf(value: JsonValue | undefined): JsonObject[] {
@@ -323,7 +324,7 @@ export class ConversationTools {
       return;
     }
     const answer = await s.holdPageLoads(() =>
-      s.api.request(`conversations/${encodeURIComponent(valueText(s.c.id))}`, 'PATCH', {
+      s.api.request(`conversations/${pathPart(valueText(s.c.id))}`, 'PATCH', {
         workspaceId: s.c.workspaceId ?? null,
         messagePage: true,
         ...changes,

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../service/json';
-import { formEncode, mergeMessagePages, messagePagePath, pageConversation } from './messagePages';
+import { formEncode } from '../service/urlEncoding';
+import { mergeMessagePages, messagePagePath, pageConversation } from './messagePages';
 
 const ids = (list: JsonObject[]) => list.map((m) => m.id ?? null);
 
@@ -9,7 +10,7 @@ describe('mergeMessagePages', () => {
       'a repeated record takes the later fields and keeps the ones only the first had',
       [
         { id: 'm1', serverIndex: 1, text: 'hello' },
-        { id: 'm2', serverIndex: 2, text: 'thanks', requestId: 'r2' },
+        { id: 'm2', serverIndex: 2, text: 'thanks', requestId: 'r2', delivery: 'sent' },
       ],
       [
         { id: 'm2', serverIndex: 2, delivery: 'delivered' },
@@ -70,6 +71,21 @@ describe('mergeMessagePages', () => {
     expect(ids(held)).toEqual(['m1', 'm2']);
     expect(JSON.stringify(page)).toBe(before);
   });
+
+  it('keys an id that is a list nested 10,000 deep by itself, without walking it', () => {
+    const deep = JSON.parse('['.repeat(10_000) + ']'.repeat(10_000)) as JsonObject[];
+    const merged = mergeMessagePages(
+      [
+        { id: deep, serverIndex: 1, text: 'held' },
+        { id: 'm2', serverIndex: 2 },
+      ],
+      [
+        { id: deep, serverIndex: 1, text: 'again' },
+        { id: JSON.parse(JSON.stringify([[]])), serverIndex: 3 },
+      ],
+    );
+    expect(merged.map((m) => m.text ?? m.serverIndex)).toEqual(['again', 2, 3]);
+  });
 });
 
 describe('messagePagePath', () => {
@@ -82,9 +98,15 @@ describe('messagePagePath', () => {
     expect(messagePagePath('c-1', after, before)).toBe(expected);
   });
 
+  it('sends a lone surrogate of an id as U+FFFD instead of throwing', () => {
+    expect(messagePagePath('c\ud800-1', undefined, 'm\udc00')).toBe(
+      'state?conversationId=c%EF%BF%BD-1&page=1&before=m%EF%BF%BD',
+    );
+  });
+
   it('form-encodes the values: reserved characters escaped, a space as +', () => {
     expect(messagePagePath('a b&c=d', "it's (new)*!")).toBe(
-      'state?conversationId=a+b%26c%3Dd&page=1&after=it%27s+%28new%29%2A%21',
+      'state?conversationId=a+b%26c%3Dd&page=1&after=it%27s+%28new%29*%21',
     );
     expect(formEncode('ä/?#')).toBe('%C3%A4%2F%3F%23');
   });

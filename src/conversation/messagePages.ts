@@ -1,24 +1,15 @@
 // Message pages of one conversation: the page query, the record a page answer carries, and the merge
 // that folds pages into the held list without duplicates.
 
-import { isObject, jsonEqual, rows, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, jsonEqual, jsonText, rows, type JsonObject, type JsonValue } from '../service/json';
+import { formEncode } from '../service/urlEncoding';
 
 /** The text form of a JSON value as ids and times are compared: texts as they are, absent as "". */
 export function valueText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-/**
- * Form encoding of one query value: every reserved character percent-encoded, a space as "+".
- * encodeURIComponent leaves ! ' ( ) * alone, which are reserved sub-delimiters, so they are added here.
- */
-export function formEncode(value: string): string {
-  return encodeURIComponent(value)
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
+  return jsonText(value);
 }
 
 /** The path of one message page: the newest, or the page after / before a message. */
@@ -46,7 +37,8 @@ export function messagesOf(record: JsonObject | undefined): JsonObject[] {
   return record === undefined ? [] : rows(record.messages);
 }
 
-// Records without an id share one key, apart from every id text.
+// Records without an id share one key, apart from every id text. An id that is a list or a map is
+// keyed by itself: it is never walked, and matches only the very same value.
 const NO_ID = Symbol('no id');
 
 function compareMessages(a: JsonObject, b: JsonObject): number {
@@ -64,9 +56,13 @@ function compareMessages(a: JsonObject, b: JsonObject): number {
  * `first` has survive. The inputs are left as they were.
  */
 export function mergeMessagePages(first: readonly JsonObject[], second: readonly JsonObject[]): JsonObject[] {
-  const byKey = new Map<string | symbol, JsonObject>();
+  const byKey = new Map<string | symbol | object, JsonObject>();
   const keyOf = (record: JsonObject) =>
-    record.id === undefined || record.id === null ? NO_ID : valueText(record.id);
+    record.id === undefined || record.id === null
+      ? NO_ID
+      : typeof record.id === 'object'
+        ? record.id
+        : valueText(record.id);
   for (const record of first) byKey.set(keyOf(record), record);
   for (const record of second) {
     const key = keyOf(record);

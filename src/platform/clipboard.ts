@@ -1,12 +1,11 @@
 import * as ExpoClipboard from 'expo-clipboard';
 
+import type { Clipboard } from './clipboardTypes';
+
+export type { Clipboard } from './clipboardTypes';
+
 // The system clipboard, for copying a message's text. expo-clipboard serves the phone and, through the
 // page's clipboard, the browser build.
-
-export interface Clipboard {
-  /** Puts the text on the clipboard; fails when the platform refused it. */
-  setText(text: string): Promise<void>;
-}
 
 export const COPY_FAILED = 'Could not copy the message.';
 

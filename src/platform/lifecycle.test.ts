@@ -7,7 +7,7 @@ describe('appLifecycle', () => {
     ['active', true],
     ['background', false],
     ['inactive', false],
-    ['unknown', false],
+    ['unknown', true],
     ['extension', false],
   ] as const)('reports the state %s as foreground: %s', (state, foreground) => {
     let handler: ((state: AppStateStatus) => void) | undefined;
@@ -22,5 +22,21 @@ describe('appLifecycle', () => {
     stop();
     expect(seen).toEqual([foreground]);
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['active', true],
+    ['background', false],
+    ['inactive', false],
+    ['unknown', true],
+    [null, true],
+  ] as const)('reads the current state %s as foreground: %s', (state, foreground) => {
+    const original = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+    Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+    try {
+      expect(appLifecycle.isForeground()).toBe(foreground);
+    } finally {
+      if (original) Object.defineProperty(AppState, 'currentState', original);
+    }
   });
 });

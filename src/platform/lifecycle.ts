@@ -1,18 +1,16 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-// App lifecycle: foreground means visible and active; every other state counts as the background.
+import type { AppLifecycle } from './lifecycleTypes';
+
+export type { AppLifecycle, LifecycleListener } from './lifecycleTypes';
+
+// App lifecycle: foreground means visible and active; every other known state counts as the
+// background. A state not known yet (null or 'unknown', as at the first frame) counts as active, so a
+// screen opened before the platform reported anything still polls and marks messages read.
 // React Native's AppState serves Android and, through the page's visibility, the browser build.
 
-export type LifecycleListener = (foreground: boolean) => void;
-
-export interface AppLifecycle {
-  /** True while the app is visible and active. */
-  isForeground(): boolean;
-  /** Told of every change of the app's state; returns the function that stops listening. */
-  subscribe(listener: LifecycleListener): () => void;
-}
-
-const isActive = (state: AppStateStatus | null | undefined) => state === 'active';
+const isActive = (state: AppStateStatus | null | undefined) =>
+  state === 'active' || state === 'unknown' || state == null;
 
 export const appLifecycle: AppLifecycle = {
   isForeground: () => isActive(AppState.currentState),

@@ -1,11 +1,8 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-/** The encrypted key-value store of the phone. Values are texts; a missing key reads as null. */
-export interface SecureStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
+import type { SecureStore } from './secureStoreTypes';
+
+export type { SecureStore } from './secureStoreTypes';
 
 // One options object for every call: a value written under one keychain service cannot be read
 // under another, so the store must always be opened the same way. On Android each value is

@@ -1,6 +1,6 @@
-import type { SecureStore } from './secureStore';
+import type { SecureStore } from './secureStoreTypes';
 
-export type { SecureStore } from './secureStore';
+export type { SecureStore } from './secureStoreTypes';
 
 // The web build exists for development and browser tests only. A browser has no encrypted store of
 // the phone's kind; sessionStorage keeps values for the tab's life and is gone when it closes, which

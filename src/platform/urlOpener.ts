@@ -1,11 +1,10 @@
 import * as Linking from 'expo-linking';
 
-// Opens a web page (the privacy page) in the phone's browser; in the browser build, in a new tab.
+import type { UrlOpener } from './urlOpenerTypes';
 
-export interface UrlOpener {
-  /** Resolves once the page was handed to the browser; fails when no browser could take it. */
-  open(url: string): Promise<void>;
-}
+export type { UrlOpener } from './urlOpenerTypes';
+
+// Opens a web page (the privacy page) in the phone's browser; in the browser build, in a new tab.
 
 export const urlOpener: UrlOpener = {
   async open(url) {

@@ -13,7 +13,6 @@ import {
   PUSH_SESSION_KEY,
   PUSH_WORKSPACE_KEY,
   PushTimeoutError,
-  TOKEN_WAIT_MS,
   pushMessages,
 } from './KestoPush';
 import {
@@ -147,8 +146,8 @@ describe('enable', () => {
     const { kestoPush, timers } = await start(store, push);
 
     const enabling = failure(kestoPush.enable('*'));
-    await timers.waitFor(TOKEN_WAIT_MS);
-    timers.fire(TOKEN_WAIT_MS);
+    await timers.waitFor(15_000);
+    timers.fire(15_000);
 
     expect(await enabling).toBeInstanceOf(PushTimeoutError);
     expect(push.log).toEqual(['permission', 'auto on', 'getToken', 'auto off']);
@@ -317,18 +316,24 @@ describe('token refresh', () => {
 
   it('lets a registration on its way land before the removal, so the removal is the last word', async () => {
     const store = signedIn();
-    const { kestoPush, push } = await start(store);
+    const { kestoPush, push, wire } = await start(store);
     await kestoPush.enable('*');
     const release = service.holdNext('POST');
 
     push.refreshToken('rotated-token');
     await service.server.waitForRequests(3);
     const disabling = kestoPush.disable();
-    // Time for a removal sent too early to reach the service; none may arrive while the POST is held.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(service.calls().some((call) => call.startsWith('DELETE'))).toBe(false);
     release();
     await disabling;
+    // The POST's answer was held until after disable() began: a removal sent before it came is caught
+    // by the order the client saw, however late it reached the service.
+    const order = wire.filter((event) => event.includes('/api/mobile/devices')).slice(-4);
+    expect(order.map((event) => event.replace(/ \/api.*$/, ''))).toEqual([
+      'sent POST',
+      'answered POST',
+      'sent DELETE',
+      'answered DELETE',
+    ]);
 
     expect(
       service

@@ -1,6 +1,6 @@
 import type { PlatformCrypto } from '../platform/crypto';
 import type { PushAlert, PushMessaging, PushUnsubscribe } from '../platform/pushMessagingTypes';
-import type { SecureStore } from '../platform/secureStore';
+import type { SecureStore } from '../platform/secureStoreTypes';
 import { realTimers, type Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';

@@ -138,6 +138,14 @@ export function alertStatusAfterWorkspaceSwitch(push: Pick<AlertPush, 'enabled'>
   return push.enabled ? alertTexts.onAll : alertTexts.offAfterSwitch;
 }
 
+/** Once the session has ended (sign-out, 401): the next user finds the switches as at a first start. */
+export function resetAlertSettings(
+  host: Pick<AlertSettingsHost, 'allWorkspaceAlerts' | 'alertStatus'>,
+): void {
+  host.allWorkspaceAlerts = true;
+  host.alertStatus = alertTexts.offInitial;
+}
+
 /** At sign-out (before the session ends at the service) and after a 401: alerts off, failure ignored. */
 export function disableAlertsQuietly(push: Pick<AlertPush, 'disable'>): Promise<void> {
   return push.disable().catch(() => undefined);

@@ -144,6 +144,19 @@ describe('KestoApi requests', () => {
     });
   });
 
+  it.each([
+    ['request', (api: KestoApi) => api.requestOnce('thing', undefined, 'POST')],
+    ['upload', (api: KestoApi) => api.upload('c1', 'f.txt', new Uint8Array([1]), 'r', '')],
+  ])(
+    '%s: an error value nested 10,000 deep fails with its text cut off, not a stack overflow',
+    async (_case, call) => {
+      h = await startHarness(sequence([409, `{"error":${'['.repeat(10_000)}${']'.repeat(10_000)}}`]));
+      const error = await kestoFailure(call(h.api));
+      expect(error).toMatchObject({ statusCode: 409, retryable: false });
+      expect(error.message).toBe('['.repeat(32) + '"…"' + ']'.repeat(32));
+    },
+  );
+
   it('takes a body that is not UTF-8 as not JSON', async () => {
     h = await startHarness((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });

@@ -16,7 +16,8 @@ import { secureStore, type SecureStore } from '../platform/secureStore';
 import { realTimers, sleep, type Timers } from '../platform/timers';
 import { discard, readChunk, readWhole, utf8Text } from './bodyReading';
 import { draftSavedAt, oldestEvictableDraft, restoreDraftEntries, type DraftRecord } from './drafts';
-import { isObject, type JsonObject } from './json';
+import { isObject, textForm, type JsonObject } from './json';
+import { formEncode, pathPart } from './urlEncoding';
 import { KestoError } from './KestoError';
 import { KestoLiveFeed, type LiveUpdates } from './KestoLiveFeed';
 
@@ -315,17 +316,31 @@ export class KestoApi {
     return write;
   }
 
-  /** Takes back the stored drafts of the current session; an unreadable or foreign copy is deleted. */
+  /**
+   * Takes back the stored drafts of the current session; an unreadable or foreign copy is deleted.
+   * A copy the store cannot read (one it can no longer decrypt) counts as none: drafts must never keep
+   * the session from being restored, or every later start would fail the same way.
+   */
   async restoreDrafts(): Promise<void> {
     this.drafts.clear();
     if (this.session === null) return;
     const generation = this.generation;
-    const stored = await this.store.getItem(DRAFTS_KEY);
+    let stored: string | null;
+    try {
+      stored = await this.store.getItem(DRAFTS_KEY);
+    } catch {
+      stored = '';
+    }
     if (stored === null || this.generation !== generation) return;
     const outcome = restoreDraftEntries(stored, this.pushIdentity(), this.now(), (key, record) =>
       this.drafts.set(key, record),
     );
-    if (outcome !== 'restored') await this.store.deleteItem(DRAFTS_KEY);
+    if (outcome === 'restored') return;
+    try {
+      await this.store.deleteItem(DRAFTS_KEY);
+    } catch {
+      // Left for the next start, which reads it as none again; the next saved draft replaces it.
+    }
   }
 
   // Files ------------------------------------------------------------------------------------
@@ -349,7 +364,7 @@ export class KestoApi {
     );
     const response = await this.send(
       {
-        url: `${this.origin}/api/attachments/${encodeURIComponent(conversationId)}`,
+        url: `${this.origin}/api/attachments/${pathPart(conversationId)}`,
         method: 'POST',
         headers: [['Content-Type', form.contentType], ...this.serviceHeaders()],
         body: form.body,
@@ -382,9 +397,8 @@ export class KestoApi {
     fileId: string,
     onProgress: (received: number, total: number | null) => void,
   ): Promise<Uint8Array> {
-    const query = encodeURIComponent(fileId).replace(/%20/g, '+');
     const response = await this.send({
-      url: `${this.origin}/api/attachments/${encodeURIComponent(conversationId)}?file=${query}`,
+      url: `${this.origin}/api/attachments/${pathPart(conversationId)}?file=${formEncode(fileId)}`,
       method: 'GET',
       headers: this.serviceHeaders(),
     });
@@ -453,9 +467,4 @@ function parseJson(text: string | undefined): unknown {
   } catch {
     return undefined;
   }
-}
-
-/** The text form of a JSON value: a text as it is, anything else as JSON. */
-function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }

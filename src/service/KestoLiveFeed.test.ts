@@ -1,12 +1,6 @@
 import type * as http from 'node:http';
 
 import { waitUntil } from '../platform/testing/manualTimers';
-import {
-  LIVE_CONNECT_LIMIT_MS,
-  LIVE_SILENCE_LIMIT_MS,
-  RECONNECT_AFTER_CLEAN_CLOSE_MS as CLEAN,
-  RECONNECT_AFTER_FAILURE_MS as FAILURE,
-} from './KestoLiveFeed';
 import { startHarness, type Harness } from './testing/apiHarness';
 
 let h: Harness;
@@ -63,7 +57,7 @@ describe('KestoLiveFeed', () => {
     expect(sent.header('cookie')).toBe('kesto_session=s1');
     expect(sent.header('origin')).toBe(h.server.origin);
     expect(sent.header('accept')).toBe('text/event-stream');
-    expect(h.timers.scheduled).toContain(LIVE_CONNECT_LIMIT_MS);
+    expect(h.timers.scheduled).toContain(10_000);
     a.stop();
     b.stop();
     expect(liveRequests()).toBe(1);
@@ -87,7 +81,7 @@ describe('KestoLiveFeed', () => {
     l.stop();
   });
 
-  const silenceWaits = () => h.timers.scheduled.filter((ms) => ms === LIVE_SILENCE_LIMIT_MS).length;
+  const silenceWaits = () => h.timers.scheduled.filter((ms) => ms === 40_000).length;
 
   it.each([
     ['no space after the colon', 'data:{"cursor":"x1"}'],
@@ -114,13 +108,13 @@ describe('KestoLiveFeed', () => {
   it.each([
     [
       'the service ends the stream cleanly',
-      CLEAN,
+      250,
       (res: http.ServerResponse) => res.end('data: {"cursor":"c1"}\n'),
     ],
-    ['the connection breaks', FAILURE, (res: http.ServerResponse) => res.destroy()],
+    ['the connection breaks', 2_000, (res: http.ServerResponse) => res.destroy()],
     [
       'malformed UTF-8 arrives',
-      FAILURE,
+      2_000,
       (res: http.ServerResponse) => res.write(Buffer.from([0x64, 0xff, 0x0a])),
     ],
   ])('reconnects when %s after %i ms, with a new transport', async (_case, delay, end) => {
@@ -151,10 +145,10 @@ describe('KestoLiveFeed', () => {
   ])('answers %s with a reconnect after 2 s', async (_case, refuse) => {
     answerLive = refuse;
     const l = listen();
-    await h.timers.waitFor(FAILURE);
-    expect(h.timers.pendingDelays).toContain(FAILURE);
+    await h.timers.waitFor(2_000);
+    expect(h.timers.pendingDelays).toContain(2_000);
     answerLive = openStream;
-    h.timers.fire(FAILURE);
+    h.timers.fire(2_000);
     await connectedStream(1);
     expect(liveRequests()).toBe(2);
     l.stop();
@@ -166,8 +160,8 @@ describe('KestoLiveFeed', () => {
     await write('data: {"cursor":"c1"}\n');
     await waitUntil(() => h.api.liveFeed.connected);
     // The read after the notice has begun: its silence limit is the one pending.
-    h.timers.fire(LIVE_SILENCE_LIMIT_MS);
-    await h.timers.waitFor(FAILURE);
+    h.timers.fire(40_000);
+    await h.timers.waitFor(2_000);
     expect(h.api.liveFeed.connected).toBe(false);
     l.stop();
   });
@@ -176,8 +170,8 @@ describe('KestoLiveFeed', () => {
     answerLive = () => undefined; // never answers
     const l = listen();
     await h.server.waitForRequests(1);
-    await h.timers.fireWhenPending(LIVE_CONNECT_LIMIT_MS);
-    await h.timers.waitFor(FAILURE);
+    await h.timers.fireWhenPending(10_000);
+    await h.timers.waitFor(2_000);
     l.stop();
   });
 
@@ -187,7 +181,7 @@ describe('KestoLiveFeed', () => {
     await write('data: {"cursor":"c1"}\n');
     await waitUntil(() => first.events === 1);
     current().end();
-    await h.timers.fireWhenPending(CLEAN);
+    await h.timers.fireWhenPending(250);
     await connectedStream(2);
     await write('data: {"cursor":"c1"}\n');
     await write('data: {"cursor":"c2"}\n');
@@ -210,11 +204,11 @@ describe('KestoLiveFeed', () => {
     a.stop();
     expect(h.feedTransports[0].isClosed).toBe(false);
     current().end();
-    await h.timers.waitFor(CLEAN);
+    await h.timers.waitFor(250);
     b.stop();
-    expect(h.timers.pendingDelays).toContain(CLEAN);
+    expect(h.timers.pendingDelays).toContain(250);
     h.timers.fire(1000);
-    expect(h.timers.pendingDelays).not.toContain(CLEAN);
+    expect(h.timers.pendingDelays).not.toContain(250);
     expect(h.api.liveFeed.connected).toBe(false);
     expect(liveRequests()).toBe(1);
   });
@@ -249,9 +243,9 @@ describe('KestoLiveFeed', () => {
     // The stream ends while the next hand-over waits: its reconnect goes on.
     screen.stop();
     current().end();
-    await h.timers.waitFor(CLEAN);
+    await h.timers.waitFor(250);
     const back = listen();
-    await h.timers.fireWhenPending(CLEAN);
+    await h.timers.fireWhenPending(250);
     await connectedStream(2);
     await write('data: {"cursor":"c2"}\n');
     await write('data: {"cursor":"c3"}\n');
@@ -276,9 +270,9 @@ describe('KestoLiveFeed', () => {
     const l = listen();
     await connectedStream();
     current().destroy();
-    await h.timers.waitFor(FAILURE);
+    await h.timers.waitFor(2_000);
     h.api.session = null;
-    h.timers.fire(FAILURE);
+    h.timers.fire(2_000);
     await new Promise((resolve) => setImmediate(resolve));
     expect(h.feedTransports).toHaveLength(1);
     expect(h.timers.pendingDelays).toEqual([]);

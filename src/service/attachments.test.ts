@@ -4,7 +4,7 @@ import type * as http from 'node:http';
 import { isHttpError } from '../platform/httpTypes';
 import { waitUntil } from '../platform/testing/manualTimers';
 import { sendJson, type ReceivedRequest } from '../platform/testing/testServer';
-import { FILE_LIMIT_BYTES, messages } from './KestoApi';
+import { messages } from './KestoApi';
 import { KestoError } from './KestoError';
 import { startHarness, type Harness } from './testing/apiHarness';
 import { failure } from './testing/failures';
@@ -82,7 +82,7 @@ describe('upload', () => {
 
   it.each([
     ['0 bytes', 0],
-    ['26,214,401 bytes', FILE_LIMIT_BYTES + 1],
+    ['26,214,401 bytes', 26_214_401],
   ])('refuses %s without a request', async (_case, size) => {
     h = await startHarness((_req, res) => sendJson(res, 201, {}));
     expect(await failure(h.api.upload('c1', 'f.bin', new Uint8Array(size), 'r', ''))).toMatchObject({
@@ -95,12 +95,12 @@ describe('upload', () => {
 
   it('sends a file of exactly 26,214,400 bytes whole', async () => {
     h = await startHarness((_req, res) => sendJson(res, 201, {}));
-    const bytes = new Uint8Array(FILE_LIMIT_BYTES).fill(7);
-    bytes[FILE_LIMIT_BYTES - 1] = 9;
+    const bytes = new Uint8Array(26_214_400).fill(7);
+    bytes[26_214_399] = 9;
     await h.api.upload('c1', 'big.bin', bytes, 'r', 'm1');
     const form = await parseForm(h.server.requests[0]);
-    expect(form.file?.bytes.length).toBe(FILE_LIMIT_BYTES);
-    expect(form.file?.bytes[FILE_LIMIT_BYTES - 1]).toBe(9);
+    expect(form.file?.bytes.length).toBe(26_214_400);
+    expect(form.file?.bytes[26_214_399]).toBe(9);
   });
 
   it.each([
@@ -167,6 +167,23 @@ describe('attachment', () => {
     expect(h.server.requests[0].header('cookie')).toBe('kesto_session=s1');
     expect(progress[0]).toEqual([0, 6]);
     expect(progress[progress.length - 1]).toEqual([6, 6]);
+  });
+
+  it.each([
+    [
+      'upload',
+      (h: Harness) => h.api.upload('c\ud800', 'f.txt', new Uint8Array([1]), 'r', ''),
+      '/api/attachments/c%EF%BF%BD',
+    ],
+    [
+      'attachment',
+      (h: Harness) => h.api.attachment('c\udc00 1', 'f\ud800', () => undefined),
+      '/api/attachments/c%EF%BF%BD%201?file=f%EF%BF%BD',
+    ],
+  ])('%s sends a lone surrogate of an id as U+FFFD instead of throwing', async (_case, call, url) => {
+    h = await startHarness((_req, res) => answer(res, 200, 'ok', 'application/octet-stream'));
+    await call(h);
+    expect(h.server.requests[0].url).toBe(url);
   });
 
   it('reports progress with no total for a chunked body without Content-Length', async () => {
@@ -241,14 +258,14 @@ describe('attachment', () => {
 
     it('accepts a body of exactly 26,214,400 bytes', async () => {
       h = await startHarness((_req, res) => {
-        res.writeHead(200, { 'Content-Length': String(FILE_LIMIT_BYTES) });
+        res.writeHead(200, { 'Content-Length': String(26_214_400) });
         for (let i = 0; i < 25; i++) res.write(chunk);
         res.end();
       });
       let last: [number, number | null] = [0, null];
       const bytes = await h.api.attachment('c1', 'big', (received, total) => (last = [received, total]));
-      expect(bytes.length).toBe(FILE_LIMIT_BYTES);
-      expect(last).toEqual([FILE_LIMIT_BYTES, FILE_LIMIT_BYTES]);
+      expect(bytes.length).toBe(26_214_400);
+      expect(last).toEqual([26_214_400, 26_214_400]);
     });
 
     it('refuses at the chunk that passes the limit, without waiting for the end, and closes the stream', async () => {
@@ -262,7 +279,7 @@ describe('attachment', () => {
       let kept = 0;
       const error = await failure(h.api.attachment('c1', 'big', (received) => (kept = received)));
       expect(error).toMatchObject({ message: messages.mediaTooLarge, statusCode: 0, retryable: false });
-      expect(kept).toBeLessThanOrEqual(FILE_LIMIT_BYTES);
+      expect(kept).toBeLessThanOrEqual(26_214_400);
       await waitUntil(
         () => closed,
         () => 'The server saw no close.',

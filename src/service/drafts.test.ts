@@ -248,6 +248,28 @@ describe('restoreDrafts', () => {
     expect(store.values.has('kesto_drafts')).toBe(false);
   });
 
+  it.each([
+    ['the read fails', true, false],
+    ['the read and the removal fail', true, true],
+    ['the copy is unreadable and its removal fails', false, true],
+  ])('still restores the session when %s, with no drafts', async (_case, failRead, failDelete) => {
+    const store = new MemorySecureStore({ kesto_session: 's1', kesto_drafts: 'not json' });
+    if (failRead) store.failReads.set('kesto_drafts', new Error('Could not decrypt the value'));
+    if (failDelete) store.failDeletes = new Error('Keystore unavailable');
+    const api = new KestoApi({
+      origin: 'http://127.0.0.1:9',
+      transport: new NodeHttpTransport(),
+      store,
+      crypto: nodePlatformCrypto,
+      now: () => NOW,
+    });
+    apis.push(api);
+    await expect(api.restore()).resolves.toBe(true);
+    expect(api.session).toBe('s1');
+    expect(api.drafts.size).toBe(0);
+    expect(store.values.has('kesto_drafts')).toBe(failDelete);
+  });
+
   it('restores nothing without a session', async () => {
     const store = withDrafts({ 'c1:reply': { text: 'x', requestId: 'r', savedAt: at(1) } });
     store.values.delete('kesto_session');

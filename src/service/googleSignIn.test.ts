@@ -66,7 +66,7 @@ describe('loginWithGoogle', () => {
     expect(nodePlatformCrypto.base64Url(bytes)).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
   });
 
-  it.each([
+  it.each<[string, (o: string) => JsonObject]>([
     [
       'a ticket of 42 characters',
       (o: string) => ({
@@ -120,6 +120,18 @@ describe('loginWithGoogle', () => {
       'a start page without a ticket',
       (o: string) => ({ ticket: TICKET, url: `${o}/api/auth/google/mobile-start` }),
     ],
+    ...[
+      ['a backslash before "@"', '\\@'],
+      ['a tab before "@"', '\t@'],
+      ['a space before "@"', ' @'],
+      ['a line break before "@"', '\n@'],
+    ].map(([name, text]): [string, (o: string) => JsonObject] => [
+      `a start page on another host behind ${name}`,
+      (o: string) => ({
+        ticket: TICKET,
+        url: o.replace('://', `://evil.example${text}`) + `/api/auth/google/mobile-start?ticket=${TICKET}`,
+      }),
+    ]),
     ['a start page that is not a URL', () => ({ ticket: TICKET, url: 'not a url' })],
     ['no start page', () => ({ ticket: TICKET })],
   ])('refuses %s before the browser opens', async (_case, answer) => {

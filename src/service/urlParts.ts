@@ -15,6 +15,9 @@ export interface UrlParts {
 }
 
 const URL_SHAPE = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#.*)?$/;
+// A browser reads a backslash as "/" and drops tabs and line breaks, so an address holding one of them
+// (or any other control character or white space) could name a different host than the one read here.
+const AMBIGUOUS = /[\\\s\u0000-\u001f\u007f]/;
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 
 function decodeQueryPart(text: string): string {
@@ -23,6 +26,7 @@ function decodeQueryPart(text: string): string {
 
 /** The parts of an absolute URL with an authority, or undefined when it is not one. */
 export function parseUrl(text: string): UrlParts | undefined {
+  if (AMBIGUOUS.test(text)) return undefined;
   const match = URL_SHAPE.exec(text);
   if (!match) return undefined;
   const [, scheme, authority, path, queryText] = match;

@@ -1,6 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { kestoFont, kestoWeight } from './fonts';
+import { kestoFont, kestoWeight, type KestoWeight } from './fonts';
 import { argbColor, tonalScheme, withOpacity } from './tonalScheme';
 
 export type Brightness = 'light' | 'dark';
@@ -76,6 +76,8 @@ export interface KestoComponentTheme {
     backgroundColor: string;
     indicatorColor: string;
     labelSize: number;
+    selectedLabelWeight: KestoWeight;
+    labelWeight: KestoWeight;
     selectedLabelColor: string;
     labelColor: string;
   };
@@ -161,6 +163,8 @@ export function kestoTheme(brightness: Brightness): KestoTheme {
         backgroundColor: c.surface,
         indicatorColor: c.primaryContainer,
         labelSize: 11,
+        selectedLabelWeight: '700',
+        labelWeight: '500',
         selectedLabelColor: c.secondary,
         labelColor: c.onSurfaceVariant,
       },

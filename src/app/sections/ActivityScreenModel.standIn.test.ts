@@ -2,7 +2,7 @@
 // over the wire, drawn for the current workspace.
 
 import { devServiceForSuite } from '../../../dev-service/testing/spawnDevService';
-import { ACTIVITY_LIMIT, ActivityScreenModel } from './ActivityScreenModel';
+import { ActivityScreenModel } from './ActivityScreenModel';
 import { createHome, signInToStandIn, until, type HomeFixture } from '../testing/homeFixture';
 import { rows, textOf } from '../../service/json';
 
@@ -30,11 +30,11 @@ it('shows the workspace’s last 40 changes, latest first, with readable titles'
   const activity = await openActivity('admin@example.com');
   const audit = rows(home!.model.inboxState!.audit);
   const ours = audit.filter((a) => a.workspaceId === undefined || a.workspaceId === 'ws-main');
-  expect(ours.length).toBeGreaterThan(ACTIVITY_LIMIT);
+  expect(ours.length).toBeGreaterThan(40);
   expect(audit.some((a) => a.workspaceId === 'ws-harbor')).toBe(true);
 
   const expected = ours
-    .slice(-ACTIVITY_LIMIT)
+    .slice(-40)
     .reverse()
     .map((a) => [textOf(a.action)!.replace(/[._]/g, ' '), a.actor, a.at]);
   expect(activity.entries.map((e) => [e.title, e.actor, e.at])).toEqual(expected);
@@ -52,7 +52,7 @@ it('a change made meanwhile comes first after a pull to refresh', async () => {
   await activity.refresh();
 
   expect(activity.entries[0]).toMatchObject({ title: 'saved reply created', actor: 'Tobias Rennick' });
-  expect(activity.entries).toHaveLength(ACTIVITY_LIMIT);
+  expect(activity.entries).toHaveLength(40);
 });
 
 it('shows nothing when the service gives no history to this role', async () => {

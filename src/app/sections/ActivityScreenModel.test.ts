@@ -1,4 +1,4 @@
-import { ACTIVITY_LIMIT, activityEntries, activityTitle, ActivityScreenModel } from './ActivityScreenModel';
+import { activityEntries, activityTitle, ActivityScreenModel } from './ActivityScreenModel';
 import { createHome, InboxService, type HomeFixture } from '../testing/homeFixture';
 import type { JsonObject } from '../../service/json';
 
@@ -20,7 +20,7 @@ describe('activity entries', () => {
   it('shows the last 40 received, the last one first', () => {
     const audit = Array.from({ length: 50 }, (_, i) => entry(`change ${i}`));
     const titles = activityEntries(audit, 'w1').map((e) => e.title);
-    expect(titles).toHaveLength(ACTIVITY_LIMIT);
+    expect(titles).toHaveLength(40);
     expect(titles[0]).toBe('change 49');
     expect(titles[39]).toBe('change 10');
   });

@@ -244,10 +244,13 @@ export class RecordingNavigation implements HomeNavigation {
   private closers: (() => void)[] = [];
   private sectionClosers: (() => void)[] = [];
 
+  /** The promise of a closed conversation screen settles a turn later, as a stack screen's does once it unmounts. */
+  lateSettle = false;
+
   openConversation(input: ConversationScreenInput): Promise<void> {
     this.opened.push(input);
     return new Promise<void>((resolve) => {
-      this.closers.push(resolve);
+      this.closers.push(() => (this.lateSettle ? setImmediate(resolve) : resolve()));
     });
   }
 

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secureStore';
+import type { SecureStore } from '../secureStoreTypes';
 
 /** The encrypted store kept in a Map, for tests. `failWrites` makes setItem (and deleteItem) fail. */
 export class MemorySecureStore implements SecureStore {
@@ -7,6 +7,8 @@ export class MemorySecureStore implements SecureStore {
   failWrites: Error | null = null;
   /** When set, every deleteItem fails with this error. */
   failDeletes: Error | null = null;
+  /** Keys whose getItem fails with the error given, as a value the store cannot decrypt does. */
+  readonly failReads = new Map<string, Error>();
   /** Every write and removal in order, e.g. "set kesto_session", "delete kesto_drafts". */
   readonly log: string[] = [];
 
@@ -15,6 +17,8 @@ export class MemorySecureStore implements SecureStore {
   }
 
   async getItem(key: string): Promise<string | null> {
+    const failure = this.failReads.get(key);
+    if (failure) throw failure;
     return this.values.get(key) ?? null;
   }
 

@@ -115,6 +115,8 @@ export interface PushApp {
   alerts: [string | undefined, boolean, string | undefined][];
   /** Every `onRegistrationError` message. */
   registrationErrors: string[];
+  /** What the app's client did, in order: "sent METHOD path" and "answered METHOD path" (the head came). */
+  wire: string[];
   release(): void;
 }
 
@@ -124,9 +126,19 @@ export async function startPushApp(
   push = new FakePushMessaging(),
 ): Promise<PushApp> {
   const timers = new ManualTimers();
+  const wire: string[] = [];
+  const transport = new NodeHttpTransport({ timers });
+  const send = transport.send.bind(transport);
+  transport.send = async (request) => {
+    const name = `${request.method} ${request.url.slice(origin.length)}`;
+    wire.push(`sent ${name}`);
+    const response = await send(request);
+    wire.push(`answered ${name}`);
+    return response;
+  };
   const api = new KestoApi({
     origin,
-    transport: new NodeHttpTransport({ timers }),
+    transport,
     createTransport: () => new NodeHttpTransport({ timers }),
     store,
     crypto: nodePlatformCrypto,
@@ -145,6 +157,7 @@ export async function startPushApp(
   });
   kestoPush.onRegistrationError = (message) => registrationErrors.push(message);
   return {
+    wire,
     api,
     push,
     kestoPush,

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { SecureStore } from '../../platform/secureStore';
+import type { SecureStore } from '../../platform/secureStoreTypes';
 import { KestoAppearance, type AppearanceMode } from './KestoAppearance';
 
 const AppearanceContext = createContext<KestoAppearance | undefined>(undefined);

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../platform/secureStore';
+import type { SecureStore } from '../../platform/secureStoreTypes';
 import { Model } from '../model';
 
 // The appearance choice: follow the phone's light or dark setting, or stay light or dark. One value for

@@ -2,6 +2,9 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
 
+import { RenderFault } from '../RenderFault';
+import { dismissSheetsOf, setSheetOwner } from './sheets';
+
 // Screens above the home screen. A screen is opened with a render function: the live objects it needs (the
 // service client, the inbox state, callbacks) stay in memory in the function's closure, and only a key and a
 // title travel as route parameters. The promise of `openScreen` settles when that screen is closed, whether
@@ -58,6 +61,8 @@ export function openScreen<T = void>(
       render: render as (close: CloseScreen<unknown>) => ReactNode,
       settle: (result) => {
         openScreens.delete(key);
+        setSheetOwner([...openScreens.keys()].at(-1));
+        dismissSheetsOf(key);
         resolve(result as T | undefined);
         markSettled();
       },
@@ -67,6 +72,7 @@ export function openScreen<T = void>(
       pushed: false,
     };
     openScreens.set(key, entry);
+    setSheetOwner(key);
     whenReady(() => {
       // Closed before the container was ready: nothing to show.
       if (!openScreens.has(key)) return;
@@ -120,5 +126,6 @@ export function ScreenRoute({ route, navigation }: NativeStackScreenProps<KestoS
     return () => entry.settle(entry.result);
   }, [key, navigation, route.key]);
 
-  return <>{content}</>;
+  // A screen that fails to draw shows the fault page; its way back closes every screen above the home.
+  return <RenderFault onBack={closeAllAboveHome}>{content}</RenderFault>;
 }

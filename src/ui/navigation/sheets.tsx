@@ -32,9 +32,22 @@ interface SheetEntry {
   content: ReactNode;
   options: SheetOptions;
   finish: (value: unknown) => void;
+  /** The screen on top when the sheet opened (undefined: the home screen). */
+  owner: string | undefined;
 }
 
 const openSheets = new HostEntries<SheetEntry>();
+let currentOwner: string | undefined;
+
+/** Sheets opened from now on belong to this screen; the screen stack says which one is on top. */
+export function setSheetOwner(owner: string | undefined): void {
+  currentOwner = owner;
+}
+
+/** Dismisses the sheets and dialogs a screen opened: they must not outlive it over another screen. */
+export function dismissSheetsOf(owner: string): void {
+  for (const entry of [...openSheets.current]) if (entry.owner === owner) entry.finish(undefined);
+}
 
 /** Opens a sheet or dialog and resolves with its chosen value, or undefined when it was dismissed. */
 export function showSheet<T>(
@@ -51,7 +64,7 @@ export function showSheet<T>(
       resolve(value as T | undefined);
     };
     const content = render((value) => finish(value));
-    openSheets.add({ id, content, options, finish });
+    openSheets.add({ id, content, options, finish, owner: currentOwner });
   });
 }
 
