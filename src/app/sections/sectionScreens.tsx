@@ -11,22 +11,10 @@ import { AndroidUpdater } from '../../updates/AndroidUpdater';
 import { AppUpdatesScreen } from '../../updates/AppUpdatesScreen';
 import { mobileSectionAllowed } from '../sectionAccess';
 import { ActivityScreen } from './ActivityScreen';
-import { SectionPlaceholderScreen } from './SectionPlaceholderScreen';
 import { openTicketsSection } from './ticketsSection';
 
 // Which screen a section of the More menu opens above the home screen: Activity is drawn here, the
 // others by their features' screens.
-
-const MANAGEMENT_SECTIONS = new Set([
-  'Saved replies',
-  'Team',
-  'Company',
-  'Settings',
-  'Integrations',
-  'Account',
-  'Billing',
-  'Platform admin',
-]);
 
 /** Opens the section's screen and settles when it is closed. */
 export async function openSectionScreen(input: SectionScreenInput): Promise<void> {
@@ -71,23 +59,18 @@ export async function openSectionScreen(input: SectionScreenInput): Promise<void
     await openTicketsSection(input);
     return;
   }
-  if (MANAGEMENT_SECTIONS.has(input.section)) {
-    await openScreen<void>((close) => (
-      <ManagementScreen
-        api={input.api}
-        section={input.section}
-        workspaceId={input.currentWorkspace ?? ''}
-        state={input.inboxState}
-        demo={input.demo}
-        embedded={false}
-        sectionAllowed={mobileSectionAllowed}
-        onClose={() => close()}
-      />
-    ));
-    return;
-  }
+  // The rest of the menu's sections are the workspace's management sections.
   await openScreen<void>((close) => (
-    <SectionPlaceholderScreen title={input.section} onClose={() => close()} />
+    <ManagementScreen
+      api={input.api}
+      section={input.section}
+      workspaceId={input.currentWorkspace ?? ''}
+      state={input.inboxState}
+      demo={input.demo}
+      embedded={false}
+      sectionAllowed={mobileSectionAllowed}
+      onClose={() => close()}
+    />
   ));
 }
 
