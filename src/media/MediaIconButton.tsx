@@ -1,0 +1,36 @@
+import { IconButton, Tooltip } from 'react-native-paper';
+
+/** An icon button that names itself through its tooltip; 40 dp drawn inside a 48 dp touch area. */
+export function MediaIconButton({
+  icon,
+  tooltip,
+  onPress,
+  disabled,
+  color,
+  size = 24,
+  testID,
+}: {
+  icon: string;
+  tooltip: string;
+  onPress: () => void;
+  disabled?: boolean;
+  color?: string;
+  size?: number;
+  testID?: string;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        icon={icon}
+        size={size}
+        onPress={onPress}
+        disabled={disabled}
+        iconColor={color}
+        accessibilityLabel={tooltip}
+        hitSlop={4}
+        testID={testID}
+        style={{ margin: 4 }}
+      />
+    </Tooltip>
+  );
+}
