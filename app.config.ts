@@ -19,6 +19,8 @@ const config: ExpoConfig = {
     package: 'com.lumewick.kestomobile',
     versionCode: 1,
     allowBackup: false,
+    // Voice messages and camera shots; the system asks when each is first used.
+    permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
@@ -33,7 +35,16 @@ const config: ExpoConfig = {
         photosPermission: 'Kesto opens your photos so you can send them in customer conversations.',
         cameraPermission:
           'Kesto uses the camera so you can send photos and videos in customer conversations.',
-        microphonePermission: false,
+        microphonePermission: 'Kesto uses the microphone so you can record voice messages for customers.',
+      },
+    ],
+    [
+      'expo-audio',
+      {
+        microphonePermission: 'Kesto uses the microphone so you can record voice messages for customers.',
+        recordAudioAndroid: true,
+        enableBackgroundPlayback: false,
+        enableBackgroundRecording: false,
       },
     ],
   ],
