@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { releaseAttachments, type AttachmentHandle } from '../media/attachmentHandles';
 import { ChatAttachmentScope, type ChatAttachmentContext } from '../media/ChatAttachment';
-import { VoiceRecorderSheet } from '../media/VoiceRecorderSheet';
+import { recordVoiceMessage } from '../media/VoiceRecorderSheet';
 import { showSheet as appShowSheet } from '../ui/navigation/sheets';
 import { clipboard as platformClipboard, type Clipboard } from '../platform/clipboard';
 import type { TextMeasurer } from '../platform/textMeasure';
@@ -128,7 +128,7 @@ export function ChatScreen({
         closeScreen: onClose,
         pickReplyTool: (choices) =>
           showSheet<ReplyToolChoice>((done) => <ReplyToolsSheet choices={choices} onChoose={done} />),
-        recordVoice: () => showSheet<Uint8Array>((done) => <VoiceRecorderSheet onDone={done} />),
+        recordVoice: () => recordVoiceMessage(showSheet),
       },
       assistance: tools?.assistance ? (kind) => tools.assistance!(made, kind) : undefined,
       ...modelOptions,

@@ -192,6 +192,11 @@ export class ChatMediaPlayerModel extends Model implements Pausable {
     const target = Math.round(Math.min(this.status.durationMs, Math.max(0, positionMs)));
     try {
       await player.seekTo(target);
+      // A paused player may report the new position only when it plays again.
+      if (this.player === player && !this.closed) {
+        this.status = { ...this.status, positionMs: target, ended: false };
+        this.emit();
+      }
     } catch {
       if (this.closed) return;
       this.errorText = PLAY_FAILED;

@@ -1,4 +1,8 @@
+import type { ComponentProps } from 'react';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { IconButton, Tooltip } from 'react-native-paper';
+
+import { glyph } from './mediaGlyph';
 
 /** An icon button that names itself through its tooltip; 40 dp drawn inside a 48 dp touch area. */
 export function MediaIconButton({
@@ -10,7 +14,7 @@ export function MediaIconButton({
   size = 24,
   testID,
 }: {
-  icon: string;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
   tooltip: string;
   onPress: () => void;
   disabled?: boolean;
@@ -21,7 +25,7 @@ export function MediaIconButton({
   return (
     <Tooltip title={tooltip}>
       <IconButton
-        icon={icon}
+        icon={glyph(icon)}
         size={size}
         onPress={onPress}
         disabled={disabled}

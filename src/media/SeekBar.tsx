@@ -58,7 +58,10 @@ export function SeekBar({
       accessibilityRole="adjustable"
       accessibilityLabel="Seek"
       accessibilityState={{ disabled: !enabled }}
-      accessibilityValue={{ text: mediaTime(shown) }}
+      aria-valuemin={0}
+      aria-valuemax={Math.round(max)}
+      aria-valuenow={Math.round(shown)}
+      aria-valuetext={mediaTime(shown)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => {
         if (!enabled) return;

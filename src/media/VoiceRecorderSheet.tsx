@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
@@ -5,8 +6,10 @@ import type { MediaPlayback } from '../platform/mediaPlaybackTypes';
 import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
+import type { showSheet as ShowSheet } from '../ui/navigation/sheets';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { ChatMediaPlayer } from './ChatMediaPlayer';
+import { glyph } from './mediaGlyph';
 import { mediaTime } from './mediaHelpers';
 import { voiceTexts } from './voiceRecording';
 import { VoiceRecorderSheetModel, type VoiceRecorderSheetOptions } from './VoiceRecorderSheetModel';
@@ -16,23 +19,27 @@ const RECORDING_RED = '#D32F2F';
 export interface VoiceRecorderSheetProps {
   /** Closes the sheet: with the recorded bytes, or with nothing. */
   onDone: (bytes?: Uint8Array) => void;
+  /** Told when a start or stop begins or ends: the sheet must not be dismissed meanwhile. */
+  onBusy?: (busy: boolean) => void;
   playback?: MediaPlayback;
   modelOptions?: VoiceRecorderSheetOptions;
 }
 
 /** Record, stop, listen, record again and send a voice message. */
-export function VoiceRecorderSheet({ onDone, playback, modelOptions }: VoiceRecorderSheetProps) {
+export function VoiceRecorderSheet({ onDone, onBusy, playback, modelOptions }: VoiceRecorderSheetProps) {
   const model = useScreenModel(() => new VoiceRecorderSheetModel(modelOptions));
+  const busy = model.busy;
+  useEffect(() => onBusy?.(busy), [busy, onBusy]);
   const colors = useKestoColors();
   const theme = useKestoTheme();
   const bytes = model.recordedBytes;
 
-  let main: { label: string; icon?: string; onPress: () => void; disabled?: boolean };
+  let main: { label: string; icon?: ReturnType<typeof glyph>; onPress: () => void; disabled?: boolean };
   if (model.busy) main = { label: 'Please wait…', onPress: () => {}, disabled: true };
-  else if (model.recording) main = { label: 'Stop', icon: 'stop', onPress: () => void model.stop() };
+  else if (model.recording) main = { label: 'Stop', icon: glyph('stop'), onPress: () => void model.stop() };
   else if (bytes === undefined)
-    main = { label: 'Record', icon: 'microphone', onPress: () => void model.start() };
-  else main = { label: 'Send voice message', icon: 'send', onPress: () => onDone(bytes) };
+    main = { label: 'Record', icon: glyph('microphone'), onPress: () => void model.start() };
+  else main = { label: 'Send voice message', icon: glyph('send'), onPress: () => onDone(bytes) };
 
   return (
     <View style={styles.sheet} testID="voice-recorder-sheet">
@@ -42,7 +49,7 @@ export function VoiceRecorderSheet({ onDone, playback, modelOptions }: VoiceReco
       {bytes === undefined ? (
         <View style={styles.centre}>
           <Icon
-            source={model.recording ? 'microphone' : 'microphone-outline'}
+            source={glyph(model.recording ? 'microphone' : 'microphone-outline')}
             size={56}
             color={model.recording ? RECORDING_RED : colors.kestoMuted}
           />
@@ -73,7 +80,13 @@ export function VoiceRecorderSheet({ onDone, playback, modelOptions }: VoiceReco
         </Text>
       ) : null}
       <View style={styles.buttons}>
-        <Button mode="text" onPress={() => onDone(undefined)} disabled={model.busy} style={styles.button}>
+        <Button
+          mode="text"
+          onPress={() => onDone(undefined)}
+          disabled={model.busy}
+          style={styles.button}
+          textColor={colors.kestoInk}
+        >
           Cancel
         </Button>
         {bytes !== undefined ? (
@@ -82,6 +95,7 @@ export function VoiceRecorderSheet({ onDone, playback, modelOptions }: VoiceReco
             onPress={() => void model.start()}
             disabled={model.busy}
             style={styles.button}
+            textColor={colors.kestoInk}
           >
             Record again
           </Button>
@@ -109,3 +123,23 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
   button: { marginLeft: 8, marginTop: 4, minHeight: 48, justifyContent: 'center' },
 });
+
+/** Opens the recorder as a bottom sheet; gives the recorded bytes, or undefined when closed without. */
+export function recordVoiceMessage(
+  showSheet: typeof ShowSheet,
+  props: Omit<VoiceRecorderSheetProps, 'onDone' | 'onBusy'> = {},
+): Promise<Uint8Array | undefined> {
+  let busy = false;
+  return showSheet<Uint8Array>(
+    (done) => (
+      <VoiceRecorderSheet
+        {...props}
+        onDone={done}
+        onBusy={(now) => {
+          busy = now;
+        }}
+      />
+    ),
+    { label: 'Voice message', canDismiss: () => !busy },
+  );
+}
