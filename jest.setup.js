@@ -10,3 +10,5 @@ jest.mock('expo-video', () => ({}));
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+// The WebView is a native view; component tests never draw a PDF.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
