@@ -3,7 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { journeyBrowser, openApp, screenshot, serviceControl } from './browser';
 import { composer, openConversation, screenshotAsSeen, storedConversation } from './conversationJourney';
-import { expectAccessibleWithin, holdFor, launchRecordingBrowser } from './mediaJourney';
+import { readFileSync } from 'node:fs';
+
+import { expectAccessibleWithin, holdFor, launchRecordingBrowser, storedFileBytes } from './mediaJourney';
 
 // Seeded conversations whose newest message carries one sample file each.
 const PHOTO = 'c-1001';
@@ -165,6 +167,57 @@ describe('attachments in a conversation', () => {
     expect((await download).suggestedFilename()).toBe('device-logs.zip');
   });
 
+  it('keeps the list scrolling while a photo preview downloads', async () => {
+    // The photo arrives at 200 bytes a second: its preview is still loading while the user scrolls.
+    await serviceControl('faults', { path: `/api/attachments/${PHOTO}`, count: 1, bytesPerSecond: 200 });
+    const page = await openWith(PHOTO);
+    await page.getByTestId('download-progress').last().waitFor();
+    const list = page.getByTestId('message-list');
+    const before = await list.evaluate((node) => node.scrollTop);
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    // The list is drawn upside down, so only the distance moved counts. Plain property reads: Babel
+    // would compile destructuring into helpers the page lacks.
+    await page.waitForFunction((arg) => Math.abs((arg.node as HTMLElement).scrollTop - arg.start) > 200, {
+      node: await list.elementHandle(),
+      start: before,
+    });
+    expect(await page.getByTestId('download-progress').count()).toBeGreaterThan(0);
+  });
+
+  it("draws a PDF on the phone's viewer page, which loads nothing from the network", async () => {
+    const page = await journeys.open();
+    await page.addInitScript(() => {
+      const posted: unknown[] = [];
+      Object.assign(window, {
+        posted,
+        ReactNativeWebView: { postMessage: (m: string) => posted.push(JSON.parse(m)) },
+      });
+    });
+    const viewer = `file://${process.cwd()}/assets/pdf-viewer/viewer.html`;
+    await page.goto(viewer);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.waitForFunction("window.posted.some((m) => m.type === 'ready')");
+    const pdf = readFileSync(`${process.cwd()}/e2e/fixtures/two-lines.pdf`).toString('base64');
+    const send = (data: string) =>
+      page.evaluate(
+        (text) =>
+          window.dispatchEvent(
+            new MessageEvent('message', { data: JSON.stringify({ type: 'open', data: text }) }),
+          ),
+        data,
+      );
+    await send(pdf);
+    await page.waitForFunction("window.posted.some((m) => m.type === 'shown' && m.pages === 1)");
+    await page.locator('canvas[aria-label="Page 1 of 1"]').waitFor();
+    await screenshot(page, 'media-phone-pdf-viewer');
+    await send(Buffer.from('not a pdf').toString('base64'));
+    await page.waitForFunction("window.posted.some((m) => m.type === 'failed')");
+    expect(requests).toEqual([]);
+  });
+
   it.each(['light', 'dark'] as const)(
     'opens the voice recorder sheet from the reply tools (%s)',
     async (scheme) => {
@@ -197,10 +250,10 @@ describe('recording a voice message with a fake microphone', () => {
     return openWith(PHOTO, scheme, page);
   }
 
-  async function newestFile(): Promise<{ name: string; size: number } | undefined> {
+  async function newestFile(): Promise<{ id: string; name: string; size: number } | undefined> {
     const stored = await storedConversation(PHOTO);
     const last = stored.messages[stored.messages.length - 1];
-    return last.attachment ? { name: last.attachment.name, size: last.attachment.size } : undefined;
+    return last.attachment;
   }
 
   it('holds the microphone, records and sends on release; sliding left throws the take away', async () => {
@@ -211,6 +264,9 @@ describe('recording a voice message with a fake microphone', () => {
     const sent = await newestFile();
     expect(sent?.name).toBe('Voice message.m4a');
     expect(sent!.size).toBeGreaterThan(0);
+    // Chromium records into an MPEG-4 container (the phone's too), with its own choice of codec.
+    const bytes = await storedFileBytes(PHOTO, sent!.id);
+    expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
     await screenshotAsSeen(page, 'media-voice-sent-light');
 
     const box = (await page.getByTestId('hold-voice-button').boundingBox())!;

@@ -5,6 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { PASSWORD } from './browser';
+import { e2eOrigin } from './env';
+
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Finding {
@@ -67,4 +70,22 @@ export async function holdFor(page: Page, selector: string, ms: number, slideLef
   await page.waitForTimeout(ms);
   if (slideLeft > 0) await page.mouse.move(x - slideLeft, y, { steps: 8 });
   await page.mouse.up();
+}
+
+/** The raw bytes of a stored attachment, fetched by another session of the agent. */
+export async function storedFileBytes(conversationId: string, fileId: string): Promise<Buffer> {
+  const login = await fetch(`${e2eOrigin}/api/account/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'agent2@example.com', password: PASSWORD }),
+  });
+  const cookie = login.headers
+    .getSetCookie()
+    .find((value) => value.startsWith('kesto_session='))
+    ?.split(';')[0];
+  if (!cookie) throw new Error('No session.');
+  const path = `/api/attachments/${encodeURIComponent(conversationId)}?file=${encodeURIComponent(fileId)}`;
+  const response = await fetch(`${e2eOrigin}${path}`, { headers: { cookie } });
+  if (response.status !== 200) throw new Error(`The file answered ${response.status}.`);
+  return Buffer.from(await response.arrayBuffer());
 }

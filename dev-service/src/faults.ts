@@ -176,7 +176,8 @@ export class FaultControls {
       }
       if (rule.bytesPerSecond && Buffer.isBuffer(payload)) {
         const bytes = payload;
-        const chunk = 64 * 1024;
+        // Ten writes a second, of 64 KB at most.
+        const chunk = Math.max(1, Math.min(64 * 1024, Math.round(rule.bytesPerSecond / 10)));
         const everyMs = Math.max(1, Math.round((chunk / rule.bytesPerSecond) * 1000));
         const stream = new PassThrough();
         let offset = 0;
