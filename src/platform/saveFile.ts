@@ -1,5 +1,6 @@
 import { Directory } from 'expo-file-system';
 
+import { suggestedName } from './saveFileName';
 import type { SaveFile } from './saveFileTypes';
 
 export type { FileToSave, SaveFile } from './saveFileTypes';
@@ -21,7 +22,7 @@ export const saveFile: SaveFile = {
       throw error;
     }
     // The provider adds " (1)" and so on itself when the name is taken.
-    const file = folder.createFile(name, mimeType);
+    const file = folder.createFile(suggestedName(name), mimeType);
     file.write(bytes);
     return 'saved';
   },

@@ -1,3 +1,4 @@
+import { suggestedName } from './saveFileName';
 import type { SaveFile } from './saveFileTypes';
 
 export type { FileToSave, SaveFile } from './saveFileTypes';
@@ -9,7 +10,7 @@ export const saveFile: SaveFile = {
     try {
       const link = document.createElement('a');
       link.href = url;
-      link.download = name;
+      link.download = suggestedName(name);
       link.rel = 'noopener';
       document.body.appendChild(link);
       link.click();
