@@ -24,8 +24,13 @@ const config: ExpoConfig = {
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#2563EB' },
     versionCode: 1,
     allowBackup: false,
-    // The app installs its own updates (modules/kesto-app-updates); the user still allows it once.
-    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
+    // Voice messages and camera shots, asked for when each is first used; the app installs its own
+    // updates (modules/kesto-app-updates), which the user still allows once.
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
@@ -52,7 +57,16 @@ const config: ExpoConfig = {
         photosPermission: 'Kesto opens your photos so you can send them in customer conversations.',
         cameraPermission:
           'Kesto uses the camera so you can send photos and videos in customer conversations.',
-        microphonePermission: false,
+        microphonePermission: 'Kesto uses the microphone so you can record voice messages for customers.',
+      },
+    ],
+    [
+      'expo-audio',
+      {
+        microphonePermission: 'Kesto uses the microphone so you can record voice messages for customers.',
+        recordAudioAndroid: true,
+        enableBackgroundPlayback: false,
+        enableBackgroundRecording: false,
       },
     ],
   ],

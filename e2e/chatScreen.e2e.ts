@@ -327,7 +327,8 @@ describe('replying', () => {
     await composer(page).fill(caption);
     await page.getByRole('button', { name: 'Send attachment' }).click();
 
-    await page.getByTestId('attachment-tile').filter({ hasText: 'IMG_2041.jpg' }).waitFor();
+    // The sent photo shows as its preview in the new staff bubble.
+    await page.getByRole('button', { name: 'Open photo' }).last().locator('img').waitFor();
     await bubbleWithText(page, caption).getByLabel('Sent', { exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Remove pending file' }).count()).toBe(0);
 

@@ -15,6 +15,8 @@ export interface FaultRule {
   contentType?: string;
   delayHeadMs?: number;
   stallBodyMs?: number;
+  /** Sends the body at this pace, so a client's progress can be watched. */
+  bytesPerSecond?: number;
   breakAfterCommit?: boolean;
   dropBeforeHead?: boolean;
 }
@@ -67,6 +69,7 @@ export function parseFaultRule(body: unknown): FaultRule {
     contentType: b.contentType as string | undefined,
     delayHeadMs: number(b.delayHeadMs, 'delayHeadMs'),
     stallBodyMs: number(b.stallBodyMs, 'stallBodyMs'),
+    bytesPerSecond: number(b.bytesPerSecond, 'bytesPerSecond'),
     breakAfterCommit: flag(b.breakAfterCommit, 'breakAfterCommit'),
     dropBeforeHead: flag(b.dropBeforeHead, 'dropBeforeHead'),
   };
@@ -169,6 +172,23 @@ export class FaultControls {
         // A first byte goes out with the head, so the client sees the response begin and then waits.
         stream.write(bytes.subarray(0, 1));
         setTimeout(() => stream.end(bytes.subarray(1)), rule.stallBodyMs);
+        return stream;
+      }
+      if (rule.bytesPerSecond && Buffer.isBuffer(payload)) {
+        const bytes = payload;
+        // Ten writes a second, of 64 KB at most.
+        const chunk = Math.max(1, Math.min(64 * 1024, Math.round(rule.bytesPerSecond / 10)));
+        const everyMs = Math.max(1, Math.round((chunk / rule.bytesPerSecond) * 1000));
+        const stream = new PassThrough();
+        let offset = 0;
+        const next = () => {
+          if (request.raw.destroyed) return stream.destroy();
+          stream.write(bytes.subarray(offset, offset + chunk));
+          offset += chunk;
+          if (offset >= bytes.length) stream.end();
+          else setTimeout(next, everyMs);
+        };
+        next();
         return stream;
       }
       return payload;

@@ -407,3 +407,14 @@ export function sampleMp4(width = 64, height = 48, frames = 10, frameMs = 200): 
   const mdat = box('mdat', ...samples);
   return Buffer.concat([ftyp, moovFor(ftyp.length + moovSize + 8), mdat]);
 }
+
+let large: Buffer | undefined;
+
+/** A file of exactly 25 MB (26,214,400 bytes), the largest the app downloads; made once and shared. */
+export function largeSampleFile(): Buffer {
+  if (!large) {
+    large = Buffer.alloc(26_214_400);
+    for (let i = 0; i < large.length; i += 4096) large.writeUInt32BE(i >>> 0, i);
+  }
+  return large;
+}

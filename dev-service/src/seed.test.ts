@@ -64,7 +64,7 @@ describe('seed', () => {
     expect(conversations.some((c) => c.messages.some((m) => m.automation !== undefined))).toBe(true);
     expect(conversations.some((c) => c.messages.some((m) => m.imported === true))).toBe(true);
     const kinds = new Set([...store.files.values()].map((f) => kindOf(f.type)));
-    expect(kinds).toEqual(new Set(['image', 'pdf', 'audio', 'video']));
+    expect(kinds).toEqual(new Set(['image', 'pdf', 'audio', 'video', 'file']));
     for (const workspace of ['ws-main', 'ws-team-queue', 'ws-harbor']) {
       expect(conversations.some((c) => c.workspaceId === workspace)).toBe(true);
     }

@@ -2,7 +2,7 @@
 // few hundred conversations with long histories, built from a fixed seed so that runs are comparable.
 // Times are offsets from the start time, so the data always looks recent.
 
-import { sampleMp4, samplePdf, samplePng, sampleWav, typeForName } from './media';
+import { largeSampleFile, sampleMp4, samplePdf, samplePng, sampleWav, typeForName } from './media';
 import { seedPasswordHash } from './passwords';
 import type { Rng } from './prng';
 import { appendMessage } from './records';
@@ -551,6 +551,8 @@ function addAttachments(store: Store, files: SampleFiles, now: number): void {
     [addFile(store, fromStaff, 'return-label.pdf', files.pdf)],
     store.users[2],
   );
+  const logs = pick('c-1008');
+  attach(logs, 'customer', 'device-logs.zip', [addFile(store, logs, 'device-logs.zip', largeSampleFile())]);
   const voiceQueue = pick('c-1064');
   attach(voiceQueue, 'customer', '[audio attachment]', [
     addFile(store, voiceQueue, 'Voice message.wav', files.wav),

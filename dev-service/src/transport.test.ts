@@ -294,6 +294,34 @@ describe('fault controls', () => {
     expect((await call(service.origin, 'GET', '/api/state?inbox=1', { session })).status).toBe(200);
   });
 
+  it('paces a download, whole and with its length, in several writes', async () => {
+    const session = await signIn(service.origin, 'agent@example.com');
+    const page = await call(service.origin, 'GET', '/api/state?conversationId=c-1002&page=1', { session });
+    const messages = (page.json.conversation as Row).messages as Row[];
+    const file = messages.map((m) => m.attachment as Row | undefined).find((a) => a !== undefined)!;
+    const path = `/api/attachments/c-1002?file=${file.id as string}`;
+    const whole = await call(service.origin, 'GET', path, { session });
+    await service.fault({ path: '/api/attachments/c-1002', bytesPerSecond: 2000 });
+    const chunks: Buffer[] = [];
+    const length = await new Promise<string | undefined>((resolve, reject) => {
+      const req = request(
+        `${service.origin}${path}`,
+        { headers: { cookie: `kesto_session=${session}` } },
+        (res) => {
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve(res.headers['content-length']));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(chunks.length).toBeGreaterThan(2);
+    expect(Buffer.concat(chunks).length).toBe(file.size);
+    expect(length).toBe(String(file.size));
+    expect(whole.status).toBe(200);
+  });
+
   it('resets to the fresh seed', async () => {
     const session = await signIn(service.origin, 'agent@example.com');
     await call(service.origin, 'PATCH', '/api/conversations/c-1010', {

@@ -17,6 +17,8 @@ export interface FaultRule {
   contentType?: string;
   delayHeadMs?: number;
   stallBodyMs?: number;
+  /** Sends the body at this pace. */
+  bytesPerSecond?: number;
   breakAfterCommit?: boolean;
   dropBeforeHead?: boolean;
 }

@@ -5,6 +5,8 @@ import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { demoState } from '../app/demoData';
 import { SheetHost } from '../ui/navigation/sheets';
 import { FakeClipboard } from '../platform/testing/fakeClipboard';
+import { FakeMediaFiles } from '../platform/testing/fakeMediaFiles';
+import { FakeSaveFile } from '../platform/testing/fakeSaveFile';
 import { FakeTextMeasurer } from '../platform/testing/fakeTextMeasure';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { isObject, type JsonObject } from '../service/json';
@@ -337,13 +339,17 @@ describe('message actions', () => {
     expect(screen.getByText('Could not copy the message.')).toBeTruthy();
   });
 
-  it('lists the files of a message with their type and size; saving waits for the attachment view', async () => {
-    open(conversation);
+  it('lists the files of a message with their type and size; saving goes through the attachment view', async () => {
+    const saver = new FakeSaveFile();
+    open(conversation, { attachmentOptions: { modelOptions: { files: new FakeMediaFiles(), saver } } });
     await longPressMessage('m2', 'Save file / details');
     await until(shows('image/png · 2 KB'), 'the files sheet');
-    // The name on the tile in the bubble, and the sheet's row.
-    expect(screen.getAllByText('cracked-screen.png')).toHaveLength(2);
-    expect(screen.getByLabelText('Save file')).toBeDisabled();
+    // The photo shows as its preview in the bubble; the name is the sheet row's.
+    expect(screen.getAllByText('cracked-screen.png')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Save file'));
+    // The stand-in holds no such file: the attachment view says so, and nothing was saved.
+    await until(shows('Could not save this file. Try again.'), 'the save failure');
+    expect(saver.saved).toEqual([]);
   });
 });
 

@@ -12,6 +12,9 @@ import {
 import { Appbar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { releaseAttachments, type AttachmentHandle } from '../media/attachmentHandles';
+import { ChatAttachmentScope, type ChatAttachmentContext } from '../media/ChatAttachment';
+import { recordVoiceMessage } from '../media/VoiceRecorderSheet';
 import { showSheet as appShowSheet } from '../ui/navigation/sheets';
 import { clipboard as platformClipboard, type Clipboard } from '../platform/clipboard';
 import type { TextMeasurer } from '../platform/textMeasure';
@@ -46,7 +49,6 @@ import {
 import { valueText } from './messagePages';
 import { MessageTextMetrics, messageWidthOf } from './MessageTextMetrics';
 import { TooltipIconButton } from './TooltipIconButton';
-import type { AttachmentHandle } from './AttachmentTile';
 
 const ERROR_RED = argbColor(0xfff44336);
 
@@ -80,6 +82,8 @@ export interface ChatScreenProps {
   showSheet?: ShowSheet;
   /** Replaces the model's facilities (lifecycle, timers, pickers ...), for tests. */
   modelOptions?: Partial<ChatScreenOptions>;
+  /** Replaces the attachments' facilities (files, players, save dialog), for tests. */
+  attachmentOptions?: Partial<ChatAttachmentContext>;
 }
 
 /** The typing warning, taken down when its time runs out even if nothing else redraws meanwhile. */
@@ -111,6 +115,7 @@ export function ChatScreen({
   textMeasurer,
   showSheet = appShowSheet,
   modelOptions,
+  attachmentOptions,
 }: ChatScreenProps) {
   const model = useScreenModel(() => {
     const made: ChatScreenModel = new ChatScreenModel({
@@ -123,6 +128,7 @@ export function ChatScreen({
         closeScreen: onClose,
         pickReplyTool: (choices) =>
           showSheet<ReplyToolChoice>((done) => <ReplyToolsSheet choices={choices} onChoose={done} />),
+        recordVoice: () => recordVoiceMessage(showSheet),
       },
       assistance: tools?.assistance ? (kind) => tools.assistance!(made, kind) : undefined,
       metrics: new MessageTextMetrics(textMeasurer),
@@ -133,6 +139,12 @@ export function ChatScreen({
   useEffect(() => {
     model.open();
   }, [model]);
+  // Attachments keep their bytes and files while the screen lives; leaving it lets them go.
+  useEffect(() => () => releaseAttachments(model.attachmentKeys), [model]);
+  const attachmentScope = useMemo<ChatAttachmentContext>(
+    () => ({ api, conversationId: model.conversationId, ...attachmentOptions }),
+    [api, model, attachmentOptions],
+  );
 
   const colors = useKestoColors();
   const insets = useSafeAreaInsets();
@@ -338,7 +350,9 @@ export function ChatScreen({
           {model.errorText}
         </Text>
       ) : null}
-      <View style={styles.fill}>{messageArea}</View>
+      <View style={styles.fill}>
+        <ChatAttachmentScope value={attachmentScope}>{messageArea}</ChatAttachmentScope>
+      </View>
       <View
         style={[
           styles.panel,

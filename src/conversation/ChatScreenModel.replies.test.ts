@@ -601,8 +601,8 @@ describe('files and photos', () => {
     await model.replyTools();
     expect(assisted).toBe(1);
     expect(offered).toEqual([
-      ['photos', 'camera', 'files', 'summary', 'reply'],
-      ['photos', 'camera', 'files', 'summary', 'reply'],
+      ['voice', 'photos', 'camera', 'files', 'summary', 'reply'],
+      ['voice', 'photos', 'camera', 'files', 'summary', 'reply'],
       ['summary', 'reply'],
     ]);
   });

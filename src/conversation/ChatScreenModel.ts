@@ -81,7 +81,7 @@ export const FILE_EXTENSIONS = [
 
 export type FileKind = 'photos' | 'camera' | 'files';
 export type AssistanceKind = 'summary' | 'reply';
-export type ReplyToolChoice = FileKind | AssistanceKind;
+export type ReplyToolChoice = 'voice' | FileKind | AssistanceKind;
 
 export interface Selection {
   start: number;
@@ -97,6 +97,8 @@ export interface ChatScreenNavigation {
     choices: readonly ReplyToolChoice[],
     noteMode: boolean,
   ): Promise<ReplyToolChoice | undefined>;
+  /** The voice recording sheet; gives the recorded bytes, or undefined when closed without them. */
+  recordVoice?(): Promise<Uint8Array | undefined>;
 }
 
 export interface ChatScreenOptions {
@@ -511,9 +513,21 @@ export class ChatScreenModel extends Model {
     return !this.refreshing;
   }
 
-  /** The entries of the "Reply tools" sheet, in order. Voice messages are not offered here. */
+  /** The hold-to-record button (reply mode only). */
+  get voiceEnabled(): boolean {
+    return (
+      !this.noteMode &&
+      !this.busy &&
+      !this.sending &&
+      this.historyReady &&
+      !this.hasPendingFile &&
+      this.replyTo === undefined
+    );
+  }
+
+  /** The entries of the "Reply tools" sheet, in order. */
   get replyToolChoices(): ReplyToolChoice[] {
-    const choices: ReplyToolChoice[] = this.noteMode ? [] : ['photos', 'camera', 'files'];
+    const choices: ReplyToolChoice[] = this.noteMode ? [] : ['voice', 'photos', 'camera', 'files'];
     if (this.assistance) choices.push('summary', 'reply');
     return choices;
   }
@@ -1373,12 +1387,35 @@ export class ChatScreenModel extends Model {
     if (!pick) return;
     const choice = await pick(this.replyToolChoices, this.noteMode);
     if (choice === undefined || this.closed) return;
+    if (choice === 'voice') {
+      await this.recordVoice();
+      return;
+    }
     if (choice === 'summary' || choice === 'reply') {
       const assistance = this.assistance;
       if (assistance) await this.action(() => assistance(choice));
       return;
     }
     await this.action(() => this.chooseFile(choice));
+  }
+
+  /** The voice recording sheet; its recording is sent as a voice message. */
+  async recordVoice(): Promise<void> {
+    const record = this.navigation.recordVoice;
+    if (!record) return;
+    const bytes = await record();
+    if (bytes === undefined || this.closed) return;
+    await this.sendVoice(bytes);
+  }
+
+  /** Sends a recording (from the sheet or the hold-to-record button) as the pending file. */
+  async sendVoice(bytes: Uint8Array): Promise<void> {
+    if (this.closed) return;
+    this._pendingFileBytes = bytes;
+    this._pendingFileName = 'Voice message.m4a';
+    this._pendingFileId = this.crypto.randomUUID();
+    this.emit();
+    await this.action(() => this.sendFile());
   }
 
   /** Picks a photo, a camera shot or a file and makes it the pending file. */

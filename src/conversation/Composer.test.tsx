@@ -25,6 +25,8 @@ function composerModel(fields: Partial<ComposerModel> = {}): Writable<ComposerMo
     replyToolChoices: ['photos', 'camera', 'files'],
     savedRepliesEnabled: true,
     removePendingFileEnabled: true,
+    voiceEnabled: true,
+    sendVoice: jest.fn(async () => {}),
     switchMode: jest.fn(async () => {}),
     replyTools: jest.fn(async () => {}),
     cancelQuote: jest.fn(),

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Button, Icon, List } from 'react-native-paper';
 
+import { HoldVoiceButton } from '../media/HoldVoiceButton';
 import type { JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -44,6 +45,8 @@ export interface ComposerModel {
   readonly replyToolChoices: ReplyToolChoice[];
   readonly savedRepliesEnabled: boolean;
   readonly removePendingFileEnabled: boolean;
+  readonly voiceEnabled: boolean;
+  sendVoice(bytes: Uint8Array): Promise<void>;
   switchMode(note: boolean): Promise<void>;
   replyTools(): Promise<void>;
   cancelQuote(): void;
@@ -163,6 +166,9 @@ export function Composer({ model, onSavedReplies }: ComposerProps) {
           iconColor={colors.kestoMuted}
           compact
         />
+        {note ? null : (
+          <HoldVoiceButton enabled={model.voiceEnabled} onRecorded={(bytes) => model.sendVoice(bytes)} />
+        )}
       </View>
       {note ? <Text style={[styles.noteHint, kestoFont('400')]}>Only your team can see this</Text> : null}
       {!note && model.replyTo ? (
@@ -232,6 +238,7 @@ export function Composer({ model, onSavedReplies }: ComposerProps) {
 }
 
 const TOOL_ROWS: Record<ReplyToolChoice, { title: string; icon: string; description?: string }> = {
+  voice: { title: 'Voice message', icon: 'microphone', description: 'Record and review before sending' },
   photos: { title: 'Photo Library', icon: 'image-multiple-outline', description: 'Photos and videos' },
   camera: { title: 'Camera', icon: 'camera-outline' },
   files: { title: 'Files', icon: 'paperclip', description: 'PDF, audio and other files · up to 25 MB' },

@@ -4,7 +4,7 @@ import { List } from 'react-native-paper';
 import { textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
-import { attachmentName, attachmentSize } from './AttachmentTile';
+import { attachmentName, attachmentSize } from '../media/mediaHelpers';
 import type { MessageAction } from './messageList';
 import { TooltipIconButton } from './TooltipIconButton';
 

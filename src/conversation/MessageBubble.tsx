@@ -2,12 +2,13 @@ import { memo, useCallback, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Tooltip } from 'react-native-paper';
 
+import { attachmentHandle } from '../media/attachmentHandles';
+import { ChatAttachment } from '../media/ChatAttachment';
 import { isObject, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { shortTime } from '../ui/shortTime';
-import { AttachmentTile, attachmentHandle } from './AttachmentTile';
 import { DeliveryReceipt } from './DeliveryReceipt';
 import {
   bubbleText,
@@ -164,7 +165,7 @@ export const MessageBubble = memo(function MessageBubble({
     messageAttachments(item).forEach((record, index) => {
       const id = record.id === undefined || record.id === null ? `#${index}` : valueText(record.id);
       const handle = attachmentHandle(attachmentKeys, id);
-      content.push(<AttachmentTile key={handle.key} record={record} onBrand={onBrand} />);
+      content.push(<ChatAttachment key={handle.key} record={record} handle={handle} onBrand={onBrand} />);
     });
   }
   if (!placement.inline) {

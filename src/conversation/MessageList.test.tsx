@@ -3,7 +3,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { FakeTextMeasurer } from '../platform/testing/fakeTextMeasure';
 import type { JsonObject, JsonValue } from '../service/json';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
-import { attachmentSize } from './AttachmentTile';
+import { ChatAttachmentScope } from '../media/ChatAttachment';
+import { attachmentSize } from '../media/mediaHelpers';
 import { messageListRows, type MessageListState } from './messageList';
 import { MessageList, type MessageListProps } from './MessageList';
 import { MessageQuote } from './MessageQuote';
@@ -30,20 +31,24 @@ function list(state: Partial<MessageListState>, props: Partial<MessageListProps>
     visibleCount: 10,
     ...state,
   });
+  // Downloads are held: these tests look at the bubbles, not at the files' contents.
+  const attachments = { api: { attachment: () => new Promise<Uint8Array>(() => {}) }, conversationId: 'c1' };
   renderWithKesto(
-    <MessageList
-      rows={rows}
-      noteMode={state.noteMode ?? false}
-      screenWidth={390}
-      messageWidth={messageWidthOf(new MessageTextMetrics(new FakeTextMeasurer()), {}, 1)}
-      retryEnabled
-      editEnabled
-      attachmentKeys={new Map()}
-      loadingEarlier={false}
-      canLoadEarlier
-      {...handlers}
-      {...props}
-    />,
+    <ChatAttachmentScope value={attachments}>
+      <MessageList
+        rows={rows}
+        noteMode={state.noteMode ?? false}
+        screenWidth={390}
+        messageWidth={messageWidthOf(new MessageTextMetrics(new FakeTextMeasurer()), {}, 1)}
+        retryEnabled
+        editEnabled
+        attachmentKeys={new Map()}
+        loadingEarlier={false}
+        canLoadEarlier
+        {...handlers}
+        {...props}
+      />
+    </ChatAttachmentScope>,
   );
   return handlers;
 }
@@ -203,7 +208,7 @@ describe('a message bubble', () => {
     );
     expect(bubble('m1').getByText('Attachment')).toBeTruthy();
     expect(bubble('m1').getByLabelText('receipt-photo.png, 512 B')).toBeTruthy();
-    expect(bubble('m1').getByLabelText('statement.pdf, 1.5 MB')).toBeTruthy();
+    expect(bubble('m1').getByLabelText('statement.pdf, PDF · 1.5 MB · Tap to open')).toBeTruthy();
   });
 
   it('marks a reply written in Messenger, shows a quote without its cancel, and draws a system line bare', () => {

@@ -30,14 +30,16 @@ export function drawnTexts(): string[] {
   const out: string[] = [];
   const walk = (node: DrawnNode | string) => {
     if (typeof node === 'string') return;
-    if (node.type === 'Text') {
+    // Host components are named by text; gesture-handler's react-test-renderer types say otherwise.
+    const type: unknown = node.type;
+    if (type === 'Text') {
       const text = [node.props.children]
         .flat()
         .filter((child) => typeof child === 'string')
         .join('');
       if (text.trim() !== '' && !/^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]$/u.test(text)) out.push(text);
     }
-    if (node.type === 'TextInput' && typeof node.props.accessibilityLabel === 'string') {
+    if (type === 'TextInput' && typeof node.props.accessibilityLabel === 'string') {
       out.push(`[${node.props.accessibilityLabel}]`);
     }
     node.children.forEach(walk);

@@ -23,6 +23,10 @@ export interface SheetOptions {
   maxHeight?: number;
   /** Exact share of the window height, for sheets that should not change size with their content. */
   height?: number;
+  /** The name screen readers give the sheet. */
+  label?: string;
+  /** Asked before the back button or a tap outside dismisses the sheet; false keeps it open. */
+  canDismiss?: () => boolean;
 }
 
 export type SheetDone<T> = (value?: T) => void;
@@ -78,7 +82,10 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const dialog = entry.options.kind === 'dialog';
-  const dismiss = () => entry.finish(undefined);
+  const dismiss = () => {
+    if (entry.options.canDismiss?.() === false) return;
+    entry.finish(undefined);
+  };
   const size = entry.options.height
     ? { height: window.height * entry.options.height }
     : { maxHeight: window.height * (entry.options.maxHeight ?? 0.9) };
@@ -89,6 +96,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
       animationType={dialog ? 'fade' : 'slide'}
       onRequestClose={dismiss}
       statusBarTranslucent
+      accessibilityLabel={entry.options.label}
     >
       <KeyboardAvoidingView
         style={[styles.fill, dialog ? styles.center : styles.bottom]}

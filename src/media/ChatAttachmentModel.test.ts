@@ -1,0 +1,157 @@
+import { FakeMediaFiles } from '../platform/testing/fakeMediaFiles';
+import { FakeSaveFile } from '../platform/testing/fakeSaveFile';
+import { startHarness, type Harness } from '../service/testing/apiHarness';
+import type { JsonObject } from '../service/json';
+import { ChatAttachmentModel, type AttachmentPage } from './ChatAttachmentModel';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.close();
+});
+
+const PDF = Buffer.from('%PDF-1.4 sample');
+
+/** A service that serves `body` for every download (or the status), with or without a length. */
+async function serve(body: Buffer, status = 200) {
+  h = await startHarness((_req, res) => {
+    res.writeHead(status, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': String(body.length),
+    });
+    res.end(body);
+  });
+}
+
+function attachment(record: JsonObject, pages: AttachmentPage[] = []) {
+  const files = new FakeMediaFiles();
+  const saver = new FakeSaveFile();
+  let closePage: () => void = () => {};
+  const model = new ChatAttachmentModel({
+    api: h.api,
+    conversationId: 'c-1',
+    record,
+    files,
+    saver,
+    openPage: (page) => {
+      pages.push(page);
+      return new Promise<void>((resolve) => {
+        closePage = resolve;
+      });
+    },
+  });
+  const detach = model.attachView();
+  return { model, files, saver, detach, closePage: () => closePage() };
+}
+
+describe('the shared download', () => {
+  it('serves open, close, open and save from one request', async () => {
+    await serve(PDF);
+    const pages: AttachmentPage[] = [];
+    const a = attachment({ id: 'f 1', name: 'invoice.pdf', type: 'application/pdf', size: 15 }, pages);
+    const opened = a.model.open();
+    await h.server.waitForRequests(1);
+    while (pages.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    // A second tap while the page is up does nothing.
+    await a.model.open();
+    expect(pages).toHaveLength(1);
+    a.closePage();
+    await opened;
+    expect(a.model.opening).toBe(false);
+    const again = a.model.open();
+    while (pages.length === 1) await new Promise((resolve) => setImmediate(resolve));
+    a.closePage();
+    await again;
+    await a.model.save();
+    expect(h.server.requests.map((r) => r.url)).toEqual(['/api/attachments/c-1?file=f+1']);
+    expect(pages.map((p) => [p.kind, p.title, p.identity])).toEqual([
+      ['pdf', 'invoice.pdf', 'c-1/f 1'],
+      ['pdf', 'invoice.pdf', 'c-1/f 1'],
+    ]);
+    expect(Buffer.from(a.saver.saved[0].bytes)).toEqual(PDF);
+    expect(a.saver.saved[0]).toMatchObject({ name: 'invoice.pdf', mimeType: 'application/pdf' });
+  });
+
+  it('shows the progress line while bytes arrive and takes it down at the end', async () => {
+    const body = Buffer.alloc(3 * 1024 * 1024, 7);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    h = await startHarness(async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, 1024 * 1024));
+      await held;
+      res.end(body.subarray(1024 * 1024));
+    });
+    const a = attachment({ id: 'f1', name: 'big.bin', size: body.length });
+    const texts: (string | undefined)[] = [];
+    a.model.subscribe(() => texts.push(a.model.progressText));
+    const saved = a.model.save();
+    while (a.model.received < 1024 * 1024) await new Promise((resolve) => setImmediate(resolve));
+    expect(a.model.progressText).toBe('Downloading 33% · 1.0 MB / 3.0 MB');
+    expect(a.model.progressValue).toBeCloseTo(1 / 3);
+    release();
+    await saved;
+    expect(a.model.downloading).toBe(false);
+    expect(a.model.progressText).toBeUndefined();
+    // Redrawn only when the line's text changes, never once per chunk with the same text.
+    const shown = texts.filter((t) => t !== undefined);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown[shown.length - 1]).toBe('Downloading 100% · 3.0 MB / 3.0 MB');
+  });
+
+  it('forgets a failed download: a photo over 25 MB offers "Retry preview", and retrying downloads again', async () => {
+    const over = Buffer.alloc(26_214_401, 1);
+    await serve(over);
+    const a = attachment({ id: 'p1', name: 'huge.png', type: 'image/png', size: over.length });
+    a.model.preview();
+    while (!a.model.previewFailed) await new Promise((resolve) => setImmediate(resolve));
+    expect(a.model.download).toBeUndefined();
+    expect(h.server.requests).toHaveLength(1);
+    const exact = Buffer.alloc(26_214_400, 2);
+    h.server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(exact.length) });
+      res.end(exact);
+    });
+    a.model.retryPreview();
+    while (a.model.previewUri === undefined) await new Promise((resolve) => setImmediate(resolve));
+    expect(h.server.requests).toHaveLength(2);
+    expect(a.model.previewFailed).toBe(false);
+    expect(a.model.previewUri).toMatch(/^file:\/\/\/tmp\/kesto-media-.*\/photo\.png$/);
+    // Saving the previewed photo takes the same bytes, without a new request.
+    await a.model.save();
+    expect(h.server.requests).toHaveLength(2);
+    expect(a.saver.saved[0].bytes.length).toBe(26_214_400);
+  });
+
+  it('reports a failed open and a failed save in place, and a cancelled save not at all', async () => {
+    await serve(Buffer.from('gone'), 404);
+    const a = attachment({ id: 'f1', name: 'x.pdf' });
+    await a.model.open();
+    expect(a.model.errorText).toBe('Preview unavailable. Tap to retry or save the file.');
+    expect(a.model.opening).toBe(false);
+    await a.model.save();
+    expect(a.model.errorText).toBe('Could not save this file. Try again.');
+    h.server.handle((_req, res) => res.end(PDF));
+    a.saver.answer = 'cancelled';
+    await a.model.save();
+    // A good save does not clear the earlier failure; cancelling is no failure of its own.
+    expect(a.model.errorText).toBe('Could not save this file. Try again.');
+    expect(a.saver.saved).toEqual([]);
+  });
+
+  it('drops its files when the conversation closes, and an open page is not shown once the view is gone', async () => {
+    await serve(Buffer.from([0x89, 0x50]));
+    const pages: AttachmentPage[] = [];
+    const a = attachment({ id: 'p1', name: 'a.png', type: 'image/png' }, pages);
+    a.model.preview();
+    while (a.model.previewUri === undefined) await new Promise((resolve) => setImmediate(resolve));
+    expect(a.files.mediaDirectories).toHaveLength(1);
+    a.detach();
+    await a.model.open();
+    expect(pages).toEqual([]);
+    a.model.close();
+    while (a.files.mediaDirectories.length > 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(a.files.files.size).toBe(0);
+  });
+});

@@ -1,0 +1,40 @@
+import type { ComponentProps } from 'react';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { glyph } from './mediaGlyph';
+
+/** An icon button that names itself through its tooltip; 40 dp drawn inside a 48 dp touch area. */
+export function MediaIconButton({
+  icon,
+  tooltip,
+  onPress,
+  disabled,
+  color,
+  size = 24,
+  testID,
+}: {
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  tooltip: string;
+  onPress: () => void;
+  disabled?: boolean;
+  color?: string;
+  size?: number;
+  testID?: string;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        icon={glyph(icon)}
+        size={size}
+        onPress={onPress}
+        disabled={disabled}
+        iconColor={color}
+        accessibilityLabel={tooltip}
+        hitSlop={4}
+        testID={testID}
+        style={{ margin: 4 }}
+      />
+    </Tooltip>
+  );
+}
