@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import {
   PASSWORD,
   backgroundLuminance,
@@ -112,6 +113,7 @@ describe('the inbox follows the browser between light and dark', () => {
     const firstRow = inboxRows(page).first();
     await firstRow.waitFor();
     await screenshot(page, `inbox-${colorScheme}`);
+    await expectAccessible(page, `inbox (${colorScheme})`);
 
     const heading = page.getByRole('heading', { name: 'Inbox' });
     const search = page.getByRole('textbox', { name: 'Search conversations' });

@@ -77,7 +77,7 @@ export function openInboxFilters(
 ): Promise<InboxFilterChoice | undefined> {
   return showSheet<InboxFilterChoice>(
     (done) => <InboxFilters view={current.view} channel={current.channel} onApply={done} />,
-    { maxHeight: 0.85, ...options },
+    { maxHeight: 0.85, title: 'Inbox filters', ...options },
   );
 }
 

@@ -55,14 +55,17 @@ export const homeNavigation: HomeNavigation = {
   showNotice,
   openUrl: (url) => urlOpener.open(url),
   chooseWorkspace: (workspaces, currentWorkspace) =>
-    showSheet<string>((done) => (
-      <WorkspacePicker
-        workspaces={workspaces}
-        currentWorkspace={currentWorkspace}
-        onChoose={(id) => done(id)}
-        onClose={() => done()}
-      />
-    )),
+    showSheet<string>(
+      (done) => (
+        <WorkspacePicker
+          workspaces={workspaces}
+          currentWorkspace={currentWorkspace}
+          onChoose={(id) => done(id)}
+          onClose={() => done()}
+        />
+      ),
+      { title: 'Switch workspace' },
+    ),
 };
 
 /** The home screen's model with the shared objects it owns for the life of the app. */
@@ -165,8 +168,8 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="username"
-          textContentType="username"
+          autoComplete="email"
+          textContentType="emailAddress"
           importantForAutofill="yes"
         />
         <TextInput
@@ -178,7 +181,7 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           importantForAutofill="yes"
           returnKeyType="go"
@@ -192,7 +195,7 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
           </Text>
         ) : null}
         {model.noticeText !== undefined ? (
-          <Text style={[styles.message, { color: KESTO_BLUE }]} accessibilityLiveRegion="polite">
+          <Text style={[styles.message, { color: colors.kestoBrandText }]} accessibilityLiveRegion="polite">
             {model.noticeText}
           </Text>
         ) : null}
@@ -323,12 +326,17 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
           accessibilityRole="button"
           accessibilityLabel={workspaceName(state, model.currentWorkspace)}
           accessibilityHint="Switch workspace"
-          style={[styles.workspaceButton, { maxWidth: window.width * 0.3 }]}
+          style={styles.workspaceButton}
         >
+          {/* The name may take up to 30% of the width; the chevron and spacing come on top of it. */}
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[styles.workspaceName, kestoFont('600'), { color: colors.kestoInk }]}
+            style={[
+              styles.workspaceName,
+              kestoFont('600'),
+              { color: colors.kestoInk, maxWidth: window.width * 0.3 },
+            ]}
           >
             {workspaceName(state, model.currentWorkspace)}
           </Text>
@@ -346,7 +354,8 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
         navigationState={{ index: selected, routes: entries }}
         onTabPress={({ route }) => model.selectTab(entries.findIndex((entry) => entry.key === route.key))}
         getBadge={({ route }) => (route.key === 'inbox' && unread >= 1 ? unread : undefined)}
-        getAccessibilityLabel={({ route }) => route.title}
+        // Named by what the tab shows, its badge included.
+        getAccessibilityLabel={() => undefined}
         activeIndicatorStyle={{ backgroundColor: theme.kesto.navigationBar.indicatorColor }}
         activeColor={theme.kesto.navigationBar.selectedLabelColor}
         inactiveColor={theme.kesto.navigationBar.labelColor}
@@ -404,9 +413,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 2,
     paddingHorizontal: 8,
-    paddingVertical: 8,
+    minHeight: 48,
+    flexShrink: 0,
   },
-  workspaceName: { fontSize: 14, flexShrink: 1 },
+  workspaceName: { fontSize: 14 },
   section: { paddingHorizontal: 20, paddingTop: 16 },
   sectionTitle: { fontSize: 30 },
 });

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, Platform } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { isObject, textOf, type JsonObject } from '../service/json';
@@ -121,8 +121,9 @@ function MenuEntryRow({ entry, active, onOpen }: { entry: MenuEntry; active: boo
       onPress={onOpen}
       disabled={!active}
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
-      accessibilityHint={entry.subtitle}
+      // The browser names the entry by what it shows (title, then subtitle); the phone by its title.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : entry.title}
+      accessibilityHint={Platform.OS === 'web' ? undefined : entry.subtitle}
       accessibilityState={{ disabled: !active }}
       style={({ pressed }) => [
         styles.entry,

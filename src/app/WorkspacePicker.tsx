@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, Platform } from 'react-native';
 import { Icon, IconButton, TextInput } from 'react-native-paper';
 
 import type { JsonObject, JsonValue } from '../service/json';
@@ -89,7 +89,8 @@ export function WorkspacePicker({ workspaces, currentWorkspace, onChoose, onClos
             <Pressable
               onPress={() => onChoose(id)}
               accessibilityRole="button"
-              accessibilityLabel={name}
+              // The browser names the row by what it shows; the phone by the workspace's name.
+              accessibilityLabel={Platform.OS === 'web' ? undefined : name}
               accessibilityState={{ selected: current }}
               style={[
                 styles.row,

@@ -53,7 +53,7 @@ export function openAssistanceDialog(
 ): Promise<boolean | undefined> {
   return showSheet<boolean>(
     (done) => <AssistanceDialog result={result} onClose={() => done(false)} onUseDraft={() => done(true)} />,
-    { kind: 'dialog' },
+    { kind: 'dialog', title: result.kind === 'reply' ? 'Review AI draft' : 'AI summary' },
   );
 }
 

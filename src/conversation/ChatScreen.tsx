@@ -20,7 +20,6 @@ import { isObject, textOf, type JsonObject, type JsonValue } from '../service/js
 import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
 import { useKestoColors } from '../ui/KestoContextColors';
-import { argbColor } from '../ui/tonalScheme';
 import { useScreenModel } from '../ui/model';
 import { useKeyboardHeight } from '../ui/useKeyboardHeight';
 import {
@@ -47,8 +46,6 @@ import { valueText } from './messagePages';
 import { MessageTextMetrics, messageWidthOf } from './MessageTextMetrics';
 import { TooltipIconButton } from './TooltipIconButton';
 import type { AttachmentHandle } from './AttachmentTile';
-
-const ERROR_RED = argbColor(0xfff44336);
 
 /**
  * The conversation tools that plug into the screen: the handling row under the header, the header's two
@@ -122,7 +119,9 @@ export function ChatScreen({
       navigation: {
         closeScreen: onClose,
         pickReplyTool: (choices) =>
-          showSheet<ReplyToolChoice>((done) => <ReplyToolsSheet choices={choices} onChoose={done} />),
+          showSheet<ReplyToolChoice>((done) => <ReplyToolsSheet choices={choices} onChoose={done} />, {
+            title: 'Reply tools',
+          }),
       },
       assistance: tools?.assistance ? (kind) => tools.assistance!(made, kind) : undefined,
       ...modelOptions,
@@ -168,16 +167,17 @@ export function ChatScreen({
         const handle = model.attachmentKeys.get(valueText(record.id)) as AttachmentHandle | undefined;
         return { record, save: handle?.save };
       });
-      await showSheet<void>(() => <AttachmentFilesSheet entries={entries} />);
+      await showSheet<void>(() => <AttachmentFilesSheet entries={entries} />, { title: 'Files' });
     },
     [model, showSheet],
   );
 
   const openActions = useCallback(
     async (item: JsonObject) => {
-      const choice = await showSheet<MessageAction>((done) => (
-        <MessageActionsSheet actions={messageActions(item)} onChoose={done} />
-      ));
+      const choice = await showSheet<MessageAction>(
+        (done) => <MessageActionsSheet actions={messageActions(item)} onChoose={done} />,
+        { title: 'Message actions' },
+      );
       if (choice === undefined || model.closed) return;
       if (choice === 'reply') await quote(item);
       else if (choice === 'copy') await copy(item);
@@ -258,7 +258,12 @@ export function ChatScreen({
       enabled={Platform.OS !== 'web'}
     >
       <View style={[styles.header, { paddingTop: insets.top, borderBottomColor: colors.kestoLine }]}>
-        <Appbar.BackAction onPress={onClose} accessibilityLabel="Back" color={colors.kestoInk} />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={onClose}
+          accessibilityLabel="Back"
+          color={colors.kestoInk}
+        />
         <KestoAvatar name={name} radius={18} />
         <View style={styles.title}>
           <Text style={[styles.name, kestoFont('700'), { color: colors.kestoInk }]} numberOfLines={1}>
@@ -329,7 +334,10 @@ export function ChatScreen({
         </View>
       ) : null}
       {model.errorText ? (
-        <Text style={[styles.error, kestoFont('400')]} accessibilityLiveRegion="polite">
+        <Text
+          style={[styles.error, kestoFont('400'), { color: colors.kestoErrorText }]}
+          accessibilityLiveRegion="polite"
+        >
           {model.errorText}
         </Text>
       ) : null}
@@ -376,7 +384,7 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1, fontSize: 13, marginLeft: 8 },
   readText: { flex: 1, fontSize: 11 },
   readButton: { fontSize: 11 },
-  error: { color: ERROR_RED, margin: 12, fontSize: 13 },
+  error: { margin: 12, fontSize: 13 },
   panel: { borderTopWidth: 1 },
   panelContent: { paddingHorizontal: 8, paddingTop: 4, paddingBottom: 8 },
 });

@@ -69,7 +69,7 @@ export const HandlingRow = memo(function HandlingRow({
             compact
             onPress={onModeButton}
             disabled={!enabled}
-            textColor={KESTO_BLUE}
+            textColor={colors.kestoBrandText}
             labelStyle={[styles.modeLabel, kestoFont('600')]}
             accessibilityLabel={modeLabel}
           >

@@ -22,7 +22,8 @@ import { valueText } from './messagePages';
 import { MESSAGE_FONT_SIZE, TIME_FONT_SIZE, timePlacement, type MessageWidth } from './MessageTextMetrics';
 
 const ON_BRAND = '#FFFFFF';
-const ON_BRAND_MUTED = 'rgba(255,255,255,0.7)';
+// White at 70% reads at 3.3:1 on the brand blue; 91% is the least that reaches 4.5:1.
+const ON_BRAND_MUTED = 'rgba(255,255,255,0.91)';
 const LINE_HEIGHT = MESSAGE_FONT_SIZE * 1.4;
 
 export interface MessageBubbleProps {
@@ -174,7 +175,7 @@ export const MessageBubble = memo(function MessageBubble({
         compact
         onPress={onRetry}
         disabled={!retryEnabled}
-        textColor={onBrand ? ON_BRAND : KESTO_BLUE}
+        textColor={onBrand ? ON_BRAND : colors.kestoBrandText}
         labelStyle={[styles.retryLabel, kestoFont('600')]}
         style={styles.retry}
         accessibilityLabel={retry}

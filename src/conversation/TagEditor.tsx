@@ -186,7 +186,10 @@ export function TagEditor({ tags, suggestions, save, onSaved }: TagEditorProps) 
 
 /** Opens the tag editor; resolves when it closes, after a save or dismissed. */
 export async function openTagEditor(showSheet: typeof ShowSheet, input: TagEditorInput): Promise<void> {
-  await showSheet<true>((done) => <TagEditor {...input} onSaved={() => done(true)} />, { maxHeight: 0.9 });
+  await showSheet<true>((done) => <TagEditor {...input} onSaved={() => done(true)} />, {
+    maxHeight: 0.9,
+    title: 'Conversation tags',
+  });
 }
 
 const styles = StyleSheet.create({

@@ -4,8 +4,15 @@ import { argbColor } from './tonalScheme';
 
 export const AVATAR_PALETTE = [0xffdbeafe, 0xffe2e8f0, 0xffeff6ff, 0xffe0e7ff].map(argbColor);
 
-/** The initials are dark on every palette colour, in light and dark themes alike. */
+/**
+ * The dark theme's discs: container colours of the dark palette in the same order (blue, slate, a deeper
+ * blue, indigo), so a name keeps its place in the palette and light discs do not glare on a dark page.
+ */
+export const AVATAR_PALETTE_DARK = [0xff24364c, 0xff33383d, 0xff1e3a5f, 0xff312e5a].map(argbColor);
+
+/** The initials: dark on the light discs, the dark theme's body text on its discs. */
 export const AVATAR_INK = argbColor(0xff0f172a);
+export const AVATAR_INK_DARK = argbColor(0xfff0f1f2);
 
 // A word made only of punctuation or symbols ("·", "-", "—") is not part of the name. Letters and digits of
 // every script count, so names in Cyrillic, Arabic or CJK keep their initials.
@@ -67,8 +74,9 @@ export function avatarInitials(name: string): string {
 }
 
 /** The background colour, chosen by the sum of the name's code points (untrimmed). */
-export function avatarColor(name: string): string {
+export function avatarColor(name: string, dark = false): string {
   let sum = 0;
   for (const point of name) sum += point.codePointAt(0) ?? 0;
-  return AVATAR_PALETTE[sum % AVATAR_PALETTE.length];
+  const palette = dark ? AVATAR_PALETTE_DARK : AVATAR_PALETTE;
+  return palette[sum % palette.length];
 }

@@ -26,6 +26,8 @@ export function ActivityScreen({ home, onClose }: { home: ActivityHome; onClose:
         data={model.entries}
         keyExtractor={(_entry, index) => String(index)}
         contentContainerStyle={styles.list}
+        // Keyboard users scroll the list: it takes the focus itself, its cards hold no control.
+        focusable
         refreshControl={
           <RefreshControl
             refreshing={model.refreshing}

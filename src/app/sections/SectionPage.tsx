@@ -20,7 +20,7 @@ export function SectionPage({
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-        <Appbar.BackAction onPress={onClose} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" onPress={onClose} accessibilityLabel="Back" />
         <Appbar.Content
           title={title}
           titleStyle={[
