@@ -138,7 +138,9 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
           <Icon source="forum" size={54} color={KESTO_BLUE} />
         </View>
         <Text style={[styles.wordmark, kestoFont('800'), { color: colors.kestoInk }]}>kesto</Text>
-        <Text style={[styles.tagline, { color: colors.kestoMuted }]}>Your team inbox, wherever you are.</Text>
+        <Text style={[kestoFont('400'), styles.tagline, { color: colors.kestoMuted }]}>
+          Your team inbox, wherever you are.
+        </Text>
         <Button
           mode="outlined"
           onPress={() => void model.signIn(true)}
@@ -156,7 +158,7 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
         </Button>
         <View style={styles.orRow}>
           <Divider style={styles.orLine} />
-          <Text style={[styles.orText, { color: colors.kestoMuted }]}>or use email</Text>
+          <Text style={[kestoFont('400'), styles.orText, { color: colors.kestoMuted }]}>or use email</Text>
           <Divider style={styles.orLine} />
         </View>
         <TextInput
@@ -190,12 +192,18 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
           }}
         />
         {model.errorText !== undefined ? (
-          <Text style={[styles.message, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+          <Text
+            style={[kestoFont('400'), styles.message, { color: theme.colors.error }]}
+            accessibilityLiveRegion="polite"
+          >
             {model.errorText}
           </Text>
         ) : null}
         {model.noticeText !== undefined ? (
-          <Text style={[styles.message, { color: colors.kestoBrandText }]} accessibilityLiveRegion="polite">
+          <Text
+            style={[kestoFont('400'), styles.message, { color: colors.kestoBrandText }]}
+            accessibilityLiveRegion="polite"
+          >
             {model.noticeText}
           </Text>
         ) : null}
@@ -219,10 +227,10 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
           onPress={() => model.enterDemo()}
           disabled={busy}
         />
-        <Text style={[styles.note, { color: colors.kestoMuted }]}>
+        <Text style={[kestoFont('400'), styles.note, { color: colors.kestoMuted }]}>
           {`Use your existing Kesto account. Manage invitations and password recovery at ${serviceHost(model.api.origin)}.`}
         </Text>
-        <Text style={[styles.note, { color: colors.kestoMuted }]}>
+        <Text style={[kestoFont('400'), styles.note, { color: colors.kestoMuted }]}>
           Enable Android alerts after signing in.
         </Text>
       </View>

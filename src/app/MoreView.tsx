@@ -50,7 +50,7 @@ export function MoreView({ home, state, showNotice }: MoreViewProps) {
             >
               {name}
             </Text>
-            <Text style={[styles.small, { color: colors.kestoMuted }]}>{role}</Text>
+            <Text style={[kestoFont('400'), styles.small, { color: colors.kestoMuted }]}>{role}</Text>
           </View>
           <KestoButton
             mode="text"
@@ -136,7 +136,7 @@ function MenuEntryRow({ entry, active, onOpen }: { entry: MenuEntry; active: boo
       </View>
       <View style={styles.entryText}>
         <Text style={[styles.entryTitle, kestoFont('700'), { color: colors.kestoInk }]}>{entry.title}</Text>
-        <Text style={[styles.small, { color: colors.kestoMuted }]}>{entry.subtitle}</Text>
+        <Text style={[kestoFont('400'), styles.small, { color: colors.kestoMuted }]}>{entry.subtitle}</Text>
       </View>
       <Icon source="chevron-right" size={22} color={colors.kestoMuted} />
     </Pressable>

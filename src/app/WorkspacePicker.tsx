@@ -79,7 +79,9 @@ export function WorkspacePicker({ workspaces, currentWorkspace, onChoose, onClos
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
         ListEmptyComponent={
-          <Text style={[styles.empty, { color: colors.kestoMuted }]}>No workspaces found</Text>
+          <Text style={[kestoFont('400'), styles.empty, { color: colors.kestoMuted }]}>
+            No workspaces found
+          </Text>
         }
         renderItem={({ item }) => {
           const id = textForm(item.id);
@@ -109,7 +111,9 @@ export function WorkspacePicker({ workspaces, currentWorkspace, onChoose, onClos
                   {name}
                 </Text>
                 {current ? (
-                  <Text style={[styles.subtitle, { color: colors.kestoMuted }]}>Current workspace</Text>
+                  <Text style={[kestoFont('400'), styles.subtitle, { color: colors.kestoMuted }]}>
+                    Current workspace
+                  </Text>
                 ) : null}
               </View>
               {current ? (

@@ -48,14 +48,16 @@ export function SavedReplyPicker({ replies, onChoose }: SavedReplyPickerProps) {
         style={{ backgroundColor: theme.kesto.input.backgroundColor }}
         outlineStyle={{ borderRadius: theme.kesto.input.radius, borderColor: theme.kesto.input.borderColor }}
       />
-      <Text style={[styles.hint, { color: colors.kestoMuted }]}>Tap to insert into your draft.</Text>
+      <Text style={[kestoFont('400'), styles.hint, { color: colors.kestoMuted }]}>
+        Tap to insert into your draft.
+      </Text>
       <FlatList
         data={shown}
         style={styles.list}
         keyExtractor={(reply, index) => `${valueText(reply.id)}#${index}`}
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={
-          <Text style={[styles.empty, { color: colors.kestoMuted }]}>
+          <Text style={[kestoFont('400'), styles.empty, { color: colors.kestoMuted }]}>
             {replies.length > 0 ? 'No matching replies.' : 'No saved replies in this workspace yet.'}
           </Text>
         }

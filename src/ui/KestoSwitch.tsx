@@ -29,9 +29,9 @@ export function KestoSwitch({ value, onValueChange, disabled, accessibilityLabel
       thumbColor={THUMB}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: value, disabled: !!disabled }}
-      // The drawn switch is smaller than a finger: its bounds are grown to the minimum touch area, the
-      // track stays centred in them.
-      style={styles.touch}
+      // The drawn switch is smaller than a finger: on the phone its bounds are grown to the minimum touch
+      // area with the track centred in them. The browser's switch would stretch its track instead.
+      style={Platform.OS === 'web' ? undefined : styles.touch}
       {...webThumb}
     />
   );

@@ -63,13 +63,28 @@ export function firstCluster(text: string): string {
   return '';
 }
 
-/** The initials of the first two words of a name, "?" when it has none. */
+/** The first two user-perceived characters of a word. */
+function firstTwoClusters(word: string): string {
+  const first = firstCluster(word);
+  return first + firstCluster(word.slice(first.length));
+}
+
+/**
+ * The initials of the first two words of a name, "?" when it has none. A lone mark between words
+ * ("Ayesha · sample") sets a qualifier apart from the name: the initials come from the name before it,
+ * and a one-word name there shows its first two letters, so "Ayesha · sample" and "Ali · sample" do not
+ * read the same.
+ */
 export function avatarInitials(name: string): string {
-  const words = name
-    .trim()
-    .split(/\s+/)
-    .filter((word) => word.length > 0 && !NOT_A_WORD.test(word));
-  const initials = words.slice(0, 2).map(firstCluster).join('').toUpperCase();
+  const all = name.trim().split(/\s+/);
+  const mark = all.findIndex((word, index) => index > 0 && word.length > 0 && NOT_A_WORD.test(word));
+  const named = (mark > 0 ? all.slice(0, mark) : all).filter(
+    (word) => word.length > 0 && !NOT_A_WORD.test(word),
+  );
+  const qualified = mark > 0 && named.length === 1 && all.slice(mark + 1).some((w) => !NOT_A_WORD.test(w));
+  const initials = qualified
+    ? firstTwoClusters(named[0]).toUpperCase()
+    : named.slice(0, 2).map(firstCluster).join('').toUpperCase();
   return initials || '?';
 }
 

@@ -43,7 +43,7 @@ export function SectionHeading({ title, subtitle }: { title: string; subtitle?: 
         {title}
       </Text>
       {subtitle !== undefined ? (
-        <Text style={[styles.subtitle, { color: colors.kestoMuted }]}>{subtitle}</Text>
+        <Text style={[kestoFont('400'), styles.subtitle, { color: colors.kestoMuted }]}>{subtitle}</Text>
       ) : null}
     </View>
   );

@@ -19,7 +19,9 @@ export function SectionPlaceholderScreen({ title, onClose }: { title: string; on
       <View style={styles.body}>
         <Icon source="progress-wrench" size={40} color={KESTO_BLUE} />
         <Text style={[styles.title, kestoFont('700'), { color: colors.kestoInk }]}>{title}</Text>
-        <Text style={[styles.text, { color: colors.kestoMuted }]}>{SECTION_NOT_AVAILABLE}</Text>
+        <Text style={[kestoFont('400'), styles.text, { color: colors.kestoMuted }]}>
+          {SECTION_NOT_AVAILABLE}
+        </Text>
       </View>
     </SectionPage>
   );
