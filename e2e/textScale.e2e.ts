@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { inboxRows, journeyBrowser, screenshot, signIn } from './browser';
+import { inboxRows, journeyBrowser, readableLines, screenshot, signIn } from './browser';
 import { composer, storedConversation } from './conversationJourney';
 
 // The largest text size Android offers (2.0): every text of the page drawn at twice its size while the
@@ -9,7 +9,10 @@ import { composer, storedConversation } from './conversationJourney';
 // redraw sets it back.
 const DOUBLE_TEXT = `
 (() => {
+  // Texts the app keeps at their size (avatar initials) or sizes itself by the scale (the unread badge).
+  const fixed = (el) => el.closest('[aria-hidden="true"], [data-testid="unread-badge"]') !== null;
   const scale = (el) => {
+    if (fixed(el)) return;
     if (el.dataset.kestoScaled && el.style.fontSize === el.dataset.kestoScaled) return;
     el.style.fontSize = '';
     el.style.lineHeight = el.dataset.kestoLine ?? el.style.lineHeight;
@@ -50,12 +53,21 @@ const DOUBLE_TEXT = `
 
 const journeys = journeyBrowser();
 
-/** Controls that leave the screen: their names, for the failure message. */
+/** Controls that leave the screen (outside a row that scrolls sideways): their names. */
 async function offScreen(page: Page, controls: Locator): Promise<string[]> {
   const width = page.viewportSize()!.width;
   const out: string[] = [];
   for (const control of await controls.all()) {
     if (!(await control.isVisible())) continue;
+    const scrolls = await control.evaluate((element) => {
+      for (let node = element.parentElement; node !== null; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && node.scrollWidth > node.clientWidth)
+          return true;
+      }
+      return false;
+    });
+    if (scrolls) continue;
     const box = await control.boundingBox();
     if (box && (box.x < -1 || box.x + box.width > width + 1)) {
       out.push((await control.getAttribute('aria-label')) ?? (await control.innerText()));
@@ -92,9 +104,10 @@ describe('at twice the text size', () => {
     expect(await offScreen(page, page.getByRole('switch'))).toEqual([]);
     // A row's name and time share a line without covering each other; the menu stays clear of the badge.
     const row = inboxRows(page).first();
-    const texts = row.locator('[dir="auto"]');
-    expect(await overlap(texts.nth(1), texts.nth(2))).toBe(false);
-    expect(await overlap(row.getByRole('button', { name: 'Read status' }), texts.last())).toBe(false);
+    const [name, time, , handler] = await readableLines(row.getByRole('button').first());
+    const line = (text: string) => row.getByText(text, { exact: true }).first();
+    expect(await overlap(line(name), line(time))).toBe(false);
+    expect(await overlap(row.getByRole('button', { name: 'Read status' }), line(handler))).toBe(false);
 
     await page.getByPlaceholder('Search conversations').fill(record.name);
     await page.getByText(record.name, { exact: true }).first().click();

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Badge, Icon } from 'react-native-paper';
 
 import {
@@ -74,6 +74,7 @@ function ConversationTileView({
 }: ConversationTileProps) {
   const theme = useKestoTheme();
   const colors = useKestoColors();
+  const { fontScale } = useWindowDimensions();
   const name = textOf(c.name) || 'Customer';
   const latest = latestMessage(c);
   const time = shortTime(latest?.at);
@@ -160,7 +161,9 @@ function ConversationTileView({
             {unread ? (
               <Badge
                 style={styles.badge}
-                size={20}
+                // The disc grows with the text size instead of cutting the number.
+                size={Math.round(20 * Math.max(1, fontScale))}
+                allowFontScaling={false}
                 testID="unread-badge"
                 {...webName(`${unreadBadgeText(unreadCount)} unread`)}
               >

@@ -322,7 +322,10 @@ function EmptyState({ home, run }: SectionProps) {
   return (
     <View style={styles.empty}>
       <Icon source="coffee-outline" size={40} color={theme.colors.onSurfaceVariant} />
-      <Text style={[styles.emptyTitle, kestoFont('700'), { color: theme.colors.onSurface }]}>
+      <Text
+        style={[styles.emptyTitle, kestoFont('700'), { color: theme.colors.onSurface }]}
+        accessibilityRole="header"
+      >
         A little breathing room
       </Text>
       <Text style={[styles.emptyText, kestoFont('400'), { color: theme.colors.onSurfaceVariant }]}>

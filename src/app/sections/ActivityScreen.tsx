@@ -52,7 +52,10 @@ export function ActivityScreen({ home, onClose }: { home: ActivityHome; onClose:
         ListEmptyComponent={
           <View style={styles.empty}>
             <Icon source="bell-outline" size={36} color={colors.kestoMuted} />
-            <Text style={[styles.emptyTitle, kestoFont('700'), { color: colors.kestoInk }]}>
+            <Text
+              style={[styles.emptyTitle, kestoFont('700'), { color: colors.kestoInk }]}
+              accessibilityRole="header"
+            >
               {ACTIVITY_EMPTY_TITLE}
             </Text>
             <Text style={[kestoFont('400'), styles.emptyText, { color: colors.kestoMuted }]}>
