@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { inboxRows, journeyBrowser, signIn } from './browser';
+import { inboxRows, journeyBrowser, screenshot, signIn } from './browser';
 import { longPress, openConversation, screenshotAsSeen, storedConversation } from './conversationJourney';
 
 // Every screen and sheet of the app, in both themes, under the accessibility check: a person with a
@@ -55,6 +55,18 @@ describe.each(['light', 'dark'] as const)('every screen in the %s theme', (schem
     await signIn(page, 'admin@example.com');
     await page.getByRole('button', { name: 'Read status' }).first().waitFor();
     await check(page, `inbox (${scheme})`, `a11y-inbox-${scheme}`);
+
+    // The focused search field shows the theme's own frame, not the browser's square ring inside it.
+    const search = page.getByRole('textbox', { name: 'Search conversations' });
+    await search.focus();
+    await screenshot(page, `a11y-focus-search-${scheme}`);
+    const ring = await search.evaluate((input) => ({
+      outline: getComputedStyle(input).outlineStyle,
+      frame: getComputedStyle(input.parentElement!).borderTopColor,
+      width: getComputedStyle(input.parentElement!).borderTopWidth,
+    }));
+    expect(ring).toEqual({ outline: 'none', frame: 'rgb(37, 99, 235)', width: '2px' });
+    await search.blur();
 
     await page.getByRole('button', { name: 'Inbox filters' }).click();
     await page.getByRole('dialog').getByRole('heading', { name: 'Inbox filters' }).waitFor();

@@ -18,6 +18,7 @@ import type { TextMeasurer } from '../platform/textMeasure';
 import type { KestoApi } from '../service/KestoApi';
 import { isObject, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { kestoFont } from '../ui/fonts';
+import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { KestoAvatar } from '../ui/KestoAvatar';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
@@ -309,6 +310,7 @@ export function ChatScreen({
           <Button
             mode="text"
             compact
+            hitSlop={COMPACT_BUTTON_SLOP}
             onPress={() => void model.refreshConversation()}
             disabled={!model.refreshRetryEnabled}
             accessibilityLabel="Retry"
@@ -325,6 +327,7 @@ export function ChatScreen({
           <Button
             mode="text"
             compact
+            hitSlop={COMPACT_BUTTON_SLOP}
             onPress={() => void model.markViewed(true)}
             labelStyle={styles.readButton}
             accessibilityLabel="Retry read status"

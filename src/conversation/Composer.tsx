@@ -14,6 +14,7 @@ import { Button, Icon, List } from 'react-native-paper';
 
 import type { JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
+import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { focusFrame, noBrowserFocusRing, useFocusRing } from '../ui/focusRing';
@@ -77,6 +78,7 @@ function ModeButton({
     <Button
       mode="text"
       compact
+      hitSlop={COMPACT_BUTTON_SLOP}
       onPress={onPress}
       disabled={disabled}
       textColor={active ? activeColor : colors.kestoMuted}

@@ -4,6 +4,7 @@ import { Button, Tooltip } from 'react-native-paper';
 
 import { isObject, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
+import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { shortTime } from '../ui/shortTime';
@@ -173,6 +174,7 @@ export const MessageBubble = memo(function MessageBubble({
         mode="text"
         icon="refresh"
         compact
+        hitSlop={COMPACT_BUTTON_SLOP}
         onPress={onRetry}
         disabled={!retryEnabled}
         textColor={onBrand ? ON_BRAND : colors.kestoBrandText}

@@ -11,6 +11,7 @@ import {
 import { Button } from 'react-native-paper';
 
 import { kestoFont } from '../ui/fonts';
+import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { withDaySeparators, type DrawnRow } from './daySeparators';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
@@ -46,6 +47,7 @@ function MoreRowButton({
       <Button
         mode="text"
         compact
+        hitSlop={COMPACT_BUTTON_SLOP}
         onPress={onPress}
         disabled={loading || !enabled}
         textColor={colors.kestoBrandText}

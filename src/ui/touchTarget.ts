@@ -12,3 +12,6 @@ export function touchSlop(width: number, height: number = width): Insets {
   const y = Math.max(0, Math.ceil((MIN_TOUCH_SIZE - height) / 2));
   return { top: y, bottom: y, left: x, right: x };
 }
+
+/** A compact text button is drawn 40 high (36 for the filled status button): this reaches 48. */
+export const COMPACT_BUTTON_SLOP: Insets = { top: 6, bottom: 6, left: 0, right: 0 };
