@@ -129,6 +129,7 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
   };
   return (
     <ScrollView
+      role="main"
       style={{ backgroundColor: theme.colors.background }}
       contentContainerStyle={styles.formScroll}
       keyboardShouldPersistTaps="handled"
@@ -318,58 +319,63 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-        <View style={styles.brandSquare}>
-          <Icon source="chat" size={20} color="#ffffff" />
-        </View>
-        <Appbar.Content
-          title={shellTitle(state, model.tab)}
-          titleStyle={[
-            kestoFont('700'),
-            { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
-          ]}
-        />
-        <Pressable
-          onPress={() => void model.chooseWorkspace()}
-          accessibilityRole="button"
-          accessibilityLabel={workspaceName(state, model.currentWorkspace)}
-          accessibilityHint="Switch workspace"
-          style={styles.workspaceButton}
-        >
-          {/* The name may take up to 30% of the width; the chevron and spacing come on top of it. */}
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[
-              styles.workspaceName,
-              kestoFont('600'),
-              { color: colors.kestoInk, maxWidth: window.width * 0.3 },
+      {/* Landmarks, so a screen reader can jump between the app bar, the content and the tabs. */}
+      <View role="banner">
+        <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
+          <View style={styles.brandSquare}>
+            <Icon source="chat" size={20} color="#ffffff" />
+          </View>
+          <Appbar.Content
+            title={shellTitle(state, model.tab)}
+            titleStyle={[
+              kestoFont('700'),
+              { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
             ]}
+          />
+          <Pressable
+            onPress={() => void model.chooseWorkspace()}
+            accessibilityRole="button"
+            accessibilityLabel={workspaceName(state, model.currentWorkspace)}
+            accessibilityHint="Switch workspace"
+            style={styles.workspaceButton}
           >
-            {workspaceName(state, model.currentWorkspace)}
-          </Text>
-          <Icon source="chevron-down" size={18} color={colors.kestoInk} />
-        </Pressable>
-      </Appbar.Header>
-      <View style={styles.fill}>
+            {/* The name may take up to 30% of the width; the chevron and spacing come on top of it. */}
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[
+                styles.workspaceName,
+                kestoFont('600'),
+                { color: colors.kestoInk, maxWidth: window.width * 0.3 },
+              ]}
+            >
+              {workspaceName(state, model.currentWorkspace)}
+            </Text>
+            <Icon source="chevron-down" size={18} color={colors.kestoInk} />
+          </Pressable>
+        </Appbar.Header>
+      </View>
+      <View style={styles.fill} role="main">
         {/* The list also redraws on its own when only a further page arrived (listVersion). */}
         {body === 'inbox' ? <InboxView home={model} /> : null}
         {body === 'tickets' ? <SectionTitle title="Tickets" /> : null}
         {body === 'customers' ? <SectionTitle title="Customers" /> : null}
         {body === 'more' ? <MoreView home={model} state={state} showNotice={showNotice} /> : null}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selected, routes: entries }}
-        onTabPress={({ route }) => model.selectTab(entries.findIndex((entry) => entry.key === route.key))}
-        getBadge={({ route }) => (route.key === 'inbox' && unread >= 1 ? unread : undefined)}
-        // Named by what the tab shows, its badge included.
-        getAccessibilityLabel={() => undefined}
-        activeIndicatorStyle={{ backgroundColor: theme.kesto.navigationBar.indicatorColor }}
-        activeColor={theme.kesto.navigationBar.selectedLabelColor}
-        inactiveColor={theme.kesto.navigationBar.labelColor}
-        style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
-        safeAreaInsets={{ bottom: insets.bottom }}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index: selected, routes: entries }}
+          onTabPress={({ route }) => model.selectTab(entries.findIndex((entry) => entry.key === route.key))}
+          getBadge={({ route }) => (route.key === 'inbox' && unread >= 1 ? unread : undefined)}
+          // Named by what the tab shows, its badge included.
+          getAccessibilityLabel={() => undefined}
+          activeIndicatorStyle={{ backgroundColor: theme.kesto.navigationBar.indicatorColor }}
+          activeColor={theme.kesto.navigationBar.selectedLabelColor}
+          inactiveColor={theme.kesto.navigationBar.labelColor}
+          style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
+          safeAreaInsets={{ bottom: insets.bottom }}
+        />
+      </View>
     </View>
   );
 }

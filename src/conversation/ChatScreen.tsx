@@ -258,7 +258,10 @@ export function ChatScreen({
       behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
       enabled={Platform.OS !== 'web'}
     >
-      <View style={[styles.header, { paddingTop: insets.top, borderBottomColor: colors.kestoLine }]}>
+      <View
+        role="banner"
+        style={[styles.header, { paddingTop: insets.top, borderBottomColor: colors.kestoLine }]}
+      >
         <Appbar.Action
           icon="arrow-left"
           onPress={onClose}
@@ -289,81 +292,83 @@ export function ChatScreen({
           iconColor={colors.kestoInk}
         />
       </View>
-      {HandlingRow && !compact ? <HandlingRow model={model} /> : null}
-      {warning ? (
-        <Text
+      <View style={styles.fill} role="main">
+        {HandlingRow && !compact ? <HandlingRow model={model} /> : null}
+        {warning ? (
+          <Text
+            style={[
+              styles.warning,
+              kestoFont('500'),
+              { color: colors.kestoInk, backgroundColor: colors.kestoSoft },
+            ]}
+          >
+            {warning}
+          </Text>
+        ) : null}
+        {model.refreshNotice ? (
+          <View style={styles.notice} accessibilityLiveRegion="polite">
+            <Icon source="cloud-off-outline" size={18} color={colors.kestoMuted} />
+            <Text style={[styles.noticeText, kestoFont('400'), { color: colors.kestoInk }]}>
+              {model.refreshNotice}
+            </Text>
+            <Button
+              mode="text"
+              compact
+              hitSlop={COMPACT_BUTTON_SLOP}
+              onPress={() => void model.refreshConversation()}
+              disabled={!model.refreshRetryEnabled}
+              accessibilityLabel="Retry"
+            >
+              Retry
+            </Button>
+          </View>
+        ) : null}
+        {model.readNotice && !compact ? (
+          <View style={styles.notice}>
+            <Text style={[styles.readText, kestoFont('400'), { color: colors.kestoMuted }]}>
+              {model.readNotice}
+            </Text>
+            <Button
+              mode="text"
+              compact
+              hitSlop={COMPACT_BUTTON_SLOP}
+              onPress={() => void model.markViewed(true)}
+              labelStyle={styles.readButton}
+              accessibilityLabel="Retry read status"
+            >
+              Retry read status
+            </Button>
+          </View>
+        ) : null}
+        {model.errorText ? (
+          <Text
+            style={[styles.error, kestoFont('400'), { color: colors.kestoErrorText }]}
+            accessibilityLiveRegion="polite"
+          >
+            {model.errorText}
+          </Text>
+        ) : null}
+        <View style={styles.fill}>{messageArea}</View>
+        <View
           style={[
-            styles.warning,
-            kestoFont('500'),
-            { color: colors.kestoInk, backgroundColor: colors.kestoSoft },
+            styles.panel,
+            {
+              maxHeight: panelMaxHeight + insets.bottom,
+              paddingBottom: insets.bottom,
+              backgroundColor: model.noteMode ? colors.kestoNote : colors.kestoSurface,
+              borderTopColor: colors.kestoLine,
+            },
           ]}
         >
-          {warning}
-        </Text>
-      ) : null}
-      {model.refreshNotice ? (
-        <View style={styles.notice} accessibilityLiveRegion="polite">
-          <Icon source="cloud-off-outline" size={18} color={colors.kestoMuted} />
-          <Text style={[styles.noticeText, kestoFont('400'), { color: colors.kestoInk }]}>
-            {model.refreshNotice}
-          </Text>
-          <Button
-            mode="text"
-            compact
-            hitSlop={COMPACT_BUTTON_SLOP}
-            onPress={() => void model.refreshConversation()}
-            disabled={!model.refreshRetryEnabled}
-            accessibilityLabel="Retry"
-          >
-            Retry
-          </Button>
+          <ScrollView style={{ maxHeight: panelMaxHeight }} keyboardShouldPersistTaps="handled">
+            <View style={styles.panelContent}>
+              <Composer
+                model={model}
+                onSavedReplies={openSavedReplies ? () => openSavedReplies(model) : undefined}
+              />
+            </View>
+          </ScrollView>
         </View>
-      ) : null}
-      {model.readNotice && !compact ? (
-        <View style={styles.notice}>
-          <Text style={[styles.readText, kestoFont('400'), { color: colors.kestoMuted }]}>
-            {model.readNotice}
-          </Text>
-          <Button
-            mode="text"
-            compact
-            hitSlop={COMPACT_BUTTON_SLOP}
-            onPress={() => void model.markViewed(true)}
-            labelStyle={styles.readButton}
-            accessibilityLabel="Retry read status"
-          >
-            Retry read status
-          </Button>
-        </View>
-      ) : null}
-      {model.errorText ? (
-        <Text
-          style={[styles.error, kestoFont('400'), { color: colors.kestoErrorText }]}
-          accessibilityLiveRegion="polite"
-        >
-          {model.errorText}
-        </Text>
-      ) : null}
-      <View style={styles.fill}>{messageArea}</View>
-      <View
-        style={[
-          styles.panel,
-          {
-            maxHeight: panelMaxHeight + insets.bottom,
-            paddingBottom: insets.bottom,
-            backgroundColor: model.noteMode ? colors.kestoNote : colors.kestoSurface,
-            borderTopColor: colors.kestoLine,
-          },
-        ]}
-      >
-        <ScrollView style={{ maxHeight: panelMaxHeight }} keyboardShouldPersistTaps="handled">
-          <View style={styles.panelContent}>
-            <Composer
-              model={model}
-              onSavedReplies={openSavedReplies ? () => openSavedReplies(model) : undefined}
-            />
-          </View>
-        </ScrollView>
       </View>
     </KeyboardAvoidingView>
   );
