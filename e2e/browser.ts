@@ -154,10 +154,13 @@ export async function waitForLiveRefresh(page: Page): Promise<void> {
   }
 }
 
-/** The conversation rows of the inbox list: the buttons that hold a "Read status" menu. */
+/**
+ * The conversation rows of the inbox list: each holds the row's button (one label for the whole row) and,
+ * beside it, its own "Read status" menu button.
+ */
 export function inboxRows(page: Page): Locator {
   return page
-    .getByRole('button')
+    .getByTestId('conversation-tile')
     .filter({ has: page.getByRole('button', { name: 'Read status', exact: true }) });
 }
 

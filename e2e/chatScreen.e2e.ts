@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   backgroundLuminance,
   eventually,
+  inboxRows,
   journeyBrowser,
   serviceControl,
   serviceRequests,
@@ -164,10 +165,7 @@ describe('replying', () => {
     );
 
     await page.getByRole('button', { name: 'Back' }).click();
-    const row = page
-      .getByRole('button')
-      .filter({ hasText: record.name })
-      .filter({ has: page.getByRole('button', { name: 'Read status', exact: true }) });
+    const row = inboxRows(page).filter({ hasText: record.name });
     await row
       .filter({ hasText: text.slice(0, 20) })
       .first()
@@ -320,7 +318,7 @@ describe('replying', () => {
 
     await page.getByRole('button', { name: 'More reply tools' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Photo Library', exact: true }).click();
+    await page.getByRole('button', { name: /^Photo Library/ }).click();
     await (await chooser).setFiles({ name: 'IMG_2041.HEIC', mimeType: 'image/jpeg', buffer: jpeg });
     await page.getByText('IMG_2041.jpg', { exact: true }).waitFor();
     const caption = 'This is what the error looks like on my side.';

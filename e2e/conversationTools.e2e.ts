@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
+
 import { backgroundLuminance, eventually, journeyBrowser, serviceControl, serviceSession } from './browser';
 import {
   bubbleWithText,
@@ -37,9 +39,11 @@ async function openDetails(page: Page): Promise<void> {
   await heading(page, 'Conversation details').waitFor();
 }
 
-/** A row of an open sheet, by its title. */
+/** A row of an open sheet, by its title (a row with a description is named by both). */
 const sheetRow = (page: Page, title: string): Locator =>
-  page.getByRole('dialog').getByRole('button', { name: title, exact: true });
+  page
+    .getByRole('dialog')
+    .getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`) });
 
 /**
  * Whether a row of a sheet carries a mark drawn from the icon font: the rows compared here have no
@@ -129,7 +133,7 @@ describe('writing with help', () => {
     await page.getByRole('button', { name: 'More reply tools' }).click();
     await page.getByText('Reply tools', { exact: true }).waitFor();
     // A note takes no files.
-    expect(await page.getByRole('button', { name: 'Photo Library', exact: true }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^Photo Library/ }).count()).toBe(0);
     await page.getByRole('button', { name: 'Suggest reply', exact: true }).click();
 
     await heading(page, 'Review AI draft').waitFor();
@@ -207,6 +211,7 @@ describe('the details panel', () => {
       await openDetails(page);
       const row = (title: string) => sheetRow(page, title);
       await row('Assignment').getByText('Unassigned', { exact: true }).waitFor();
+      await expectAccessible(page, `the details panel (${colorScheme})`);
       expect(await marked(row('Open'))).toBe(true);
       expect(await marked(row('Pending'))).toBe(false);
       expect(await marked(row('Resolved'))).toBe(false);

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
+
 import {
   chipSelected,
   drawnRowTexts,
@@ -150,6 +152,7 @@ describe('filtering the inbox', () => {
     await page.getByRole('button', { name: 'Inbox filters' }).click();
     const sheet = page.getByRole('dialog');
     await sheet.getByRole('heading', { name: 'Inbox filters' }).waitFor();
+    await expectAccessible(page, 'the filters sheet');
     await screenshot(page, 'inbox-filters');
     expect(await chipSelected(sheet.getByRole('button', { name: 'All', exact: true }))).toBe(true);
     expect(await chipSelected(sheet.getByRole('button', { name: 'All channels', exact: true }))).toBe(true);

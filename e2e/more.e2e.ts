@@ -1,5 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
+
 import {
   launchBrowser,
   openApp,
@@ -37,9 +39,9 @@ async function moreTab(
   return { page, close: () => context.close() };
 }
 
-/** A menu entry of the More view (a button named by its title, with its subtitle as description). */
+/** A menu entry of the More view: a button named by its title and then its subtitle. */
 function entry(page: Page, title: string) {
-  return page.getByRole('button', { name: title, exact: true });
+  return page.getByRole('button', { name: new RegExp(`^${title} [A-Z]`) });
 }
 
 const SUPPORT = ['Activity', 'Tickets', 'Saved replies', 'Team', 'Live team', 'Analytics'];
@@ -75,6 +77,7 @@ describe('the More view', () => {
     expect(lines).toContain('Message notifications');
     expect(lines).toContain('All my workspaces');
     await screenshot(page, 'more-agent');
+    await expectAccessible(page, 'More (Agent)');
     await close();
   });
 
@@ -133,6 +136,7 @@ describe('the workspace picker', () => {
     await expect(page.getByText('No workspaces found').count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Team Queue' }).count()).resolves.toBe(0);
     await screenshot(page, 'workspace-picker-search');
+    await expectAccessible(page, 'the workspace picker');
 
     await page.getByRole('button', { name: 'Harbor Retail' }).click();
     await expect(page.getByText('Switch workspace', { exact: true }).count()).resolves.toBe(0);
@@ -160,6 +164,7 @@ describe('appearance', () => {
     await waitUntil(page, 'the dark look', inkIsLight);
     await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     await screenshot(page, 'more-dark');
+    await expectAccessible(page, 'More (dark)');
 
     await page.getByRole('button', { name: 'Appearance: Dark' }).click();
     await page.getByRole('menuitem', { name: 'Light' }).click();
@@ -187,6 +192,7 @@ describe('the Activity section', () => {
     expect(first[1]).toMatch(/^(Maren Castell|Tobias Rennick|Priya Lindholm|Jonah Okonkwo|Team)$/);
     expect(first[2]).toMatch(/^(\d{2}:\d{2}|\d{1,2} [A-Z][a-z]{2})$/);
     await screenshot(page, 'activity');
+    await expectAccessible(page, 'Activity');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Your workspace', { exact: true }).waitFor();
     await close();

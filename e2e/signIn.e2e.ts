@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import {
   PASSWORD,
   backgroundLuminance,
@@ -97,8 +98,8 @@ describe('the sign-in form', () => {
     const message = page.getByText(text, { exact: true });
     await message.waitFor();
     const colour = await message.evaluate((element) => getComputedStyle(element).color);
-    // Failures in the theme's red, notices in the brand blue.
-    expect(colour === 'rgb(37, 99, 235)').toBe(!red);
+    // Failures in the theme's red, notices in the brand blue's text shade (it reads at 4.5:1 everywhere).
+    expect(colour === 'rgb(29, 93, 234)').toBe(!red);
     expect((await serviceRequests('/api/account/forgot')).map((r) => r.body)).toEqual(sent);
     // The form stays as it was typed.
     expect(await page.getByRole('textbox', { name: 'Work email' }).inputValue()).toBe(email);
@@ -115,6 +116,7 @@ describe('the inbox follows the browser between light and dark', () => {
     const firstRow = inboxRows(page).first();
     await firstRow.waitFor();
     await screenshot(page, `inbox-${colorScheme}`);
+    await expectAccessible(page, `inbox (${colorScheme})`);
 
     const heading = page.getByRole('heading', { name: 'Inbox' });
     const search = page.getByRole('textbox', { name: 'Search conversations' });

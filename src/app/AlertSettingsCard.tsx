@@ -23,7 +23,10 @@ export function AlertSettingsCard({ home }: { home: KestoHomeModel }) {
           <Text style={[styles.title, kestoFont('700'), { color: colors.kestoInk }]}>
             {alertLabels.notifications}
           </Text>
-          <Text style={[styles.subtitle, { color: colors.kestoMuted }]} accessibilityLiveRegion="polite">
+          <Text
+            style={[kestoFont('400'), styles.subtitle, { color: colors.kestoMuted }]}
+            accessibilityLiveRegion="polite"
+          >
             {home.alertStatus}
           </Text>
         </View>
@@ -40,7 +43,7 @@ export function AlertSettingsCard({ home }: { home: KestoHomeModel }) {
           <Text style={[styles.title, kestoFont('700'), { color: colors.kestoInk }]}>
             {alertLabels.allWorkspaces}
           </Text>
-          <Text style={[styles.subtitle, { color: colors.kestoMuted }]}>
+          <Text style={[kestoFont('400'), styles.subtitle, { color: colors.kestoMuted }]}>
             {alertLabels.allWorkspacesSubtitle}
           </Text>
         </View>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ConversationTile } from './ConversationTile';
 import type { JsonObject } from '../service/json';
@@ -83,20 +83,64 @@ describe('ConversationTile', () => {
     [150, '99+'],
   ])('with %i unread shows the badge: %s', (count, badge) => {
     renderTile(conversation(), count);
-    if (badge === 'none') expect(screen.queryByLabelText(/unread$/)).toBeNull();
-    else expect(screen.getByLabelText(`${count} unread`)).toHaveTextContent(badge);
+    if (badge === 'none') expect(screen.queryByTestId('unread-badge')).toBeNull();
+    else expect(screen.getByTestId('unread-badge')).toHaveTextContent(badge);
   });
 
   it.each([
-    ['resolved', { status: 'resolved' }, 'Resolved', true],
-    ['urgent', { priority: 'urgent' }, 'Urgent', true],
-    ['high priority', { priority: 'high' }, 'High priority', true],
-    ['normal priority', { priority: 'normal' }, 'High priority', false],
-  ])('marks a %s conversation', (_case, fields, label, shown) => {
+    ['resolved', { status: 'resolved' }, 'resolved-mark'],
+    ['urgent', { priority: 'urgent' }, 'urgent-mark'],
+    ['high priority', { priority: 'high' }, 'high-mark'],
+  ])('marks a %s conversation, and no other', (_case, fields, mark) => {
     renderTile(conversation(fields as JsonObject));
-    if (shown) expect(screen.getByLabelText(label)).toBeOnTheScreen();
-    else expect(screen.queryByLabelText(label)).toBeNull();
+    for (const id of ['resolved-mark', 'urgent-mark', 'high-mark']) {
+      if (id === mark) expect(screen.getByTestId(id)).toBeOnTheScreen();
+      else expect(screen.queryByTestId(id)).toBeNull();
+    }
   });
+
+  it.each([
+    [
+      'an unread, urgent, resolved row',
+      { status: 'resolved', priority: 'urgent' },
+      3,
+      'Sam Lee',
+      'Ayesha Khan, 09:05, Where is my order?, Assigned to Sam Lee, 3 unread, Resolved, Urgent',
+    ],
+    [
+      'a read row of high priority nobody handles',
+      { priority: 'high' },
+      0,
+      'Unassigned',
+      'Ayesha Khan, 09:05, Where is my order?, WhatsApp, High priority',
+    ],
+    [
+      'a row over 99 unread, without a time',
+      { messages: [{ role: 'customer', text: 'Hi' }] },
+      150,
+      'Unassigned',
+      'Ayesha Khan, Hi, WhatsApp, 99+ unread',
+    ],
+  ])(
+    'announces %s in one label, with "Read status" as a control of its own',
+    (_case, fields, n, who, label) => {
+      const at = new Date();
+      at.setHours(9, 5, 0, 0);
+      renderTile(
+        conversation({
+          messages: [{ role: 'customer', text: '  Where is my order?  ', at: at.toISOString() }],
+          ...(fields as JsonObject),
+        }),
+        n,
+        who,
+      );
+      const row = screen.getByLabelText(label);
+      expect(row).toHaveProp('accessibilityRole', 'button');
+      // The menu button is not inside the row's button, so a screen reader reaches it.
+      expect(within(row).queryByLabelText('Read status')).toBeNull();
+      expect(screen.getByLabelText('Read status')).toBeOnTheScreen();
+    },
+  );
 
   it.each([
     [0, 'Mark as unread', true],

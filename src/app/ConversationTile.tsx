@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Badge, Icon } from 'react-native-paper';
 
 import {
@@ -14,8 +14,10 @@ import { jsonEqual, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
 import { KestoMenuButton } from '../ui/KestoMenuButton';
+import { touchSlop } from '../ui/touchTarget';
 import { shortTime } from '../ui/shortTime';
 import { argbColor, withOpacity } from '../ui/tonalScheme';
+import { useKestoColors } from '../ui/KestoContextColors';
 import { useKestoTheme } from '../ui/useKestoTheme';
 
 const PRIORITY_FLAG = argbColor(0xffc56c32);
@@ -40,6 +42,29 @@ export interface ConversationTileProps {
   day?: string;
 }
 
+/**
+ * The one label a screen reader announces for a row: name, time, last message, who handles it, the
+ * unread count and the state. It follows the order the texts are drawn in, so that a person who says
+ * what they see (voice access) still reaches the row.
+ */
+export function conversationTileLabel(c: JsonObject, unreadCount: number, assigneeName: string): string {
+  const parts = [textOf(c.name) || 'Customer'];
+  const time = shortTime(latestMessage(c)?.at);
+  if (time) parts.push(time);
+  parts.push(previewText(c), handlerLine(c, assigneeName));
+  if (unreadCount >= 1) parts.push(`${unreadBadgeText(unreadCount)} unread`);
+  if (c.status === 'resolved') parts.push('Resolved');
+  if (c.priority === 'urgent') parts.push('Urgent');
+  else if (c.priority === 'high') parts.push('High priority');
+  return parts.join(', ');
+}
+
+// On the phone the row's button carries its label; the browser reads the marks by these names instead.
+const webName = (name: string) => (Platform.OS === 'web' ? { 'aria-label': name } : {});
+
+// The drawn menu button, and its place on the third line that the button is laid over.
+const MENU_SIZE = 28;
+
 function ConversationTileView({
   conversation: c,
   unreadCount,
@@ -48,93 +73,138 @@ function ConversationTileView({
   onReadStatus,
 }: ConversationTileProps) {
   const theme = useKestoTheme();
+  const colors = useKestoColors();
+  const { fontScale } = useWindowDimensions();
   const name = textOf(c.name) || 'Customer';
   const latest = latestMessage(c);
   const time = shortTime(latest?.at);
   const unread = unreadCount >= 1;
-  const urgent = c.priority === 'high' || c.priority === 'urgent';
   const muted = theme.colors.onSurfaceVariant;
   const readChoice = unread ? 'Mark as read' : 'Mark as unread';
 
+  // The row's button holds the texts, read as one label; "Read status" is a control of its own beside it
+  // (a button inside a button reaches no screen reader). The avatar opens the conversation too, but as
+  // decoration: its initials are not part of what the row is called.
   return (
-    <Pressable
-      onPress={() => onOpen(c)}
-      accessibilityRole="button"
-      accessibilityHint="Opens the conversation"
-      style={({ pressed }) => [
-        styles.row,
+    <View
+      testID="conversation-tile"
+      style={[
+        styles.tile,
         unread ? { backgroundColor: withOpacity(theme.colors.primaryContainer, 0.22) } : null,
-        pressed ? { opacity: 0.85 } : null,
       ]}
     >
-      <View>
-        <KestoAvatar name={name} radius={25} />
-        <View
-          style={[
-            styles.channel,
-            { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
-          ]}
-          accessibilityLabel={`Channel ${conversationChannel(c)}`}
-        >
-          <Icon source={channelIconName(conversationChannel(c))} size={11} color={theme.colors.primary} />
-        </View>
-      </View>
-      <View style={styles.body}>
-        <View style={styles.line}>
-          <Text
-            style={[styles.name, kestoFont(unread ? '700' : '500'), { color: theme.colors.onSurface }]}
-            numberOfLines={1}
+      <Pressable
+        onPress={() => onOpen(c)}
+        accessible={false}
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        style={({ pressed }) => [styles.avatarTap, pressed ? { opacity: 0.85 } : null]}
+      >
+        <View>
+          <KestoAvatar name={name} radius={25} />
+          <View
+            style={[
+              styles.channel,
+              { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
+            ]}
+            accessibilityLabel={`Channel ${conversationChannel(c)}`}
           >
-            {name}
-          </Text>
-          {time ? (
+            <Icon source={channelIconName(conversationChannel(c))} size={11} color={theme.colors.primary} />
+          </View>
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={() => onOpen(c)}
+        accessibilityRole="button"
+        // The browser names the button by its texts (and the marks' names), in the order it draws them.
+        accessibilityLabel={
+          Platform.OS === 'web' ? undefined : conversationTileLabel(c, unreadCount, assigneeName)
+        }
+        accessibilityHint="Opens the conversation"
+        style={({ pressed }) => [styles.row, pressed ? { opacity: 0.85 } : null]}
+      >
+        <View style={styles.body}>
+          <View style={styles.line}>
             <Text
-              style={[
-                styles.time,
-                unread
-                  ? [kestoFont('600'), { color: theme.colors.primary }]
-                  : [kestoFont('400'), { color: muted }],
-              ]}
+              style={[styles.name, kestoFont(unread ? '700' : '500'), { color: theme.colors.onSurface }]}
+              numberOfLines={1}
             >
-              {time}
+              {name}
             </Text>
-          ) : null}
-        </View>
-        <Text style={[styles.preview, kestoFont('400'), { color: muted }]} numberOfLines={1}>
-          {previewText(c)}
-        </Text>
-        <View style={styles.line}>
-          <Text style={[styles.handler, kestoFont('500'), { color: muted }]} numberOfLines={1}>
-            {handlerLine(c, assigneeName)}
+            {time ? (
+              <Text
+                style={[
+                  styles.time,
+                  unread
+                    ? [kestoFont('600'), { color: colors.kestoBrandText }]
+                    : [kestoFont('400'), { color: muted }],
+                ]}
+              >
+                {time}
+              </Text>
+            ) : null}
+          </View>
+          <Text style={[styles.preview, kestoFont('400'), { color: muted }]} numberOfLines={1}>
+            {previewText(c)}
           </Text>
-          {c.status === 'resolved' ? (
-            <View accessibilityLabel="Resolved" style={styles.mark}>
-              <Icon source="check-circle" size={16} color={theme.colors.primary} />
-            </View>
-          ) : null}
-          {urgent ? (
-            <View
-              accessibilityLabel={c.priority === 'urgent' ? 'Urgent' : 'High priority'}
-              style={styles.mark}
-            >
-              <Icon source="flag" size={16} color={PRIORITY_FLAG} />
-            </View>
-          ) : null}
-          {unread ? (
-            <Badge style={styles.badge} size={20} accessibilityLabel={`${unreadCount} unread`}>
-              {unreadBadgeText(unreadCount)}
-            </Badge>
-          ) : null}
-          <KestoMenuButton
-            icon="dots-vertical"
-            label="Read status"
-            size={18}
-            style={styles.menuButton}
-            entries={[{ title: readChoice, onPress: () => onReadStatus(c, !unread) }]}
-          />
+          <View style={styles.line}>
+            <Text style={[styles.handler, kestoFont('500'), { color: muted }]} numberOfLines={1}>
+              {handlerLine(c, assigneeName)}
+            </Text>
+            {c.status === 'resolved' ? (
+              <View style={styles.mark} testID="resolved-mark" {...webName('Resolved')}>
+                <Icon source="check-circle" size={16} color={theme.colors.primary} />
+              </View>
+            ) : null}
+            <PriorityMark priority={c.priority} />
+            {unread ? (
+              <Badge
+                style={styles.badge}
+                // The disc grows with the text size instead of cutting the number.
+                size={Math.round(20 * Math.max(1, fontScale))}
+                allowFontScaling={false}
+                testID="unread-badge"
+                {...webName(`${unreadBadgeText(unreadCount)} unread`)}
+              >
+                {unreadBadgeText(unreadCount)}
+              </Badge>
+            ) : null}
+            <View style={styles.menuPlace} />
+          </View>
         </View>
+      </Pressable>
+      <View style={styles.menu}>
+        <KestoMenuButton
+          icon="dots-vertical"
+          label="Read status"
+          size={18}
+          style={styles.menuButton}
+          hitSlop={touchSlop(MENU_SIZE)}
+          entries={[{ title: readChoice, onPress: () => onReadStatus(c, !unread) }]}
+        />
       </View>
-    </Pressable>
+    </View>
+  );
+}
+
+/** "Urgent" and "High" differ in more than the flag: urgent is a filled flag in the error colour. */
+function PriorityMark({ priority }: { priority: JsonObject[string] }) {
+  const theme = useKestoTheme();
+  if (priority !== 'high' && priority !== 'urgent') return null;
+  const urgent = priority === 'urgent';
+  return (
+    <View
+      style={styles.mark}
+      testID={urgent ? 'urgent-mark' : 'high-mark'}
+      {...webName(urgent ? 'Urgent' : 'High priority')}
+    >
+      <Icon
+        source={urgent ? 'flag' : 'flag-outline'}
+        size={16}
+        color={urgent ? theme.colors.error : PRIORITY_FLAG}
+      />
+    </View>
   );
 }
 
@@ -154,7 +224,9 @@ function sameTile(a: ConversationTileProps, b: ConversationTileProps): boolean {
 export const ConversationTile = memo(ConversationTileView, sameTile);
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  tile: { position: 'relative', flexDirection: 'row', alignItems: 'stretch' },
+  avatarTap: { justifyContent: 'center', paddingLeft: 16, paddingRight: 12, paddingVertical: 10 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingRight: 16, paddingVertical: 10 },
   channel: {
     position: 'absolute',
     right: -3,
@@ -174,5 +246,8 @@ const styles = StyleSheet.create({
   handler: { flex: 1, fontSize: 12 },
   mark: { justifyContent: 'center' },
   badge: { alignSelf: 'center' },
-  menuButton: { margin: 0, width: 28, height: 28 },
+  menuPlace: { width: MENU_SIZE, height: MENU_SIZE },
+  // Over the place kept for it at the end of the third line: 10 of row padding, the line centred.
+  menu: { position: 'absolute', right: 16, bottom: 10 + (22 - MENU_SIZE) / 2 },
+  menuButton: { margin: 0, width: MENU_SIZE, height: MENU_SIZE },
 });

@@ -47,13 +47,17 @@ export function InboxFilters({ view: initialView, channel: initialChannel, onApp
           Reset
         </Button>
       </View>
-      <Text style={heading}>View</Text>
+      <Text style={heading} accessibilityRole="header">
+        View
+      </Text>
       <View style={styles.chips}>
         {INBOX_VIEWS.map((name) => (
           <KestoChip key={name} label={name} selected={name === view} onPress={() => setView(name)} />
         ))}
       </View>
-      <Text style={heading}>Channel</Text>
+      <Text style={heading} accessibilityRole="header">
+        Channel
+      </Text>
       <View style={styles.chips}>
         {INBOX_CHANNELS.map(({ value, label }) => (
           <KestoChip
@@ -77,7 +81,7 @@ export function openInboxFilters(
 ): Promise<InboxFilterChoice | undefined> {
   return showSheet<InboxFilterChoice>(
     (done) => <InboxFilters view={current.view} channel={current.channel} onApply={done} />,
-    { maxHeight: 0.85, ...options },
+    { maxHeight: 0.85, title: 'Inbox filters', ...options },
   );
 }
 

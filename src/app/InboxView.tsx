@@ -41,6 +41,8 @@ import { KestoDivider } from '../ui/KestoDivider';
 import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { KestoSwitch } from '../ui/KestoSwitch';
 import { KestoPill } from '../ui/KestoPill';
+import { touchSlop } from '../ui/touchTarget';
+import { focusFrame, noBrowserFocusRing, useFocusRing } from '../ui/focusRing';
 import { useKestoTheme } from '../ui/useKestoTheme';
 
 /** A value a part of the view watches on its own (the home model's observables). */
@@ -153,7 +155,7 @@ function StatusRow({ home, run }: SectionProps) {
       </Text>
       <View style={styles.statusControls}>
         {home.demo ? (
-          <KestoPill label="Demo" />
+          <KestoPill label="Demo" style={styles.demoPill} />
         ) : (
           <>
             <Text style={[styles.small, kestoFont('600'), { color: theme.colors.onSurface }]}>
@@ -176,6 +178,7 @@ function StatusRow({ home, run }: SectionProps) {
               icon="refresh"
               size={20}
               accessibilityLabel="Refresh inbox"
+              hitSlop={touchSlop(36)}
               onPress={() => run(home.refresh())}
             />
           </>
@@ -219,6 +222,7 @@ function FailureBanner({ home, run, text }: SectionProps & { text: string }) {
 function SearchRow({ home, run, onFilters }: SectionProps & { onFilters: () => void }) {
   const theme = useKestoTheme();
   const input = theme.kesto.input;
+  const focus = useFocusRing();
   return (
     <View style={styles.searchRow}>
       <View
@@ -226,9 +230,9 @@ function SearchRow({ home, run, onFilters }: SectionProps & { onFilters: () => v
           styles.searchBox,
           {
             backgroundColor: input.backgroundColor,
-            borderColor: input.borderColor,
             borderRadius: input.radius,
           },
+          focusFrame(focus.focused, input.borderColor),
         ]}
       >
         <Icon source="magnify" size={20} color={input.hintColor} />
@@ -238,11 +242,14 @@ function SearchRow({ home, run, onFilters }: SectionProps & { onFilters: () => v
           placeholder="Search conversations"
           placeholderTextColor={input.hintColor}
           accessibilityLabel="Search conversations"
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
           style={[
             styles.searchInput,
+            noBrowserFocusRing,
             kestoFont('400'),
             {
               color: theme.colors.onSurface,
@@ -258,6 +265,7 @@ function SearchRow({ home, run, onFilters }: SectionProps & { onFilters: () => v
             size={18}
             style={styles.clear}
             accessibilityLabel="Clear search"
+            hitSlop={touchSlop(34)}
             onPress={() => run(home.clearSearch())}
           />
         ) : null}
@@ -316,7 +324,10 @@ function EmptyState({ home, run }: SectionProps) {
   return (
     <View style={styles.empty}>
       <Icon source="coffee-outline" size={40} color={theme.colors.onSurfaceVariant} />
-      <Text style={[styles.emptyTitle, kestoFont('700'), { color: theme.colors.onSurface }]}>
+      <Text
+        style={[styles.emptyTitle, kestoFont('700'), { color: theme.colors.onSurface }]}
+        accessibilityRole="header"
+      >
         A little breathing room
       </Text>
       <Text style={[styles.emptyText, kestoFont('400'), { color: theme.colors.onSurfaceVariant }]}>
@@ -495,12 +506,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     gap: 8,
   },
-  searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', borderWidth: 1, paddingLeft: 12 },
+  searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   searchInput: { flex: 1, minWidth: 0 },
   clear: { margin: 0 },
   filterButton: { margin: 0, width: 50, height: 50 },
   dot: { position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: 4 },
   channelPill: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 4 },
+  // The row keeps 4 at its right for the icon buttons; the pill stands 16 from the edge like the others.
+  demoPill: { marginRight: 12 },
   // A horizontal scroll view grows in height by default; the row is only as high as its chips.
   chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { paddingHorizontal: 16, paddingVertical: 6, gap: 8 },

@@ -12,6 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { AppearanceScope, useAppearanceMode, useRootAppearance } from '../ui/appearance';
 import { kestoFont, useKestoFonts } from '../ui/fonts';
+import { kestoPaperSettings } from '../ui/kestoIcons';
 import { kestoTheme, type Brightness, type KestoTheme } from '../ui/kestoTheme';
 import { useThemeTransition } from '../ui/themeTransition';
 import KestoHome from './KestoHome';
@@ -88,7 +89,7 @@ function KestoRoot({ target, home }: { target: KestoTheme; home: ComponentType }
   const options = useMemo(() => stackOptions(theme), [theme]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={kestoPaperSettings}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <RenderFault onBack={backToInbox}>
           <NavigationContainer

@@ -82,14 +82,17 @@ export const homeNavigation: HomeNavigation = {
   showNotice,
   openUrl: (url) => urlOpener.open(url),
   chooseWorkspace: (workspaces, currentWorkspace) =>
-    showSheet<string>((done) => (
-      <WorkspacePicker
-        workspaces={workspaces}
-        currentWorkspace={currentWorkspace}
-        onChoose={(id) => done(id)}
-        onClose={() => done()}
-      />
-    )),
+    showSheet<string>(
+      (done) => (
+        <WorkspacePicker
+          workspaces={workspaces}
+          currentWorkspace={currentWorkspace}
+          onChoose={(id) => done(id)}
+          onClose={() => done()}
+        />
+      ),
+      { title: 'Switch workspace' },
+    ),
 };
 
 /** The home screen's model with the shared objects it owns for the life of the app. */
@@ -153,6 +156,7 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
   };
   return (
     <ScrollView
+      role="main"
       style={{ backgroundColor: theme.colors.background }}
       contentContainerStyle={styles.formScroll}
       keyboardShouldPersistTaps="handled"
@@ -162,7 +166,9 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
           <Icon source="forum" size={54} color={KESTO_BLUE} />
         </View>
         <Text style={[styles.wordmark, kestoFont('800'), { color: colors.kestoInk }]}>kesto</Text>
-        <Text style={[styles.tagline, { color: colors.kestoMuted }]}>Your team inbox, wherever you are.</Text>
+        <Text style={[kestoFont('400'), styles.tagline, { color: colors.kestoMuted }]}>
+          Your team inbox, wherever you are.
+        </Text>
         <Button
           mode="outlined"
           onPress={() => void model.signIn(true)}
@@ -180,7 +186,7 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
         </Button>
         <View style={styles.orRow}>
           <Divider style={styles.orLine} />
-          <Text style={[styles.orText, { color: colors.kestoMuted }]}>or use email</Text>
+          <Text style={[kestoFont('400'), styles.orText, { color: colors.kestoMuted }]}>or use email</Text>
           <Divider style={styles.orLine} />
         </View>
         <TextInput
@@ -192,8 +198,8 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="username"
-          textContentType="username"
+          autoComplete="email"
+          textContentType="emailAddress"
           importantForAutofill="yes"
         />
         <TextInput
@@ -205,7 +211,7 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           importantForAutofill="yes"
           returnKeyType="go"
@@ -214,12 +220,18 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
           }}
         />
         {model.errorText !== undefined ? (
-          <Text style={[styles.message, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+          <Text
+            style={[kestoFont('400'), styles.message, { color: theme.colors.error }]}
+            accessibilityLiveRegion="polite"
+          >
             {model.errorText}
           </Text>
         ) : null}
         {model.noticeText !== undefined ? (
-          <Text style={[styles.message, { color: KESTO_BLUE }]} accessibilityLiveRegion="polite">
+          <Text
+            style={[kestoFont('400'), styles.message, { color: colors.kestoBrandText }]}
+            accessibilityLiveRegion="polite"
+          >
             {model.noticeText}
           </Text>
         ) : null}
@@ -243,10 +255,10 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
           onPress={() => model.enterDemo()}
           disabled={busy}
         />
-        <Text style={[styles.note, { color: colors.kestoMuted }]}>
+        <Text style={[kestoFont('400'), styles.note, { color: colors.kestoMuted }]}>
           {`Use your existing Kesto account. Manage invitations and password recovery at ${serviceHost(model.api.origin)}.`}
         </Text>
-        <Text style={[styles.note, { color: colors.kestoMuted }]}>
+        <Text style={[kestoFont('400'), styles.note, { color: colors.kestoMuted }]}>
           Enable Android alerts after signing in.
         </Text>
       </View>
@@ -334,35 +346,43 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-        <View style={styles.brandSquare}>
-          <Icon source="chat" size={20} color="#ffffff" />
-        </View>
-        <Appbar.Content
-          title={shellTitle(state, model.tab)}
-          titleStyle={[
-            kestoFont('700'),
-            { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
-          ]}
-        />
-        <Pressable
-          onPress={() => void model.chooseWorkspace()}
-          accessibilityRole="button"
-          accessibilityLabel={workspaceName(state, model.currentWorkspace)}
-          accessibilityHint="Switch workspace"
-          style={[styles.workspaceButton, { maxWidth: window.width * 0.3 }]}
-        >
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[styles.workspaceName, kestoFont('600'), { color: colors.kestoInk }]}
+      {/* Landmarks, so a screen reader can jump between the app bar, the content and the tabs. */}
+      <View role="banner">
+        <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
+          <View style={styles.brandSquare}>
+            <Icon source="chat" size={20} color="#ffffff" />
+          </View>
+          <Appbar.Content
+            title={shellTitle(state, model.tab)}
+            titleStyle={[
+              kestoFont('700'),
+              { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
+            ]}
+          />
+          <Pressable
+            onPress={() => void model.chooseWorkspace()}
+            accessibilityRole="button"
+            accessibilityLabel={workspaceName(state, model.currentWorkspace)}
+            accessibilityHint="Switch workspace"
+            style={styles.workspaceButton}
           >
-            {workspaceName(state, model.currentWorkspace)}
-          </Text>
-          <Icon source="chevron-down" size={18} color={colors.kestoInk} />
-        </Pressable>
-      </Appbar.Header>
-      <View style={styles.fill}>
+            {/* The name may take up to 30% of the width; the chevron and spacing come on top of it. */}
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[
+                styles.workspaceName,
+                kestoFont('600'),
+                { color: colors.kestoInk, maxWidth: window.width * 0.3 },
+              ]}
+            >
+              {workspaceName(state, model.currentWorkspace)}
+            </Text>
+            <Icon source="chevron-down" size={18} color={colors.kestoInk} />
+          </Pressable>
+        </Appbar.Header>
+      </View>
+      <View style={styles.fill} role="main">
         {/* The list also redraws on its own when only a further page arrived (listVersion). */}
         {body === 'inbox' ? <InboxView home={model} /> : null}
         {body === 'tickets' ? (
@@ -390,42 +410,45 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
         ) : null}
         {body === 'more' ? <MoreView home={model} state={state} showNotice={showNotice} /> : null}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selected, routes: entries }}
-        onTabPress={({ route }) => model.selectTab(entries.findIndex((entry) => entry.key === route.key))}
-        getBadge={({ route }) => (route.key === 'inbox' && unread >= 1 ? unread : undefined)}
-        getAccessibilityLabel={({ route }) => route.title}
-        activeIndicatorStyle={{ backgroundColor: theme.kesto.navigationBar.indicatorColor }}
-        activeColor={theme.kesto.navigationBar.selectedLabelColor}
-        inactiveColor={theme.kesto.navigationBar.labelColor}
-        style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
-        safeAreaInsets={{ bottom: insets.bottom }}
-        renderTouchable={({ key, children, ...touchable }) => (
-          <TouchableRipple key={key} {...touchable}>
-            {/* The library's tab is 80 high; the app's bar is 72. */}
-            <View style={styles.tabTrim}>{children}</View>
-          </TouchableRipple>
-        )}
-        renderLabel={({ route, focused, color }) => (
-          <Text
-            numberOfLines={1}
-            style={[
-              styles.tabLabel,
-              {
-                color,
-                fontSize: theme.kesto.navigationBar.labelSize,
-                ...kestoFont(
-                  focused
-                    ? theme.kesto.navigationBar.selectedLabelWeight
-                    : theme.kesto.navigationBar.labelWeight,
-                ),
-              },
-            ]}
-          >
-            {route.title}
-          </Text>
-        )}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index: selected, routes: entries }}
+          onTabPress={({ route }) => model.selectTab(entries.findIndex((entry) => entry.key === route.key))}
+          getBadge={({ route }) => (route.key === 'inbox' && unread >= 1 ? unread : undefined)}
+          // Named by what the tab shows, its badge included.
+          getAccessibilityLabel={() => undefined}
+          activeIndicatorStyle={{ backgroundColor: theme.kesto.navigationBar.indicatorColor }}
+          activeColor={theme.kesto.navigationBar.selectedLabelColor}
+          inactiveColor={theme.kesto.navigationBar.labelColor}
+          style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
+          safeAreaInsets={{ bottom: insets.bottom }}
+          renderTouchable={({ key, children, ...touchable }) => (
+            <TouchableRipple key={key} {...touchable}>
+              {/* The library's tab is 80 high; the app's bar is 72. */}
+              <View style={styles.tabTrim}>{children}</View>
+            </TouchableRipple>
+          )}
+          renderLabel={({ route, focused, color }) => (
+            <Text
+              numberOfLines={1}
+              style={[
+                styles.tabLabel,
+                {
+                  color,
+                  fontSize: theme.kesto.navigationBar.labelSize,
+                  ...kestoFont(
+                    focused
+                      ? theme.kesto.navigationBar.selectedLabelWeight
+                      : theme.kesto.navigationBar.labelWeight,
+                  ),
+                },
+              ]}
+            >
+              {route.title}
+            </Text>
+          )}
+        />
+      </View>
     </View>
   );
 }
@@ -464,7 +487,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 2,
     paddingHorizontal: 8,
-    paddingVertical: 8,
+    minHeight: 48,
+    flexShrink: 0,
   },
-  workspaceName: { fontSize: 14, flexShrink: 1 },
+  workspaceName: { fontSize: 14 },
 });

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, Platform } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { isObject, textOf, type JsonObject } from '../service/json';
@@ -52,7 +52,7 @@ export function MoreView({ home, state, showNotice }: MoreViewProps) {
             >
               {name}
             </Text>
-            <Text style={[styles.small, { color: colors.kestoMuted }]}>{role}</Text>
+            <Text style={[kestoFont('400'), styles.small, { color: colors.kestoMuted }]}>{role}</Text>
           </View>
           <KestoButton
             mode="text"
@@ -131,8 +131,9 @@ function MenuEntryRow({ entry, active, onOpen }: { entry: MenuEntry; active: boo
       onPress={onOpen}
       disabled={!active}
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
-      accessibilityHint={entry.subtitle}
+      // The browser names the entry by what it shows (title, then subtitle); the phone by its title.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : entry.title}
+      accessibilityHint={Platform.OS === 'web' ? undefined : entry.subtitle}
       accessibilityState={{ disabled: !active }}
       style={({ pressed }) => [
         styles.entry,
@@ -145,7 +146,7 @@ function MenuEntryRow({ entry, active, onOpen }: { entry: MenuEntry; active: boo
       </View>
       <View style={styles.entryText}>
         <Text style={[styles.entryTitle, kestoFont('700'), { color: colors.kestoInk }]}>{entry.title}</Text>
-        <Text style={[styles.small, { color: colors.kestoMuted }]}>{entry.subtitle}</Text>
+        <Text style={[kestoFont('400'), styles.small, { color: colors.kestoMuted }]}>{entry.subtitle}</Text>
       </View>
       <Icon source="chevron-right" size={22} color={colors.kestoMuted} />
     </Pressable>

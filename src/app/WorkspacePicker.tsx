@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, Platform } from 'react-native';
 import { Icon, IconButton, TextInput } from 'react-native-paper';
 
 import { jsonText, type JsonObject, type JsonValue } from '../service/json';
@@ -75,7 +75,9 @@ export function WorkspacePicker({ workspaces, currentWorkspace, onChoose, onClos
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
         ListEmptyComponent={
-          <Text style={[styles.empty, { color: colors.kestoMuted }]}>No workspaces found</Text>
+          <Text style={[kestoFont('400'), styles.empty, { color: colors.kestoMuted }]}>
+            No workspaces found
+          </Text>
         }
         renderItem={({ item }) => {
           const id = textForm(item.id);
@@ -85,7 +87,8 @@ export function WorkspacePicker({ workspaces, currentWorkspace, onChoose, onClos
             <Pressable
               onPress={() => onChoose(id)}
               accessibilityRole="button"
-              accessibilityLabel={name}
+              // The browser names the row by what it shows; the phone by the workspace's name.
+              accessibilityLabel={Platform.OS === 'web' ? undefined : name}
               accessibilityState={{ selected: current }}
               style={[
                 styles.row,
@@ -104,7 +107,9 @@ export function WorkspacePicker({ workspaces, currentWorkspace, onChoose, onClos
                   {name}
                 </Text>
                 {current ? (
-                  <Text style={[styles.subtitle, { color: colors.kestoMuted }]}>Current workspace</Text>
+                  <Text style={[kestoFont('400'), styles.subtitle, { color: colors.kestoMuted }]}>
+                    Current workspace
+                  </Text>
                 ) : null}
               </View>
               {current ? (

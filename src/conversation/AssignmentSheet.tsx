@@ -69,7 +69,7 @@ export function openAssignmentSheet(
 ): Promise<string | undefined> {
   return showSheet<string>(
     (done) => <AssignmentSheet candidates={candidates} assignee={assignee} onChoose={done} />,
-    { maxHeight: 0.85 },
+    { maxHeight: 0.85, title: 'Assign conversation' },
   );
 }
 

@@ -23,13 +23,18 @@ export function AssistanceDialog({ result, onClose, onUseDraft }: AssistanceDial
         {reply ? 'Review AI draft' : 'AI summary'}
       </Text>
       <ScrollView style={styles.content} contentContainerStyle={styles.contentInner}>
-        <Text selectable style={[styles.text, { color: colors.kestoInk }]}>
+        <Text selectable style={[kestoFont('400'), styles.text, { color: colors.kestoInk }]}>
           {result.text}
         </Text>
         <View style={styles.gap16} />
-        <Text style={[styles.meta, { color: colors.kestoMuted }]}>Model: {result.model}</Text>
+        <Text style={[kestoFont('400'), styles.meta, { color: colors.kestoMuted }]}>
+          Model: {result.model}
+        </Text>
         {result.sources.map((title, index) => (
-          <Text key={`${index}:${title}`} style={[styles.meta, { color: colors.kestoMuted }]}>
+          <Text
+            key={`${index}:${title}`}
+            style={[kestoFont('400'), styles.meta, { color: colors.kestoMuted }]}
+          >
             Source: {title}
           </Text>
         ))}
@@ -53,7 +58,7 @@ export function openAssistanceDialog(
 ): Promise<boolean | undefined> {
   return showSheet<boolean>(
     (done) => <AssistanceDialog result={result} onClose={() => done(false)} onUseDraft={() => done(true)} />,
-    { kind: 'dialog' },
+    { kind: 'dialog', title: result.kind === 'reply' ? 'Review AI draft' : 'AI summary' },
   );
 }
 

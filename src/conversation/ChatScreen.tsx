@@ -21,9 +21,9 @@ import type { TextMeasurer } from '../platform/textMeasure';
 import type { KestoApi } from '../service/KestoApi';
 import { isObject, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { kestoFont } from '../ui/fonts';
+import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { KestoAvatar } from '../ui/KestoAvatar';
 import { useKestoColors } from '../ui/KestoContextColors';
-import { argbColor } from '../ui/tonalScheme';
 import { useScreenModel } from '../ui/model';
 import { useKeyboardHeight } from '../ui/useKeyboardHeight';
 import {
@@ -49,8 +49,6 @@ import {
 import { valueText } from './messagePages';
 import { MessageTextMetrics, messageWidthOf } from './MessageTextMetrics';
 import { TooltipIconButton } from './TooltipIconButton';
-
-const ERROR_RED = argbColor(0xfff44336);
 
 /**
  * The conversation tools that plug into the screen: the handling row under the header, the header's two
@@ -127,7 +125,9 @@ export function ChatScreen({
       navigation: {
         closeScreen: onClose,
         pickReplyTool: (choices) =>
-          showSheet<ReplyToolChoice>((done) => <ReplyToolsSheet choices={choices} onChoose={done} />),
+          showSheet<ReplyToolChoice>((done) => <ReplyToolsSheet choices={choices} onChoose={done} />, {
+            title: 'Reply tools',
+          }),
         recordVoice: () => recordVoiceMessage(showSheet),
       },
       assistance: tools?.assistance ? (kind) => tools.assistance!(made, kind) : undefined,
@@ -180,16 +180,17 @@ export function ChatScreen({
         const handle = model.attachmentKeys.get(valueText(record.id)) as AttachmentHandle | undefined;
         return { record, save: handle?.save };
       });
-      await showSheet<void>(() => <AttachmentFilesSheet entries={entries} />);
+      await showSheet<void>(() => <AttachmentFilesSheet entries={entries} />, { title: 'Files' });
     },
     [model, showSheet],
   );
 
   const openActions = useCallback(
     async (item: JsonObject) => {
-      const choice = await showSheet<MessageAction>((done) => (
-        <MessageActionsSheet actions={messageActions(item)} onChoose={done} />
-      ));
+      const choice = await showSheet<MessageAction>(
+        (done) => <MessageActionsSheet actions={messageActions(item)} onChoose={done} />,
+        { title: 'Message actions' },
+      );
       if (choice === undefined || model.closed) return;
       if (choice === 'reply') await quote(item);
       else if (choice === 'copy') await copy(item);
@@ -274,8 +275,16 @@ export function ChatScreen({
       behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
       enabled={Platform.OS !== 'web'}
     >
-      <View style={[styles.header, { paddingTop: insets.top, borderBottomColor: colors.kestoLine }]}>
-        <Appbar.BackAction onPress={onClose} accessibilityLabel="Back" color={colors.kestoInk} />
+      <View
+        role="banner"
+        style={[styles.header, { paddingTop: insets.top, borderBottomColor: colors.kestoLine }]}
+      >
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={onClose}
+          accessibilityLabel="Back"
+          color={colors.kestoInk}
+        />
         <KestoAvatar name={name} radius={18} />
         <View style={styles.title}>
           <Text style={[styles.name, kestoFont('700'), { color: colors.kestoInk }]} numberOfLines={1}>
@@ -300,78 +309,85 @@ export function ChatScreen({
           iconColor={colors.kestoInk}
         />
       </View>
-      {HandlingRow && !compact ? <HandlingRow model={model} /> : null}
-      {warning ? (
-        <Text
+      <View style={styles.fill} role="main">
+        {HandlingRow && !compact ? <HandlingRow model={model} /> : null}
+        {warning ? (
+          <Text
+            style={[
+              styles.warning,
+              kestoFont('500'),
+              { color: colors.kestoInk, backgroundColor: colors.kestoSoft },
+            ]}
+          >
+            {warning}
+          </Text>
+        ) : null}
+        {model.refreshNotice ? (
+          <View style={styles.notice} accessibilityLiveRegion="polite">
+            <Icon source="cloud-off-outline" size={18} color={colors.kestoMuted} />
+            <Text style={[styles.noticeText, kestoFont('400'), { color: colors.kestoInk }]}>
+              {model.refreshNotice}
+            </Text>
+            <Button
+              mode="text"
+              compact
+              hitSlop={COMPACT_BUTTON_SLOP}
+              onPress={() => void model.refreshConversation()}
+              disabled={!model.refreshRetryEnabled}
+              accessibilityLabel="Retry"
+            >
+              Retry
+            </Button>
+          </View>
+        ) : null}
+        {model.readNotice && !compact ? (
+          <View style={styles.notice}>
+            <Text style={[styles.readText, kestoFont('400'), { color: colors.kestoMuted }]}>
+              {model.readNotice}
+            </Text>
+            <Button
+              mode="text"
+              compact
+              hitSlop={COMPACT_BUTTON_SLOP}
+              onPress={() => void model.markViewed(true)}
+              labelStyle={styles.readButton}
+              accessibilityLabel="Retry read status"
+            >
+              Retry read status
+            </Button>
+          </View>
+        ) : null}
+        {model.errorText ? (
+          <Text
+            style={[styles.error, kestoFont('400'), { color: colors.kestoErrorText }]}
+            accessibilityLiveRegion="polite"
+          >
+            {model.errorText}
+          </Text>
+        ) : null}
+        <View style={styles.fill}>
+          <ChatAttachmentScope value={attachmentScope}>{messageArea}</ChatAttachmentScope>
+        </View>
+        <View
           style={[
-            styles.warning,
-            kestoFont('500'),
-            { color: colors.kestoInk, backgroundColor: colors.kestoSoft },
+            styles.panel,
+            {
+              maxHeight: panelMaxHeight + insets.bottom,
+              paddingBottom: insets.bottom,
+              backgroundColor: model.noteMode ? colors.kestoNote : colors.kestoSurface,
+              borderTopColor: colors.kestoLine,
+            },
           ]}
         >
-          {warning}
-        </Text>
-      ) : null}
-      {model.refreshNotice ? (
-        <View style={styles.notice} accessibilityLiveRegion="polite">
-          <Icon source="cloud-off-outline" size={18} color={colors.kestoMuted} />
-          <Text style={[styles.noticeText, kestoFont('400'), { color: colors.kestoInk }]}>
-            {model.refreshNotice}
-          </Text>
-          <Button
-            mode="text"
-            compact
-            onPress={() => void model.refreshConversation()}
-            disabled={!model.refreshRetryEnabled}
-            accessibilityLabel="Retry"
-          >
-            Retry
-          </Button>
+          <ScrollView style={{ maxHeight: panelMaxHeight }} keyboardShouldPersistTaps="handled">
+            <View style={styles.panelContent}>
+              <Composer
+                model={model}
+                onSavedReplies={openSavedReplies ? () => openSavedReplies(model) : undefined}
+              />
+            </View>
+          </ScrollView>
         </View>
-      ) : null}
-      {model.readNotice && !compact ? (
-        <View style={styles.notice}>
-          <Text style={[styles.readText, kestoFont('400'), { color: colors.kestoMuted }]}>
-            {model.readNotice}
-          </Text>
-          <Button
-            mode="text"
-            compact
-            onPress={() => void model.markViewed(true)}
-            labelStyle={styles.readButton}
-            accessibilityLabel="Retry read status"
-          >
-            Retry read status
-          </Button>
-        </View>
-      ) : null}
-      {model.errorText ? (
-        <Text style={[styles.error, kestoFont('400')]} accessibilityLiveRegion="polite">
-          {model.errorText}
-        </Text>
-      ) : null}
-      <View style={styles.fill}>
-        <ChatAttachmentScope value={attachmentScope}>{messageArea}</ChatAttachmentScope>
-      </View>
-      <View
-        style={[
-          styles.panel,
-          {
-            maxHeight: panelMaxHeight + insets.bottom,
-            paddingBottom: insets.bottom,
-            backgroundColor: model.noteMode ? colors.kestoNote : colors.kestoSurface,
-            borderTopColor: colors.kestoLine,
-          },
-        ]}
-      >
-        <ScrollView style={{ maxHeight: panelMaxHeight }} keyboardShouldPersistTaps="handled">
-          <View style={styles.panelContent}>
-            <Composer
-              model={model}
-              onSavedReplies={openSavedReplies ? () => openSavedReplies(model) : undefined}
-            />
-          </View>
-        </ScrollView>
       </View>
     </KeyboardAvoidingView>
   );
@@ -395,7 +411,7 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1, fontSize: 13, marginLeft: 8 },
   readText: { flex: 1, fontSize: 11 },
   readButton: { fontSize: 11 },
-  error: { color: ERROR_RED, margin: 12, fontSize: 13 },
+  error: { margin: 12, fontSize: 13 },
   panel: { borderTopWidth: 1 },
   panelContent: { paddingHorizontal: 8, paddingTop: 4, paddingBottom: 8 },
 });

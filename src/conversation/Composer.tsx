@@ -8,21 +8,22 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
   type TextInputSelectionChangeEventData,
+  Platform,
 } from 'react-native';
 import { Button, Icon, List } from 'react-native-paper';
 
 import { HoldVoiceButton } from '../media/HoldVoiceButton';
 import type { JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
+import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
-import { argbColor } from '../ui/tonalScheme';
+import { focusFrame, noBrowserFocusRing, useFocusRing } from '../ui/focusRing';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import type { ReplyToolChoice, Selection } from './ChatScreenModel';
 import { MessageQuote } from './MessageQuote';
 import { TooltipIconButton } from './TooltipIconButton';
 
-const NOTE_AMBER = argbColor(0xff926516);
 const MAX_CHARS = 4000;
 const FIELD_LINE_HEIGHT = 21;
 const FIELD_MAX_LINES = 5;
@@ -80,6 +81,7 @@ function ModeButton({
     <Button
       mode="text"
       compact
+      hitSlop={COMPACT_BUTTON_SLOP}
       onPress={onPress}
       disabled={disabled}
       textColor={active ? activeColor : colors.kestoMuted}
@@ -111,6 +113,7 @@ export function Composer({ model, onSavedReplies }: ComposerProps) {
     reportedText.current = model.composerText;
   });
 
+  const focus = useFocusRing();
   const [contentHeight, setContentHeight] = useState(FIELD_LINE_HEIGHT);
   const verticalPadding = 10;
   const fieldHeight =
@@ -136,14 +139,14 @@ export function Composer({ model, onSavedReplies }: ComposerProps) {
         <ModeButton
           label="Reply"
           active={!note}
-          activeColor={KESTO_BLUE}
+          activeColor={colors.kestoBrandText}
           disabled={!model.modeButtonsEnabled}
           onPress={() => void model.switchMode(false)}
         />
         <ModeButton
           label="Note"
           active={note}
-          activeColor={NOTE_AMBER}
+          activeColor={colors.kestoNoteText}
           disabled={!model.modeButtonsEnabled}
           onPress={() => void model.switchMode(true)}
         />
@@ -170,7 +173,11 @@ export function Composer({ model, onSavedReplies }: ComposerProps) {
           <HoldVoiceButton enabled={model.voiceEnabled} onRecorded={(bytes) => model.sendVoice(bytes)} />
         )}
       </View>
-      {note ? <Text style={[styles.noteHint, kestoFont('400')]}>Only your team can see this</Text> : null}
+      {note ? (
+        <Text style={[styles.noteHint, kestoFont('400'), { color: colors.kestoNoteText }]}>
+          Only your team can see this
+        </Text>
+      ) : null}
       {!note && model.replyTo ? (
         <MessageQuote replyTo={model.replyTo} onCancel={() => model.cancelQuote()} />
       ) : null}
@@ -206,16 +213,19 @@ export function Composer({ model, onSavedReplies }: ComposerProps) {
           placeholder={model.composerHint}
           placeholderTextColor={theme.kesto.input.hintColor}
           accessibilityLabel={model.composerHint}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           editable={model.composerEnabled}
           multiline
           maxLength={MAX_CHARS}
           style={[
             styles.field,
+            noBrowserFocusRing,
             kestoFont('400'),
+            focusFrame(focus.focused, theme.kesto.input.borderColor),
             {
               height: fieldHeight,
               backgroundColor: theme.kesto.input.backgroundColor,
-              borderColor: theme.kesto.input.borderColor,
               borderRadius: theme.kesto.input.radius,
               color: colors.kestoInk,
               paddingVertical: verticalPadding,
@@ -257,7 +267,12 @@ export function ReplyToolsSheet({
   const colors = useKestoColors();
   return (
     <ScrollView contentContainerStyle={styles.sheet}>
-      <Text style={[styles.sheetTitle, kestoFont('700'), { color: colors.kestoInk }]}>Reply tools</Text>
+      <Text
+        style={[styles.sheetTitle, kestoFont('700'), { color: colors.kestoInk }]}
+        accessibilityRole="header"
+      >
+        Reply tools
+      </Text>
       {choices.map((choice) => {
         const row = TOOL_ROWS[choice];
         return (
@@ -270,7 +285,7 @@ export function ReplyToolsSheet({
             left={(props) => <List.Icon {...props} icon={row.icon} />}
             onPress={() => onChoose(choice)}
             accessibilityRole="button"
-            accessibilityLabel={row.title}
+            accessibilityLabel={Platform.OS === 'web' && row.description ? undefined : row.title}
           />
         );
       })}
@@ -282,7 +297,7 @@ const styles = StyleSheet.create({
   modeRow: { flexDirection: 'row', alignItems: 'center' },
   modeLabel: { fontSize: 14, marginHorizontal: 8 },
   spacer: { flex: 1 },
-  noteHint: { color: NOTE_AMBER, fontSize: 11, marginBottom: 4, marginLeft: 4 },
+  noteHint: { fontSize: 11, marginBottom: 4, marginLeft: 4 },
   status: { fontSize: 11, marginBottom: 4, marginLeft: 4 },
   pending: {
     flexDirection: 'row',
@@ -298,7 +313,6 @@ const styles = StyleSheet.create({
     flex: 1,
     fontSize: 15,
     lineHeight: FIELD_LINE_HEIGHT,
-    borderWidth: 1,
     paddingHorizontal: 14,
     textAlignVertical: 'top',
   },

@@ -47,13 +47,16 @@ export function openCustomerSheet(
   conversation: JsonObject,
   canEditProfile: boolean,
 ): Promise<'edit' | undefined> {
-  return showSheet<'edit'>((done) => (
-    <CustomerSheet
-      conversation={conversation}
-      canEditProfile={canEditProfile}
-      onEditProfile={() => done('edit')}
-    />
-  ));
+  return showSheet<'edit'>(
+    (done) => (
+      <CustomerSheet
+        conversation={conversation}
+        canEditProfile={canEditProfile}
+        onEditProfile={() => done('edit')}
+      />
+    ),
+    { title: `Customer details: ${valueText(conversation.name)}` },
+  );
 }
 
 const styles = StyleSheet.create({

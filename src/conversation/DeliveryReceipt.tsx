@@ -45,6 +45,7 @@ export const DeliveryReceipt = memo(function DeliveryReceipt({
       <View
         style={[styles.row, maxWidth === undefined ? null : { maxWidth }]}
         accessible
+        accessibilityRole="image"
         accessibilityLabel={label}
         testID="delivery-receipt"
       >

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions, Platform } from 'react-native';
 import { Divider, Icon, List } from 'react-native-paper';
 
 import type { showSheet as ShowSheet } from '../ui/navigation';
@@ -73,7 +73,8 @@ export function DetailsPanel({ conversation, team, ticketsAvailable, onChoose }:
       disabled={extra.disabled}
       style={extra.disabled ? styles.inactive : undefined}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // In the browser a row with a description is named by both, as it reads.
+      accessibilityLabel={Platform.OS === 'web' && extra.description ? undefined : title}
       accessibilityState={{ selected: extra.selected, disabled: extra.disabled }}
     />
   );
@@ -137,6 +138,7 @@ export function openDetailsPanel(
 ): Promise<DetailsChoice | undefined> {
   return showSheet<DetailsChoice>((done) => <DetailsPanel {...input} onChoose={done} />, {
     maxHeight: 0.9,
+    title: 'Conversation details',
   });
 }
 

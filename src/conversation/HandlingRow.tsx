@@ -4,6 +4,7 @@ import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
 
 import type { JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
+import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useKestoColors } from '../ui/KestoContextColors';
 
@@ -67,9 +68,10 @@ export const HandlingRow = memo(function HandlingRow({
           <Button
             mode="text"
             compact
+            hitSlop={COMPACT_BUTTON_SLOP}
             onPress={onModeButton}
             disabled={!enabled}
-            textColor={KESTO_BLUE}
+            textColor={colors.kestoBrandText}
             labelStyle={[styles.modeLabel, kestoFont('600')]}
             accessibilityLabel={modeLabel}
           >
@@ -80,6 +82,7 @@ export const HandlingRow = memo(function HandlingRow({
       <Button
         mode="contained"
         compact
+        hitSlop={COMPACT_BUTTON_SLOP}
         onPress={onStatusButton}
         disabled={!enabled}
         style={styles.status}

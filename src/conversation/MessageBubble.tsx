@@ -6,6 +6,7 @@ import { attachmentHandle } from '../media/attachmentHandles';
 import { ChatAttachment } from '../media/ChatAttachment';
 import { isObject, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
+import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { shortTime } from '../ui/shortTime';
@@ -23,9 +24,8 @@ import { valueText } from './messagePages';
 import { MESSAGE_FONT_SIZE, TIME_FONT_SIZE, timePlacement, type MessageWidth } from './MessageTextMetrics';
 
 const ON_BRAND = '#FFFFFF';
-/** Text buttons inside a bubble are drawn smaller than a finger; this makes their touch area 48 high. */
-const BUTTON_SLOP = { top: 6, bottom: 6 };
-const ON_BRAND_MUTED = 'rgba(255,255,255,0.7)';
+// White at 70% reads at 3.3:1 on the brand blue; 91% is the least that reaches 4.5:1.
+const ON_BRAND_MUTED = 'rgba(255,255,255,0.91)';
 const LINE_HEIGHT = MESSAGE_FONT_SIZE * 1.4;
 
 export interface MessageBubbleProps {
@@ -176,7 +176,7 @@ export const MessageBubble = memo(function MessageBubble({
     );
   }
   if (retry !== undefined) {
-    const buttonColor = onBrand ? ON_BRAND : KESTO_BLUE;
+    const buttonColor = onBrand ? ON_BRAND : colors.kestoBrandText;
     const labelStyle = [styles.retryLabel, kestoFont('600')];
     const retryButton = (
       <Button
@@ -184,12 +184,12 @@ export const MessageBubble = memo(function MessageBubble({
         mode="text"
         icon="refresh"
         compact
+        hitSlop={COMPACT_BUTTON_SLOP}
         onPress={onRetry}
         disabled={!retryEnabled}
         textColor={buttonColor}
         labelStyle={labelStyle}
         style={styles.retry}
-        hitSlop={BUTTON_SLOP}
         accessibilityLabel={retry}
       >
         {retry}
@@ -208,7 +208,7 @@ export const MessageBubble = memo(function MessageBubble({
             textColor={buttonColor}
             labelStyle={labelStyle}
             style={styles.retry}
-            hitSlop={BUTTON_SLOP}
+            hitSlop={COMPACT_BUTTON_SLOP}
             accessibilityLabel="Edit reply"
           >
             Edit
@@ -221,7 +221,7 @@ export const MessageBubble = memo(function MessageBubble({
             textColor={buttonColor}
             labelStyle={labelStyle}
             style={styles.retry}
-            hitSlop={BUTTON_SLOP}
+            hitSlop={COMPACT_BUTTON_SLOP}
             accessibilityLabel="Discard reply"
           >
             Discard

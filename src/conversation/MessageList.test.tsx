@@ -316,3 +316,28 @@ describe('attachment sizes', () => {
     expect(attachmentSize(size as JsonValue)).toBe(label);
   });
 });
+
+describe('day separators in the list', () => {
+  it('stand above each day as headings, are no messages, and leave the more-row last', () => {
+    const today = new Date();
+    today.setHours(9, 0, 0, 0);
+    const earlier = new Date(today);
+    earlier.setDate(today.getDate() - 3);
+    const { onActions } = list({
+      ...held(
+        { id: 'm1', role: 'customer', text: 'Old', at: earlier.toISOString() },
+        { id: 'm2', role: 'customer', text: 'New', at: today.toISOString() },
+      ),
+      hasOlder: true,
+    });
+    const headings = screen.getAllByRole('header').map((node) => String(node.props.children));
+    expect(headings).toHaveLength(2);
+    expect(headings[0]).toBe('Today');
+    expect(headings[1]).toMatch(/^\d{1,2} [A-Z][a-z]{2}$/);
+    // A separator is not a bubble: a long press on it opens nothing.
+    fireEvent(screen.getAllByTestId('day-separator')[0], 'longPress');
+    expect(onActions).not.toHaveBeenCalled();
+    expect(screen.getAllByTestId(/^message-bubble-/)).toHaveLength(2);
+    expect(screen.getByText('Load earlier messages')).toBeOnTheScreen();
+  });
+});

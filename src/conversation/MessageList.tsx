@@ -1,7 +1,8 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
   StyleSheet,
+  Text,
   View,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -10,7 +11,9 @@ import {
 import { Button } from 'react-native-paper';
 
 import { kestoFont } from '../ui/fonts';
-import { KESTO_BLUE } from '../ui/kestoTheme';
+import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
+import { useKestoColors } from '../ui/KestoContextColors';
+import { withDaySeparators, type DrawnRow } from './daySeparators';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 import type { ListRow } from './messageList';
 
@@ -37,20 +40,41 @@ function MoreRowButton({
   enabled: boolean;
   onPress: () => void;
 }) {
+  const colors = useKestoColors();
   const label = loading ? 'Loading earlier messages…' : 'Load earlier messages';
   return (
     <View style={styles.more}>
       <Button
         mode="text"
         compact
+        hitSlop={COMPACT_BUTTON_SLOP}
         onPress={onPress}
         disabled={loading || !enabled}
-        textColor={KESTO_BLUE}
+        textColor={colors.kestoBrandText}
         labelStyle={[styles.moreLabel, kestoFont('600')]}
         accessibilityLabel={label}
       >
         {label}
       </Button>
+    </View>
+  );
+}
+
+/** The day above the messages of that day: a heading, not a message (no actions, no paging). */
+function DaySeparator({ label }: { label: string }) {
+  const colors = useKestoColors();
+  return (
+    <View style={styles.day} testID="day-separator">
+      <Text
+        style={[
+          styles.dayLabel,
+          kestoFont('600'),
+          { color: colors.kestoMuted, backgroundColor: colors.kestoCanvas },
+        ]}
+        accessibilityRole="header"
+      >
+        {label}
+      </Text>
     </View>
   );
 }
@@ -78,7 +102,8 @@ export const MessageList = memo(function MessageList({
   onScrolled,
 }: MessageListProps) {
   const renderItem = useCallback(
-    ({ item: row }: ListRenderItemInfo<ListRow>) => {
+    ({ item: row }: ListRenderItemInfo<DrawnRow>) => {
+      if (row.kind === 'day') return <DaySeparator label={row.label} />;
       if (row.kind === 'more') {
         return <MoreRowButton loading={loadingEarlier} enabled={canLoadEarlier} onPress={onLoadEarlier} />;
       }
@@ -125,10 +150,13 @@ export const MessageList = memo(function MessageList({
     [onScrolled],
   );
 
+  // Today changes at midnight; a redraw after it moves "Today" to "Yesterday".
+  const drawn = useMemo(() => withDaySeparators(rows), [rows]);
+
   return (
     <FlatList
       testID="message-list"
-      data={rows}
+      data={drawn}
       inverted
       keyExtractor={keyOf}
       renderItem={renderItem}
@@ -145,10 +173,12 @@ export const MessageList = memo(function MessageList({
   );
 });
 
-const keyOf = (row: ListRow) => row.key;
+const keyOf = (row: DrawnRow) => row.key;
 
 const styles = StyleSheet.create({
   content: { paddingLeft: 12, paddingRight: 12, paddingTop: 8, paddingBottom: 10 },
   more: { alignItems: 'center', paddingVertical: 4 },
   moreLabel: { fontSize: 13 },
+  day: { alignItems: 'center', paddingTop: 6, paddingBottom: 10 },
+  dayLabel: { fontSize: 11, paddingHorizontal: 10, paddingVertical: 3, borderRadius: 10, overflow: 'hidden' },
 });

@@ -21,7 +21,7 @@ export const MessageQuote = memo(function MessageQuote({ replyTo, onCancel }: Me
     <View style={[styles.box, { backgroundColor: colors.kestoSoft }]} testID="message-quote">
       <View style={styles.bar} />
       <View style={styles.body}>
-        <Text style={[styles.author, kestoFont('700')]} numberOfLines={1}>
+        <Text style={[styles.author, kestoFont('700'), { color: colors.kestoBrandText }]} numberOfLines={1}>
           {onCancel ? `Replying to ${author}` : author}
         </Text>
         <Text style={[styles.text, kestoFont('400'), { color: colors.kestoInk }]} numberOfLines={2}>
@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
   },
   bar: { alignSelf: 'stretch', width: 3, backgroundColor: KESTO_BLUE },
   body: { flexGrow: 1, flexShrink: 1, paddingHorizontal: 10, paddingVertical: 7 },
-  author: { color: KESTO_BLUE, fontSize: 12 },
+  author: { fontSize: 12 },
   text: { fontSize: 13 },
 });

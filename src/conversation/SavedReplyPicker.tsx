@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View, Platform } from 'react-native';
 import { List, TextInput } from 'react-native-paper';
 
 import type { showSheet as ShowSheet } from '../ui/navigation';
@@ -43,25 +43,21 @@ export function SavedReplyPicker({ replies, onChoose }: SavedReplyPickerProps) {
         onChangeText={setSearch}
         placeholder="Search saved replies"
         accessibilityLabel="Search saved replies"
-        left={
-          <TextInput.Icon
-            icon="magnify"
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          />
-        }
+        left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
         autoCorrect={false}
         style={{ backgroundColor: theme.kesto.input.backgroundColor }}
         outlineStyle={{ borderRadius: theme.kesto.input.radius, borderColor: theme.kesto.input.borderColor }}
       />
-      <Text style={[styles.hint, { color: colors.kestoMuted }]}>Tap to insert into your draft.</Text>
+      <Text style={[kestoFont('400'), styles.hint, { color: colors.kestoMuted }]}>
+        Tap to insert into your draft.
+      </Text>
       <FlatList
         data={shown}
         style={styles.list}
         keyExtractor={(reply, index) => `${valueText(reply.id)}#${index}`}
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={
-          <Text style={[styles.empty, { color: colors.kestoMuted }]}>
+          <Text style={[kestoFont('400'), styles.empty, { color: colors.kestoMuted }]}>
             {replies.length > 0 ? 'No matching replies.' : 'No saved replies in this workspace yet.'}
           </Text>
         }
@@ -77,7 +73,8 @@ export function SavedReplyPicker({ replies, onChoose }: SavedReplyPickerProps) {
               descriptionStyle={{ color: colors.kestoMuted }}
               onPress={() => onChoose(valueText(item.text))}
               accessibilityRole="button"
-              accessibilityLabel={title}
+              // The browser names the row by what it shows (title, then the reply); the phone by its title.
+              accessibilityLabel={Platform.OS === 'web' ? undefined : title}
             />
           );
         }}
@@ -93,6 +90,7 @@ export function openSavedReplyPicker(
 ): Promise<string | undefined> {
   return showSheet<string>((done) => <SavedReplyPicker replies={replies} onChoose={done} />, {
     height: SAVED_REPLIES_HEIGHT,
+    title: 'Saved replies',
   });
 }
 

@@ -99,7 +99,7 @@ export function TagEditor({ tags, suggestions, save, onSaved }: TagEditorProps) 
       <Text style={[styles.title, kestoFont('700'), { color: colors.kestoInk }]} accessibilityRole="header">
         Conversation tags
       </Text>
-      <Text style={[styles.subtitle, { color: colors.kestoMuted }]}>
+      <Text style={[kestoFont('400'), styles.subtitle, { color: colors.kestoMuted }]}>
         Organize this conversation for your team.
       </Text>
       <View style={styles.chips}>
@@ -162,7 +162,10 @@ export function TagEditor({ tags, suggestions, save, onSaved }: TagEditorProps) 
                 { borderColor: colors.kestoLine, opacity: pressed ? 0.7 : 1 },
               ]}
             >
-              <Text style={[styles.suggestionLabel, { color: colors.kestoInk }]} numberOfLines={1}>
+              <Text
+                style={[kestoFont('400'), styles.suggestionLabel, { color: colors.kestoInk }]}
+                numberOfLines={1}
+              >
                 {tag}
               </Text>
             </Pressable>
@@ -170,7 +173,7 @@ export function TagEditor({ tags, suggestions, save, onSaved }: TagEditorProps) 
         </View>
       ) : null}
       {error !== undefined ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite">
+        <Text style={[kestoFont('400'), styles.error]} accessibilityLiveRegion="polite">
           {error}
         </Text>
       ) : null}
@@ -186,7 +189,10 @@ export function TagEditor({ tags, suggestions, save, onSaved }: TagEditorProps) 
 
 /** Opens the tag editor; resolves when it closes, after a save or dismissed. */
 export async function openTagEditor(showSheet: typeof ShowSheet, input: TagEditorInput): Promise<void> {
-  await showSheet<true>((done) => <TagEditor {...input} onSaved={() => done(true)} />, { maxHeight: 0.9 });
+  await showSheet<true>((done) => <TagEditor {...input} onSaved={() => done(true)} />, {
+    maxHeight: 0.9,
+    title: 'Conversation tags',
+  });
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,12 @@
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { touchSlop } from '../ui/touchTarget';
+
+/** The drawn size of the button: the icon with 8 around it, or 4 when compact. */
+export function iconButtonSize(size: number, compact: boolean | undefined): number {
+  return compact ? size + 8 : size + 16;
+}
+
 export interface TooltipIconButtonProps {
   icon: string;
   /** Shown on hover (web) or a long press (phone), and the button's accessibility label. */
@@ -37,6 +44,7 @@ export function TooltipIconButton({
         containerColor={containerColor}
         accessibilityLabel={tooltip}
         style={compact ? { margin: 0, width: size + 8, height: size + 8 } : undefined}
+        hitSlop={touchSlop(iconButtonSize(size, compact))}
       />
     </Tooltip>
   );

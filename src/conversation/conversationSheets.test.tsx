@@ -25,7 +25,7 @@ const labels = () =>
   screen
     .getAllByRole('button')
     .map((b) => String(b.props.accessibilityLabel))
-    .filter((label) => label !== 'Close');
+    .filter((label) => label !== 'Close' && label !== 'Search');
 
 afterEach(() => act(() => dismissAllSheets()));
 

@@ -140,6 +140,6 @@ export function recordVoiceMessage(
         }}
       />
     ),
-    { label: 'Voice message', canDismiss: () => !busy },
+    { title: 'Voice message', canDismiss: () => !busy },
   );
 }

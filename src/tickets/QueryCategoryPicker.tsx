@@ -44,6 +44,7 @@ export function pickQueryCategory(
 ): Promise<QueryCategory | undefined> {
   return showSheet<QueryCategory>((done) => <QueryCategoryPicker current={current} onChoose={done} />, {
     maxHeight: 0.85,
+    title: 'Query category',
   });
 }
 

@@ -2,6 +2,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { kestoFont } from './fonts';
+import { MIN_TOUCH_SIZE, touchSlop } from './touchTarget';
 import { useKestoTheme } from './useKestoTheme';
 
 export interface KestoButtonProps {
@@ -52,8 +53,9 @@ export function KestoButton({
           : null,
         style,
       ]}
-      // Text and outlined buttons are drawn lower, but are touched like the filled ones: 48 high at least.
-      contentStyle={{ minHeight: filled ? theme.kesto.filledButton.minHeight : 48 }}
+      contentStyle={filled ? { minHeight: theme.kesto.filledButton.minHeight } : undefined}
+      // Text and outlined buttons are drawn 40 high; their touch area reaches 48.
+      hitSlop={filled ? undefined : touchSlop(MIN_TOUCH_SIZE, 40)}
     >
       {label}
     </Button>

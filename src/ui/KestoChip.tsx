@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { kestoFont } from './fonts';
+import { MIN_TOUCH_SIZE, touchSlop } from './touchTarget';
 import { useKestoTheme } from './useKestoTheme';
 
 export interface KestoChipProps {
@@ -12,7 +13,13 @@ export interface KestoChipProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A single-choice chip: surface colour, brand blue when selected, no check mark, no border. */
+/** Drawn height of a chip: 8 of spacing around one line of 16. */
+const CHIP_HEIGHT = 32;
+
+/**
+ * A single-choice chip: surface colour with the theme's outline, brand blue without outline when
+ * selected, no check mark. Its touch area reaches 48 dp beyond the drawn chip.
+ */
 export const KestoChip = memo(function KestoChip({
   label,
   selected,
@@ -28,12 +35,19 @@ export const KestoChip = memo(function KestoChip({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected, disabled: !!disabled }}
+      hitSlop={touchSlop(MIN_TOUCH_SIZE, CHIP_HEIGHT)}
       style={({ pressed }) => [
         styles.chip,
         {
           backgroundColor: selected ? chip.selectedColor : chip.backgroundColor,
+          // An unselected chip without an outline reads as a plain word.
+          borderColor: selected ? chip.selectedColor : chip.outlineColor,
+          borderWidth: 1,
+          minHeight: CHIP_HEIGHT,
+          minWidth: MIN_TOUCH_SIZE,
+          paddingHorizontal: chip.padding,
+          paddingVertical: chip.padding - 1,
           borderRadius: chip.radius,
-          padding: chip.padding,
           opacity: disabled ? 0.5 : pressed ? 0.8 : 1,
         },
         style,
@@ -54,6 +68,6 @@ export const KestoChip = memo(function KestoChip({
 });
 
 const styles = StyleSheet.create({
-  chip: { alignSelf: 'flex-start' },
-  label: { fontSize: 13, paddingHorizontal: 4 },
+  chip: { alignSelf: 'flex-start', alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 13, lineHeight: 16, paddingHorizontal: 4 },
 });

@@ -1,6 +1,8 @@
 import { useState, type ComponentProps } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { View, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
+
+import { touchSlop } from './touchTarget';
 
 export interface KestoMenuEntry {
   title: string;
@@ -15,6 +17,8 @@ export interface KestoMenuButtonProps {
   entries: KestoMenuEntry[];
   size?: number;
   style?: StyleProp<ViewStyle>;
+  /** Grows the touch area of a button drawn smaller than 48 dp. */
+  hitSlop?: Insets;
 }
 
 /**
@@ -23,7 +27,7 @@ export interface KestoMenuButtonProps {
  * the last one drawn. Every opening gets a fresh menu: a tap while the last one still fades out would
  * otherwise find it "still shown" and never open it again.
  */
-export function KestoMenuButton({ icon, label, entries, size = 20, style }: KestoMenuButtonProps) {
+export function KestoMenuButton({ icon, label, entries, size = 20, style, hitSlop }: KestoMenuButtonProps) {
   const [openings, setOpenings] = useState(0);
   const [visible, setVisible] = useState(false);
   const open = () => {
@@ -31,22 +35,32 @@ export function KestoMenuButton({ icon, label, entries, size = 20, style }: Kest
     setVisible(true);
   };
   const button = (
-    <IconButton icon={icon} size={size} style={style} accessibilityLabel={label} onPress={open} />
+    <IconButton
+      icon={icon}
+      size={size}
+      style={style}
+      accessibilityLabel={label}
+      onPress={open}
+      // Drawn as the icon with 8 around it.
+      hitSlop={hitSlop ?? touchSlop(size + 16)}
+    />
   );
   if (openings === 0) return button;
   return (
     <Menu key={openings} visible={visible} onDismiss={() => setVisible(false)} anchor={button}>
-      {entries.map((entry) => (
-        <Menu.Item
-          key={entry.title}
-          title={entry.title}
-          accessibilityLabel={entry.title}
-          onPress={() => {
-            setVisible(false);
-            entry.onPress();
-          }}
-        />
-      ))}
+      <View accessibilityRole="menu" accessibilityLabel={label}>
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry.title}
+            title={entry.title}
+            accessibilityLabel={entry.title}
+            onPress={() => {
+              setVisible(false);
+              entry.onPress();
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { Icon } from 'react-native-paper';
 
 import { kestoFont } from './fonts';
+import { useKestoColors } from './KestoContextColors';
 import { KESTO_BLUE } from './kestoTheme';
 import { withOpacity } from './tonalScheme';
 
@@ -17,6 +18,9 @@ export interface KestoPillProps {
 
 /** A small rounded label tinted in one colour. */
 export const KestoPill = memo(function KestoPill({ label, icon, color = KESTO_BLUE, style }: KestoPillProps) {
+  const colors = useKestoColors();
+  // The brand blue as text takes the theme's readable shade; the tint behind it stays the brand blue.
+  const ink = color.toLowerCase() === KESTO_BLUE ? colors.kestoBrandText : color;
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.08) }, style]}>
       {icon ? (
@@ -24,7 +28,7 @@ export const KestoPill = memo(function KestoPill({ label, icon, color = KESTO_BL
           <Icon source={icon} size={12} color={color} />
         </View>
       ) : null}
-      <Text style={[styles.label, kestoFont('600'), { color }]} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={[styles.label, kestoFont('600'), { color: ink }]} numberOfLines={1} ellipsizeMode="tail">
         {label}
       </Text>
     </View>

@@ -1,6 +1,7 @@
-import { Platform, Switch } from 'react-native';
+import { Platform, StyleSheet, Switch } from 'react-native';
 
 import { KESTO_BLUE } from './kestoTheme';
+import { MIN_TOUCH_SIZE } from './touchTarget';
 import { argbColor } from './tonalScheme';
 
 const OFF_TRACK = argbColor(0xff94a3b8);
@@ -28,7 +29,14 @@ export function KestoSwitch({ value, onValueChange, disabled, accessibilityLabel
       thumbColor={THUMB}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: value, disabled: !!disabled }}
+      // The drawn switch is smaller than a finger: on the phone its bounds are grown to the minimum touch
+      // area with the track centred in them. The browser's switch would stretch its track instead.
+      style={Platform.OS === 'web' ? undefined : styles.touch}
       {...webThumb}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  touch: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, justifyContent: 'center' },
+});

@@ -2,6 +2,7 @@ import { forwardRef } from 'react';
 import { StyleSheet, TextInput, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { kestoFont } from './fonts';
+import { focusFrame, noBrowserFocusRing, useFocusRing } from './focusRing';
 import { useKestoTheme } from './useKestoTheme';
 
 export interface KestoTextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
@@ -12,23 +13,33 @@ export interface KestoTextFieldProps extends Omit<TextInputProps, 'style' | 'pla
 
 /** A text input with the app's look: surface colour, outlined with corners of 12, hint of size 14. */
 export const KestoTextField = forwardRef<TextInput, KestoTextFieldProps>(function KestoTextField(
-  { placeholder, accessibilityLabel, style, ...rest },
+  { placeholder, accessibilityLabel, style, onFocus, onBlur, ...rest },
   ref,
 ) {
   const theme = useKestoTheme();
   const input = theme.kesto.input;
+  const focus = useFocusRing();
   return (
     <TextInput
       ref={ref}
       placeholder={placeholder}
       accessibilityLabel={accessibilityLabel ?? placeholder}
       placeholderTextColor={input.hintColor}
+      onFocus={(event) => {
+        focus.onFocus();
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        focus.onBlur();
+        onBlur?.(event);
+      }}
       style={[
         styles.field,
+        noBrowserFocusRing,
         kestoFont('400'),
+        focusFrame(focus.focused, input.borderColor),
         {
           backgroundColor: input.backgroundColor,
-          borderColor: input.borderColor,
           borderRadius: input.radius,
           paddingHorizontal: input.paddingHorizontal,
           paddingVertical: input.paddingVertical,
@@ -43,5 +54,5 @@ export const KestoTextField = forwardRef<TextInput, KestoTextFieldProps>(functio
 });
 
 const styles = StyleSheet.create({
-  field: { borderWidth: 1 },
+  field: {},
 });

@@ -11,6 +11,13 @@ type MD3Type = MD3Typescale['bodyLarge'];
 /** The brand blue: seed of the tonal scheme, primary colour, selected chips and every pill. */
 export const KESTO_BLUE = argbColor(0xff2563eb);
 
+/**
+ * Brand-blue text: the brand blue itself falls short of 4.5:1 on the soft highlight (light) and on every
+ * dark surface, so text takes the nearest shade of the same hue that reads on all of them. Fills, borders
+ * and icons keep the brand blue.
+ */
+export const KESTO_BLUE_TEXT = { light: argbColor(0xff1d5dea), dark: argbColor(0xff739bf2) } as const;
+
 /** The app's fixed roles over the generated scheme (32-bit ARGB). */
 const fixedRoles = {
   light: {
@@ -20,7 +27,9 @@ const fixedRoles = {
     surface: 0xffffffff,
     background: 0xfff8fafc,
     onSurface: 0xff0f172a,
-    onSurfaceVariant: 0xff64748b,
+    // Secondary text: 0xff64748b reads below 4.5:1 on the incoming bubble, the note and the soft
+    // highlight; this is the nearest shade of the same slate that passes on all of them.
+    onSurfaceVariant: 0xff5c6a7f,
     primaryContainer: 0xffdbeafe,
     outline: 0xff64748b,
     outlineVariant: 0xffe2e8f0,
@@ -67,6 +76,8 @@ export interface KestoComponentTheme {
     selectedColor: string;
     selectedTextColor: string;
     textColor: string;
+    /** Outline of an unselected chip. */
+    outlineColor: string;
     radius: number;
     padding: number;
   };
@@ -154,6 +165,7 @@ export function kestoTheme(brightness: Brightness): KestoTheme {
         selectedColor: KESTO_BLUE,
         selectedTextColor: argbColor(0xffffffff),
         textColor: c.onSurface,
+        outlineColor: c.outline,
         radius: 10,
         padding: 8,
       },

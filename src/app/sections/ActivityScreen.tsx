@@ -26,6 +26,8 @@ export function ActivityScreen({ home, onClose }: { home: ActivityHome; onClose:
         data={model.entries}
         keyExtractor={(_entry, index) => String(index)}
         contentContainerStyle={styles.list}
+        // Keyboard users scroll the list: it takes the focus itself, its cards hold no control.
+        focusable
         refreshControl={
           <RefreshControl
             refreshing={model.refreshing}
@@ -38,7 +40,10 @@ export function ActivityScreen({ home, onClose }: { home: ActivityHome; onClose:
           <View>
             <SectionHeading title="Activity" subtitle="Recent updates from your workspace." />
             {model.errorText !== undefined ? (
-              <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+              <Text
+                style={[kestoFont('400'), styles.error, { color: theme.colors.error }]}
+                accessibilityLiveRegion="polite"
+              >
                 {model.errorText}
               </Text>
             ) : null}
@@ -47,10 +52,15 @@ export function ActivityScreen({ home, onClose }: { home: ActivityHome; onClose:
         ListEmptyComponent={
           <View style={styles.empty}>
             <Icon source="bell-outline" size={36} color={colors.kestoMuted} />
-            <Text style={[styles.emptyTitle, kestoFont('700'), { color: colors.kestoInk }]}>
+            <Text
+              style={[styles.emptyTitle, kestoFont('700'), { color: colors.kestoInk }]}
+              accessibilityRole="header"
+            >
               {ACTIVITY_EMPTY_TITLE}
             </Text>
-            <Text style={[styles.emptyText, { color: colors.kestoMuted }]}>{ACTIVITY_EMPTY_TEXT}</Text>
+            <Text style={[kestoFont('400'), styles.emptyText, { color: colors.kestoMuted }]}>
+              {ACTIVITY_EMPTY_TEXT}
+            </Text>
           </View>
         }
         renderItem={({ item }) => <ActivityCard entry={item} />}
@@ -71,11 +81,16 @@ function ActivityCard({ entry }: { entry: ActivityEntry }) {
           <Text style={[styles.cardTitle, kestoFont('700'), { color: colors.kestoInk }]} numberOfLines={2}>
             {entry.title}
           </Text>
-          <Text style={[styles.cardSubtitle, { color: colors.kestoMuted }]} numberOfLines={1}>
+          <Text
+            style={[kestoFont('400'), styles.cardSubtitle, { color: colors.kestoMuted }]}
+            numberOfLines={1}
+          >
             {entry.actor}
           </Text>
         </View>
-        <Text style={[styles.time, { color: colors.kestoMuted }]}>{shortTime(entry.at)}</Text>
+        <Text style={[kestoFont('400'), styles.time, { color: colors.kestoMuted }]}>
+          {shortTime(entry.at)}
+        </Text>
       </View>
     </KestoCard>
   );

@@ -19,17 +19,21 @@ export function SectionPage({
   const theme = useKestoTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-        <Appbar.BackAction onPress={onClose} accessibilityLabel="Back" />
-        <Appbar.Content
-          title={title}
-          titleStyle={[
-            kestoFont('700'),
-            { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
-          ]}
-        />
-      </Appbar.Header>
-      <View style={styles.fill}>{children}</View>
+      <View role="banner">
+        <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
+          <Appbar.Action icon="arrow-left" onPress={onClose} accessibilityLabel="Back" />
+          <Appbar.Content
+            title={title}
+            titleStyle={[
+              kestoFont('700'),
+              { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
+            ]}
+          />
+        </Appbar.Header>
+      </View>
+      <View style={styles.fill} role="main">
+        {children}
+      </View>
     </View>
   );
 }
@@ -43,7 +47,7 @@ export function SectionHeading({ title, subtitle }: { title: string; subtitle?: 
         {title}
       </Text>
       {subtitle !== undefined ? (
-        <Text style={[styles.subtitle, { color: colors.kestoMuted }]}>{subtitle}</Text>
+        <Text style={[kestoFont('400'), styles.subtitle, { color: colors.kestoMuted }]}>{subtitle}</Text>
       ) : null}
     </View>
   );

@@ -85,14 +85,17 @@ export function AppearancePicker({ showNotice }: AppearancePickerProps) {
       </Text>
       {mounted ? (
         <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={dropDown}>
-          {APPEARANCE_ENTRIES.map(([entry, label]) => (
-            <Menu.Item
-              key={entry}
-              title={label}
-              leadingIcon={entry === mode ? 'check' : undefined}
-              onPress={() => choose(entry)}
-            />
-          ))}
+          <View accessibilityRole="menu" accessibilityLabel="Appearance">
+            {APPEARANCE_ENTRIES.map(([entry, label]) => (
+              <Menu.Item
+                key={entry}
+                title={label}
+                leadingIcon={entry === mode ? 'check' : undefined}
+                accessibilityState={{ selected: entry === mode }}
+                onPress={() => choose(entry)}
+              />
+            ))}
+          </View>
         </Menu>
       ) : (
         dropDown

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
+  AccessibilityInfo,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -23,8 +24,11 @@ export interface SheetOptions {
   maxHeight?: number;
   /** Exact share of the window height, for sheets that should not change size with their content. */
   height?: number;
-  /** The name screen readers give the sheet. */
-  label?: string;
+  /**
+   * What a screen reader announces when the sheet opens ("Inbox filters"). Without it the browser build
+   * names the sheet by the first heading inside it.
+   */
+  title?: string;
   /** Asked before the back button or a tap outside dismisses the sheet; false keeps it open. */
   canDismiss?: () => boolean;
 }
@@ -86,6 +90,17 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
     if (entry.options.canDismiss?.() === false) return;
     entry.finish(undefined);
   };
+  const title = entry.options.title;
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') {
+      // The phone's reader does not read a modal window's name by itself.
+      if (title) AccessibilityInfo.announceForAccessibility(title);
+      return;
+    }
+    if (title) return;
+    nameByHeading(frame.current as unknown as HTMLElement | null);
+  }, [title]);
   const size = entry.options.height
     ? { height: window.height * entry.options.height }
     : { maxHeight: window.height * (entry.options.maxHeight ?? 0.9) };
@@ -96,7 +111,8 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
       animationType={dialog ? 'fade' : 'slide'}
       onRequestClose={dismiss}
       statusBarTranslucent
-      accessibilityLabel={entry.options.label}
+      // The browser build's modal is the dialog element: its name is the sheet's title.
+      {...(Platform.OS === 'web' && title ? { 'aria-label': title } : {})}
     >
       <KeyboardAvoidingView
         style={[styles.fill, dialog ? styles.center : styles.bottom]}
@@ -117,6 +133,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
             dialog ? null : { paddingBottom: insets.bottom },
           ]}
           accessibilityViewIsModal
+          ref={frame}
         >
           {dialog ? null : <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />}
           {entry.content}
@@ -124,6 +141,20 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
       </KeyboardAvoidingView>
     </Modal>
   );
+}
+
+let headingIds = 0;
+
+/** Names the dialog around a sheet (browser build) by the first heading the sheet shows. */
+function nameByHeading(node: HTMLElement | null): void {
+  const dialog = node?.closest('[role="dialog"]');
+  const heading = node?.querySelector('[role="heading"]');
+  if (!dialog || !heading || dialog.hasAttribute('aria-label')) return;
+  if (!heading.id) {
+    headingIds += 1;
+    heading.id = `kesto-sheet-title-${headingIds}`;
+  }
+  dialog.setAttribute('aria-labelledby', heading.id);
 }
 
 /** Draws the open sheets; placed once at the root, inside the theme provider. */

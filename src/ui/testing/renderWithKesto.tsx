@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { kestoTheme, type Brightness } from '../kestoTheme';
+import { kestoPaperSettings } from '../kestoIcons';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -23,7 +24,9 @@ export function KestoTestProviders({
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       {/* Animations off: menus and sheets open and close at once. */}
-      <PaperProvider theme={theme}>{children}</PaperProvider>
+      <PaperProvider theme={theme} settings={kestoPaperSettings}>
+        {children}
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

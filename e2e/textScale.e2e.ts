@@ -1,0 +1,128 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { inboxRows, journeyBrowser, readableLines, screenshot, signIn } from './browser';
+import { composer, storedConversation } from './conversationJourney';
+
+// The largest text size Android offers (2.0): every text of the page drawn at twice its size while the
+// rest keeps its own, as the phone's font scale does. The browser has no such setting for the app's pixel
+// sizes, so the page doubles each text's size (and line height) as it is drawn, and again whenever a
+// redraw sets it back.
+const DOUBLE_TEXT = `
+(() => {
+  // Texts the app keeps at their size (avatar initials) or sizes itself by the scale (the unread badge).
+  const fixed = (el) => el.closest('[aria-hidden="true"], [data-testid="unread-badge"]') !== null;
+  const scale = (el) => {
+    if (fixed(el)) return;
+    if (el.dataset.kestoScaled && el.style.fontSize === el.dataset.kestoScaled) return;
+    el.style.fontSize = '';
+    el.style.lineHeight = el.dataset.kestoLine ?? el.style.lineHeight;
+    const computed = getComputedStyle(el);
+    const px = parseFloat(computed.fontSize);
+    if (!px) return;
+    const doubled = px * 2 + 'px';
+    el.dataset.kestoScaled = doubled;
+    el.style.fontSize = doubled;
+    const line = parseFloat(computed.lineHeight);
+    if (line) {
+      el.dataset.kestoLine = el.style.lineHeight;
+      el.style.lineHeight = line * 2 + 'px';
+    }
+  };
+  const texts = '[dir="auto"], input, textarea';
+  const sweep = (root) => {
+    if (root.nodeType !== 1) return;
+    if (root.matches(texts)) scale(root);
+    root.querySelectorAll(texts).forEach(scale);
+  };
+  const start = () =>
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === 'attributes') sweep(change.target);
+        change.addedNodes.forEach(sweep);
+      }
+    }).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    });
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+})();
+`;
+
+const journeys = journeyBrowser();
+
+/** Controls that leave the screen (outside a row that scrolls sideways): their names. */
+async function offScreen(page: Page, controls: Locator): Promise<string[]> {
+  const width = page.viewportSize()!.width;
+  const out: string[] = [];
+  for (const control of await controls.all()) {
+    if (!(await control.isVisible())) continue;
+    const scrolls = await control.evaluate((element) => {
+      for (let node = element.parentElement; node !== null; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && node.scrollWidth > node.clientWidth)
+          return true;
+      }
+      return false;
+    });
+    if (scrolls) continue;
+    const box = await control.boundingBox();
+    if (box && (box.x < -1 || box.x + box.width > width + 1)) {
+      out.push((await control.getAttribute('aria-label')) ?? (await control.innerText()));
+    }
+  }
+  return out;
+}
+
+/** Whether two visible elements are drawn over each other. */
+async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [x, y] = [await a.boundingBox(), await b.boundingBox()];
+  if (!x || !y) return false;
+  return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
+}
+
+async function expectNoHorizontalOverflow(page: Page): Promise<void> {
+  const width = page.viewportSize()!.width;
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+}
+
+describe('at twice the text size', () => {
+  it('the inbox, a conversation and More stay usable: nothing leaves the screen or overlaps', async () => {
+    const record = await storedConversation('c-1040');
+    const page = await journeys.open();
+    await page.addInitScript(DOUBLE_TEXT);
+    await page.reload();
+    await page.getByRole('textbox', { name: 'Work email' }).waitFor();
+    await signIn(page, 'agent@example.com');
+    await inboxRows(page).first().waitFor();
+    await screenshot(page, 'text-2x-inbox');
+
+    await expectNoHorizontalOverflow(page);
+    expect(await offScreen(page, page.getByRole('button'))).toEqual([]);
+    expect(await offScreen(page, page.getByRole('switch'))).toEqual([]);
+    // A row's name and time share a line without covering each other; the menu stays clear of the badge.
+    const row = inboxRows(page).first();
+    const [name, time, , handler] = await readableLines(row.getByRole('button').first());
+    const line = (text: string) => row.getByText(text, { exact: true }).first();
+    expect(await overlap(line(name), line(time))).toBe(false);
+    expect(await overlap(row.getByRole('button', { name: 'Read status' }), line(handler))).toBe(false);
+
+    await page.getByPlaceholder('Search conversations').fill(record.name);
+    await page.getByText(record.name, { exact: true }).first().click();
+    await composer(page).waitFor();
+    await page.locator('[data-testid^="message-bubble-"]').first().waitFor();
+    await screenshot(page, 'text-2x-conversation');
+    await expectNoHorizontalOverflow(page);
+    expect(await offScreen(page, page.getByRole('button'))).toEqual([]);
+    expect(await overlap(composer(page), page.getByRole('button', { name: /send/i }))).toBe(false);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('heading', { name: 'Your workspace' }).waitFor();
+    await screenshot(page, 'text-2x-more');
+    await expectNoHorizontalOverflow(page);
+    expect(await offScreen(page, page.getByRole('button'))).toEqual([]);
+  });
+});
