@@ -10,16 +10,7 @@ import {
   signIn,
   waitUntil,
 } from './browser';
-import {
-  button,
-  card,
-  expectAccessibleWithin,
-  field,
-  openSection,
-  saveEditor,
-  shown,
-  text,
-} from './managementJourney';
+import { button, card, field, openSection, saveEditor, shown, text } from './managementJourney';
 
 // The management sections as an Owner (who also runs the platform) and as an Admin: each edit goes
 // through the record editor, and what the stand-in stored is read back with a session of its own.
@@ -252,7 +243,7 @@ describe('customer profiles', () => {
     const name = await firstCustomer();
     await card(page, name).first().waitFor();
     await screenshot(page, 'management-customers-dark');
-    await expectAccessibleWithin(page, '[data-testid="management-customers"]', 'the Customers tab (dark)');
+    await expectAccessible(page, 'the Customers tab (dark)');
     await field(page, 'Search customers').fill(name.toUpperCase());
     await waitUntil(
       page,
@@ -328,7 +319,7 @@ describe('as an Admin', () => {
       .first()
       .waitFor();
     await screenshot(page, 'management-customers-admin');
-    await expectAccessibleWithin(page, '[data-testid="management-customers"]', 'the Customers tab');
+    await expectAccessible(page, 'the Customers tab');
   });
 });
 

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 
 import { signIn, waitUntil } from './browser';
@@ -48,20 +47,4 @@ export async function openSection(page: Page, email: string, section: string): P
 export async function saveEditor(page: Page): Promise<void> {
   await button(page, 'Save').click();
   await text(page, 'Changes saved').waitFor();
-}
-
-const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-/**
- * Axe on one part of the page (serious and critical findings fail): for the Customers tab, whose home
- * screen frame around it is checked by the home screen's own journeys.
- */
-export async function expectAccessibleWithin(page: Page, selector: string, where: string): Promise<void> {
-  if (!(await page.evaluate("'axe' in window"))) await page.addScriptTag({ content: axeSource });
-  const found = (await page.evaluate(
-    `window.axe.run({ include: [${JSON.stringify(selector)}] }, { resultTypes: ['violations'] })` +
-      `.then((r) => r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')` +
-      `.map((v) => v.id + ': ' + v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')))`,
-  )) as string[];
-  if (found.length > 0) throw new Error(`Serious accessibility findings on ${where}:\n${found.join('\n')}`);
 }

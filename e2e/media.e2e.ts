@@ -5,7 +5,7 @@ import { journeyBrowser, openApp, screenshot, serviceControl } from './browser';
 import { composer, openConversation, screenshotAsSeen, storedConversation } from './conversationJourney';
 import { readFileSync } from 'node:fs';
 
-import { expectAccessibleWithin, holdFor, launchRecordingBrowser, storedFileBytes } from './mediaJourney';
+import { holdFor, launchRecordingBrowser, storedFileBytes } from './mediaJourney';
 
 // Seeded conversations whose newest message carries one sample file each.
 const PHOTO = 'c-1001';
@@ -51,7 +51,7 @@ describe('attachments in a conversation', () => {
     const preview = page.getByRole('button', { name: 'Open photo' }).last();
     await preview.locator('img').first().waitFor();
     await screenshotAsSeen(page, `media-photo-preview-${scheme}`);
-    await expectAccessibleWithin(page, `photo preview (${scheme})`, '[data-testid="chat-attachment"]');
+    await expectAccessible(page, `photo preview (${scheme})`);
     await preview.click();
     await page.getByTestId('zoomable-photo').waitFor();
     await page.getByRole('button', { name: 'Zoom in' }).click();
@@ -117,7 +117,7 @@ describe('attachments in a conversation', () => {
       await player.getByRole('button', { name: 'Pause' }).click();
       await player.getByRole('button', { name: 'Play voice message' }).click();
       await screenshotAsSeen(page, `media-voice-${scheme}`);
-      await expectAccessibleWithin(page, `voice message (${scheme})`, '[data-testid="chat-attachment"]');
+      await expectAccessible(page, `voice message (${scheme})`);
       // One media element for the message however often it played, paused and sought; never two at once.
       const counted = (await page.evaluate('window.__media')) as { made: number; most: number };
       expect(counted).toEqual({ made: 1, most: 1 });
@@ -131,7 +131,7 @@ describe('attachments in a conversation', () => {
     await page.locator('video').first().waitFor();
     await player.getByRole('button', { name: 'Pause' }).waitFor();
     await screenshotAsSeen(page, `media-video-${scheme}`);
-    await expectAccessibleWithin(page, `video player (${scheme})`, '[data-testid="chat-attachment"]');
+    await expectAccessible(page, `video player (${scheme})`);
     await player.getByRole('button', { name: 'Watch full screen' }).click();
     await page.getByText('Video', { exact: true }).last().waitFor();
     await screenshotAsSeen(page, `media-video-fullscreen-${scheme}`);
@@ -226,7 +226,7 @@ describe('attachments in a conversation', () => {
       await page.getByRole('button', { name: 'Voice message' }).click();
       await page.getByText('Record up to 5 minutes. Review before sending.').waitFor();
       await screenshotAsSeen(page, `media-recorder-sheet-${scheme}`);
-      await expectAccessibleWithin(page, `voice recorder sheet (${scheme})`, '[role="dialog"]');
+      await expectAccessible(page, `voice recorder sheet (${scheme})`);
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await composer(page).waitFor();
     },
@@ -290,13 +290,13 @@ describe('recording a voice message with a fake microphone', () => {
     await page.getByRole('button', { name: 'Record', exact: true }).click();
     await page.getByText(/^Recording · 0:0[1-9]$/).waitFor();
     await screenshotAsSeen(page, `media-recorder-recording-${scheme}`);
-    await expectAccessibleWithin(page, `recording sheet (${scheme})`, '[role="dialog"]');
+    await expectAccessible(page, `recording sheet (${scheme})`);
     await page.getByRole('button', { name: 'Stop' }).click();
     const sheet = page.getByTestId('voice-recorder-sheet');
     await sheet.getByRole('button', { name: 'Play voice message' }).click();
     await sheet.getByRole('button', { name: 'Pause' }).waitFor();
     await screenshotAsSeen(page, `media-recorder-review-${scheme}`);
-    await expectAccessibleWithin(page, `recorded take (${scheme})`, '[role="dialog"]');
+    await expectAccessible(page, `recorded take (${scheme})`);
     await page.getByRole('button', { name: 'Send voice message' }).click();
     await sheet.waitFor({ state: 'detached' });
     await page.waitForFunction(

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import {
   eventually,
   journeyBrowser,
@@ -16,7 +17,6 @@ import {
   countLine,
   openDropdown,
   shownFully,
-  expectTicketsAccessible,
   storedTicket,
   storedTicketConversations,
   ticketCards,
@@ -52,7 +52,7 @@ describe('the tickets list', () => {
         page.getByText('An AI reply does not close an issue. Follow-ups update the existing ticket.').count(),
       ).resolves.toBe(1);
       await screenshot(page, `tickets-tab-${scheme}`);
-      await expectTicketsAccessible(page, `the tickets tab (${scheme})`);
+      await expectAccessible(page, `the tickets tab (${scheme})`);
 
       await choose(page, 'Status', 'Resolved');
       const resolved = await storedMain((t) => t.status === 'resolved');
@@ -65,7 +65,7 @@ describe('the tickets list', () => {
       await choose(page, 'Status', 'All tickets');
       await openDropdown(page, 'Category');
       await screenshot(page, `tickets-category-menu-${scheme}`);
-      await expectTicketsAccessible(page, `the category drop-down (${scheme})`);
+      await expectAccessible(page, `the category drop-down (${scheme})`);
       await page.getByRole('menuitem', { name: 'Payments & top-ups', exact: true }).click();
       const payments = await storedMain((t) =>
         ['Payments & top-ups', 'Salary & payments'].includes(t.category),
@@ -84,7 +84,7 @@ describe('the tickets list', () => {
       await page.getByText(/^No tickets match\./).waitFor();
       await expect(countLine(page).innerText()).resolves.toBe('0 tickets');
       await screenshot(page, `tickets-none-${scheme}`);
-      await expectTicketsAccessible(page, `the empty tickets list (${scheme})`);
+      await expectAccessible(page, `the empty tickets list (${scheme})`);
     });
   }
 
@@ -108,7 +108,7 @@ describe('the tickets list', () => {
     await page.getByText('Track issues through resolution', { exact: true }).waitFor();
     await waitUntil(page, 'the first load', async () => (await ticketCards(page).count()) > 0);
     await screenshot(page, 'tickets-more');
-    await expectTicketsAccessible(page, 'the Tickets section');
+    await expectAccessible(page, 'the Tickets section');
     await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await page.getByText('Your workspace', { exact: true }).waitFor();
   });
@@ -123,7 +123,7 @@ describe('creating and editing a ticket', () => {
     await page.getByRole('button', { name: 'Query & tickets' }).click();
     await page.getByText('Tickets for this conversation', { exact: true }).waitFor();
     await screenshot(page, 'tickets-conversation');
-    await expectTicketsAccessible(page, 'the tickets of one conversation');
+    await expectAccessible(page, 'the tickets of one conversation');
 
     await page.getByRole('button', { name: 'Create ticket' }).click();
     // The new ticket opens in its detail screen.
@@ -135,7 +135,7 @@ describe('creating and editing a ticket', () => {
     expect(created.ticket.summary).toBeUndefined();
     await expect(page.getByRole('button', { name: 'Open conversation' }).count()).resolves.toBe(0);
     await screenshot(page, 'ticket-detail-new');
-    await expectTicketsAccessible(page, 'a new ticket');
+    await expectAccessible(page, 'a new ticket');
 
     await page.getByRole('textbox', { name: 'Summary' }).fill('Customer cannot find the invoice');
     await choose(page, 'Priority', 'High');
@@ -174,7 +174,7 @@ describe('creating and editing a ticket', () => {
     await ticketCards(page).first().click();
     await page.getByText(`Ticket #${shortId}`, { exact: true }).waitFor();
     await screenshot(page, 'ticket-detail-dark');
-    await expectTicketsAccessible(page, 'the ticket detail (dark)');
+    await expectAccessible(page, 'the ticket detail (dark)');
 
     await page.getByRole('textbox', { name: 'Summary' }).fill('Edited on the phone');
     // Meanwhile a teammate saves the same ticket.
@@ -203,12 +203,12 @@ describe('creating and editing a ticket', () => {
       'Edited on the phone',
     );
     await screenshot(page, 'ticket-detail-conflict');
-    await expectTicketsAccessible(page, 'a refused save (dark)');
+    await expectAccessible(page, 'a refused save (dark)');
 
     await page.getByRole('button', { name: 'Discard draft / load latest' }).click();
     await shownFully(page, page.getByText('Load latest ticket?', { exact: true }), 'the dialog');
     await screenshot(page, 'ticket-discard-dialog');
-    await expectTicketsAccessible(page, 'the discard dialog (dark)');
+    await expectAccessible(page, 'the discard dialog (dark)');
     await page.getByRole('button', { name: 'Load latest', exact: true }).click();
     await eventually(page, async () =>
       expect(await page.getByRole('textbox', { name: 'Summary' }).inputValue()).toBe('Changed by a teammate'),
@@ -229,7 +229,7 @@ describe('the conversation chooser and the way to a conversation', () => {
       const heading = page.getByText('Choose a conversation', { exact: true });
       await shownFully(page, heading, 'the conversation chooser');
       await screenshot(page, `tickets-chooser-${scheme}`);
-      await expectTicketsAccessible(page, `the conversation chooser (${scheme})`);
+      await expectAccessible(page, `the conversation chooser (${scheme})`);
       await page
         .getByRole('button', { name: new RegExp(`^${first.name}`) })
         .first()
@@ -244,7 +244,7 @@ describe('the conversation chooser and the way to a conversation', () => {
       await page.getByRole('button', { name: 'Discard draft / load latest' }).click();
       await shownFully(page, page.getByText('Load latest ticket?', { exact: true }), 'the dialog');
       await screenshot(page, `ticket-discard-dialog-${scheme}`);
-      await expectTicketsAccessible(page, `the discard dialog (${scheme})`);
+      await expectAccessible(page, `the discard dialog (${scheme})`);
       await page.getByRole('button', { name: 'Keep draft', exact: true }).click();
       await expect(page.getByText('Load latest ticket?', { exact: true }).count()).resolves.toBe(0);
       await expect(page.getByRole('textbox', { name: 'Summary' }).inputValue()).resolves.toBe('Draft kept');

@@ -1,5 +1,4 @@
 import type { Locator, Page } from 'playwright-core';
-import { expectAccessible } from './axe';
 
 import { serviceSession, signIn, waitUntil } from './browser';
 
@@ -104,37 +103,4 @@ export async function ticketsTab(page: Page, email = 'agent@example.com'): Promi
   await page.getByRole('tab', { name: 'Tickets' }).click();
   await page.getByText('Track issues through resolution', { exact: true }).waitFor();
   await waitUntil(page, 'the first tickets load', async () => (await ticketCards(page).count()) > 0);
-}
-
-// Findings that belong to shared parts of the app, not to the tickets screens, left to the app-wide
-// accessibility work: every icon glyph react-native-paper draws is a nameless role="img" (decorative
-// beside the named button or text it sits in); the Inbox tab's name leaves out its unread badge (the
-// badge is hidden while checking); the modal frame of a sheet or dialog has no name. The page is given
-// what those fixes will give it, kept up by an observer as the app redraws; everything else is checked
-// as it is. Drop this once that work has landed.
-const SHARED_FIXES = `(function () {
-  function mend() {
-    document.querySelectorAll('[role="img"]:not([aria-label]):not([aria-hidden])').forEach(function (e) {
-      e.setAttribute('aria-hidden', 'true');
-    });
-    document.querySelectorAll('[role="tab"] *').forEach(function (e) {
-      if (e.children.length === 0 && /^\\s*\\d+\\+?\\s*$/.test(e.textContent || '')) e.style.display = 'none';
-    });
-    document.querySelectorAll('[aria-modal="true"]:not([aria-label])').forEach(function (frame) {
-      var heading = frame.querySelector('[role="heading"]');
-      if (!frame.getAttribute('role')) frame.setAttribute('role', 'dialog');
-      frame.setAttribute('aria-label', heading ? heading.textContent : 'Sheet');
-    });
-  }
-  mend();
-  if (!window.__sharedFixes) {
-    window.__sharedFixes = new MutationObserver(mend);
-    window.__sharedFixes.observe(document.body, { childList: true, subtree: true });
-  }
-})()`;
-
-/** The accessibility check on what the page shows now, apart from the shared findings above. */
-export async function expectTicketsAccessible(page: Page, where: string): Promise<void> {
-  await page.evaluate(SHARED_FIXES);
-  await expectAccessible(page, where);
 }

@@ -8,7 +8,6 @@ import { useKestoColors } from '../ui/KestoContextColors';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { dayDate, localDay, type DayRange } from './DailyAnalyticsModel';
 import { TextAction } from './analyticsParts';
-import { QuietIcons } from './QuietIcons';
 
 registerTranslation('en', en);
 
@@ -63,7 +62,7 @@ export function DateRangeDialog({
       statusBarTranslucent
       {...dialogName}
     >
-      <QuietIcons>
+      <>
         <TouchableWithoutFeedback onPress={() => onDone(undefined)} accessible={false}>
           <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]} />
         </TouchableWithoutFeedback>
@@ -101,7 +100,7 @@ export function DateRangeDialog({
             </View>
           </View>
         </View>
-      </QuietIcons>
+      </>
     </Modal>
   );
 }

@@ -10,7 +10,6 @@ import { KestoCard } from '../ui/KestoCard';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import type { FilterItem } from './AnalyticsScreenModel';
-import { QuietIcons } from './QuietIcons';
 
 /** The screen frame: app bar with the way back, the title and (when given) a refresh action. */
 export function AnalyticsPage({
@@ -26,7 +25,7 @@ export function AnalyticsPage({
 }) {
   const theme = useKestoTheme();
   return (
-    <QuietIcons>
+    <>
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
           {/* The plain action rather than BackAction: its arrow is drawn through the quiet icons. */}
@@ -46,7 +45,7 @@ export function AnalyticsPage({
         </Appbar.Header>
         <View style={styles.fill}>{children}</View>
       </View>
-    </QuietIcons>
+    </>
   );
 }
 

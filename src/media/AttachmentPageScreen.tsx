@@ -7,7 +7,6 @@ import { PdfView } from '../platform/pdfView';
 import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { attachmentTexts, type AttachmentPage } from './ChatAttachmentModel';
-import { glyph } from './mediaGlyph';
 import { ZoomableImage } from './ZoomableImage';
 
 /** The full page of a photo (zoomable) or a PDF, with its name as title and "Save file". */
@@ -19,14 +18,14 @@ export function AttachmentPageScreen({ page, onClose }: { page: AttachmentPage; 
     <View style={[styles.fill, { backgroundColor: colors.kestoSurface, paddingBottom: insets.bottom }]}>
       <Appbar.Header style={{ backgroundColor: colors.kestoSurface }} statusBarHeight={insets.top}>
         <Appbar.Action
-          icon={glyph('arrow-left')}
+          icon={'arrow-left'}
           onPress={onClose}
           color={colors.kestoInk}
           accessibilityLabel="Back"
         />
         <Appbar.Content title={page.title} titleStyle={[kestoFont('600'), { color: colors.kestoInk }]} />
         <Appbar.Action
-          icon={glyph('download')}
+          icon={'download'}
           color={colors.kestoInk}
           accessibilityLabel="Save file"
           onPress={() => void page.save()}

@@ -18,7 +18,6 @@ import {
   type ChatAttachmentOptions,
 } from './ChatAttachmentModel';
 import { ChatMediaPlayer } from './ChatMediaPlayer';
-import { glyph } from './mediaGlyph';
 import { MediaIconButton } from './MediaIconButton';
 
 const ERROR_RED = '#D32F2F';
@@ -168,7 +167,7 @@ function FileTile({ model, ink, muted }: { model: ChatAttachmentModel; ink: stri
         accessibilityHint={pdf ? 'Opens the PDF' : 'Saves the file'}
         testID="attachment-tile"
       >
-        <Icon source={glyph(pdf ? 'file-pdf-box' : 'file-outline')} size={28} color={ink} />
+        <Icon source={pdf ? 'file-pdf-box' : 'file-outline'} size={28} color={ink} />
         <View style={styles.tileText}>
           <Text
             style={[styles.name, kestoFont('600'), { color: ink }]}

@@ -9,7 +9,6 @@ import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
 import { openScreen } from '../ui/navigation/screens';
 import { ChatMediaPlayerModel, type ChatMediaPlayerOptions } from './ChatMediaPlayerModel';
-import { glyph } from './mediaGlyph';
 import { mediaTime } from './mediaHelpers';
 import { MediaIconButton } from './MediaIconButton';
 import { SeekBar } from './SeekBar';
@@ -33,12 +32,7 @@ function FullscreenVideo({ player, onClose }: { player: PlatformMediaPlayer; onC
   return (
     <View style={[styles.fullscreen, { paddingTop: insets.top }]}>
       <Appbar.Header style={styles.blackBar} statusBarHeight={0}>
-        <Appbar.Action
-          icon={glyph('arrow-left')}
-          onPress={onClose}
-          color="#FFFFFF"
-          accessibilityLabel="Back"
-        />
+        <Appbar.Action icon={'arrow-left'} onPress={onClose} color="#FFFFFF" accessibilityLabel="Back" />
         <Appbar.Content title="Video" titleStyle={[kestoFont('600'), styles.white]} />
       </Appbar.Header>
       <VideoSurface player={player} style={styles.fill} />

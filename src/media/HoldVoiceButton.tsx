@@ -8,7 +8,6 @@ import { useModelVersion } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { showNotice } from '../ui/navigation/notices';
 import { HoldVoiceButtonModel, type HoldVoiceButtonOptions } from './HoldVoiceButtonModel';
-import { glyph } from './mediaGlyph';
 import { mediaTime } from './mediaHelpers';
 import { voiceTexts } from './voiceRecording';
 
@@ -155,7 +154,7 @@ export function HoldVoiceButton({ enabled, onRecorded, modelOptions }: HoldVoice
         {...responder.panHandlers}
       >
         <Animated.View style={[styles.circle, circle, { transform: [{ scale }] }]}>
-          <Icon source={glyph(model.discard ? 'close' : 'microphone-outline')} size={22} color={iconColor} />
+          <Icon source={model.discard ? 'close' : 'microphone-outline'} size={22} color={iconColor} />
         </Animated.View>
       </View>
     </View>

@@ -2,8 +2,6 @@ import type { ComponentProps } from 'react';
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { glyph } from './mediaGlyph';
-
 /** An icon button that names itself through its tooltip; 40 dp drawn inside a 48 dp touch area. */
 export function MediaIconButton({
   icon,
@@ -25,7 +23,7 @@ export function MediaIconButton({
   return (
     <Tooltip title={tooltip}>
       <IconButton
-        icon={glyph(icon)}
+        icon={icon}
         size={size}
         onPress={onPress}
         disabled={disabled}

@@ -9,7 +9,6 @@ import { useScreenModel } from '../ui/model';
 import type { showSheet as ShowSheet } from '../ui/navigation/sheets';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { ChatMediaPlayer } from './ChatMediaPlayer';
-import { glyph } from './mediaGlyph';
 import { mediaTime } from './mediaHelpers';
 import { voiceTexts } from './voiceRecording';
 import { VoiceRecorderSheetModel, type VoiceRecorderSheetOptions } from './VoiceRecorderSheetModel';
@@ -34,12 +33,12 @@ export function VoiceRecorderSheet({ onDone, onBusy, playback, modelOptions }: V
   const theme = useKestoTheme();
   const bytes = model.recordedBytes;
 
-  let main: { label: string; icon?: ReturnType<typeof glyph>; onPress: () => void; disabled?: boolean };
+  let main: { label: string; icon?: string; onPress: () => void; disabled?: boolean };
   if (model.busy) main = { label: 'Please wait…', onPress: () => {}, disabled: true };
-  else if (model.recording) main = { label: 'Stop', icon: glyph('stop'), onPress: () => void model.stop() };
+  else if (model.recording) main = { label: 'Stop', icon: 'stop', onPress: () => void model.stop() };
   else if (bytes === undefined)
-    main = { label: 'Record', icon: glyph('microphone'), onPress: () => void model.start() };
-  else main = { label: 'Send voice message', icon: glyph('send'), onPress: () => onDone(bytes) };
+    main = { label: 'Record', icon: 'microphone', onPress: () => void model.start() };
+  else main = { label: 'Send voice message', icon: 'send', onPress: () => onDone(bytes) };
 
   return (
     <View style={styles.sheet} testID="voice-recorder-sheet">
@@ -49,7 +48,7 @@ export function VoiceRecorderSheet({ onDone, onBusy, playback, modelOptions }: V
       {bytes === undefined ? (
         <View style={styles.centre}>
           <Icon
-            source={glyph(model.recording ? 'microphone' : 'microphone-outline')}
+            source={model.recording ? 'microphone' : 'microphone-outline'}
             size={56}
             color={model.recording ? RECORDING_RED : colors.kestoMuted}
           />

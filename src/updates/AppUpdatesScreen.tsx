@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Icon, ProgressBar } from 'react-native-paper';
 
-import { DecorativeIconScope } from '../ui/DecorativeIcons';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { KestoCard } from '../ui/KestoCard';
@@ -33,7 +32,7 @@ export function AppUpdatesScreen({
   }, [model]);
   const progressText = model.progressText;
   return (
-    <DecorativeIconScope>
+    <>
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
           {/* An action rather than BackAction: its arrow is drawn through the decorative icon renderer. */}
@@ -105,7 +104,7 @@ export function AppUpdatesScreen({
           <Text style={[styles.footnote, { color: colors.kestoMuted }]}>{UPDATES_FOOTNOTE}</Text>
         </ScrollView>
       </View>
-    </DecorativeIconScope>
+    </>
   );
 }
 
