@@ -1,3 +1,4 @@
+import { failureText } from '../service/KestoError';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -106,10 +107,6 @@ function useStable<A extends unknown[]>(fn: (...args: A) => void): (...args: A) 
     ref.current = fn;
   });
   return useCallback((...args: A) => ref.current(...args), []);
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 export function conversationKey(c: JsonObject): string {

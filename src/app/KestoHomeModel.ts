@@ -23,7 +23,7 @@ import { mobileSectionAllowed } from './sectionAccess';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
-import { KestoError } from '../service/KestoError';
+import { failureText, KestoError } from '../service/KestoError';
 import { isObject, jsonCopy, jsonEqual, rows, textForm, textOf, type JsonObject } from '../service/json';
 import { Model } from '../ui/model';
 
@@ -151,13 +151,6 @@ export const READ_STATUS_FAILED = 'Read status could not be saved.';
 
 /** 1970-01-01 00:00 local time: long enough ago that the next refresh posts a heartbeat. */
 const LONG_AGO = new Date(1970, 0, 1, 0, 0).getTime();
-
-/** The text a screen shows for a failure: a service failure's message, else the error's own. */
-export function failureText(error: unknown): string {
-  if (error instanceof KestoError) return error.message;
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
 
 function workspaceIds(state: JsonObject): string[] {
   return rows(state.workspaces)

@@ -7,7 +7,7 @@ import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { filePickers, type FilePickers, type PickedFile } from '../platform/pickers';
 import type { DraftRecord } from '../service/drafts';
 import { FILE_LIMIT_BYTES, messages as serviceMessages, type KestoApi } from '../service/KestoApi';
-import { isKestoError, KestoError } from '../service/KestoError';
+import { isKestoError, KestoError, failureText } from '../service/KestoError';
 import {
   isObject,
   jsonCopy,
@@ -126,11 +126,6 @@ export interface ChatScreenOptions {
 
 function copyJson<T extends JsonValue>(value: T): T {
   return jsonCopy(value);
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 const retryableOf = (error: unknown): boolean => isKestoError(error) && error.retryable;

@@ -1,3 +1,4 @@
+import { failureText } from '../service/KestoError';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
@@ -37,10 +38,6 @@ export function shownSuggestions(suggestions: readonly string[], selected: reado
   return suggestions
     .filter((tag) => !selected.includes(tag) && tag.toLowerCase().includes(needle))
     .slice(0, MAX_SUGGESTIONS);
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface TagEditorProps extends TagEditorInput {

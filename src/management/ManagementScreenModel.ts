@@ -3,7 +3,7 @@
 // the workspace and reloads; direct actions (archive, invitations, provider checks) run under `perform`.
 
 import { isObject, textOf, type JsonObject, type JsonValue } from '../service/json';
-import { KestoError } from '../service/KestoError';
+import { KestoError, failureText } from '../service/KestoError';
 import {
   checkProvider,
   loadManagementState,
@@ -32,7 +32,6 @@ import {
   type EditorPlan,
 } from './editors';
 import { editCustomer, type EditRecord } from './editing';
-import { failureText } from './failures';
 import { usd } from './money';
 import { valueText } from './RecordEditorModel';
 

@@ -3,7 +3,7 @@
 
 import { isObject, type JsonObject, type JsonValue } from '../service/json';
 import { Model } from '../ui/model';
-import { failureText } from './failures';
+import { failureText } from '../service/KestoError';
 
 /** One field of a form. */
 export interface FieldSpec {

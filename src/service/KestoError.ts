@@ -20,3 +20,13 @@ export class KestoError extends Error {
 export function isKestoError(value: unknown): value is KestoError {
   return value instanceof KestoError;
 }
+
+/** The text a screen shows for a failure: the service client's message, else the error's own. */
+export function failureText(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
+}
+
+/** Whether a failure means the session ended (the service client has already forgotten it). */
+export function lostSession(error: unknown): boolean {
+  return error instanceof KestoError && error.statusCode === 401;
+}

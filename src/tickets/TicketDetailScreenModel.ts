@@ -5,12 +5,12 @@
 
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
-import { KestoError } from '../service/KestoError';
+import { KestoError, failureText, lostSession } from '../service/KestoError';
 import { isObject, textOf, type JsonObject } from '../service/json';
 import { loadTicketsState, updateTicket, type TicketsApi } from '../service/tickets';
 import { Model } from '../ui/model';
 import { categoryValue, type QueryCategory } from './categories';
-import { failureText, lostSession, TICKETS_POLL_MS, type TicketDetailInput } from './TicketsScreenModel';
+import { TICKETS_POLL_MS, type TicketDetailInput } from './TicketsScreenModel';
 import { isTicketStatus, plainText, ticketRows, UNASSIGNED, type TicketStatus } from './ticketRules';
 
 export const SUMMARY_MAX = 240;

@@ -4,7 +4,7 @@
 
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
-import { KestoError } from '../service/KestoError';
+import { failureText, lostSession } from '../service/KestoError';
 import { isObject, textOf, type JsonObject } from '../service/json';
 import { createTicket, loadTicketsState, type TicketsApi } from '../service/tickets';
 import { Model } from '../ui/model';
@@ -19,18 +19,6 @@ import {
 } from './ticketRules';
 
 export const TICKETS_POLL_MS = 5_000;
-
-/** The text a screen shows for a failure: a service failure's message, else the failure's text form. */
-export function failureText(error: unknown): string {
-  if (error instanceof KestoError) return error.message;
-  if (error instanceof Error) return error.message === '' ? String(error) : error.message;
-  return String(error);
-}
-
-/** The failure ended the session. */
-export function lostSession(error: unknown): boolean {
-  return error instanceof KestoError && error.statusCode === 401;
-}
 
 /** What a ticket's detail screen is given. */
 export interface TicketDetailInput {

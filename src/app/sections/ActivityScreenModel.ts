@@ -2,7 +2,7 @@
 // home screen loaded into its inbox state when the section was opened.
 
 import type { ActivityHome } from '../KestoHomeModel';
-import { failureText } from '../KestoHomeModel';
+import { failureText } from '../../service/KestoError';
 import { isObject, textOf, type JsonObject } from '../../service/json';
 import { Model } from '../../ui/model';
 
