@@ -103,7 +103,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s theme', (schem
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: /^Settings / }).click();
-    await page.getByText('This section is not available in the app yet.').waitFor();
+    await page.getByText('Widget and routing').first().waitFor();
     await check(page, `section page (${scheme})`, `a11y-section-${scheme}`);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Your workspace', { exact: true }).waitFor();

@@ -11,6 +11,7 @@ import { expectAccessible } from './axe';
 import {
   eventually,
   journeyBrowser,
+  moreEntry,
   readableLines,
   screenshot,
   serviceControl,
@@ -25,7 +26,7 @@ const browser = journeyBrowser();
 async function openSection(page: Page, email: string, section: string): Promise<void> {
   await signIn(page, email);
   await page.getByRole('tab', { name: 'More' }).click();
-  await page.getByRole('button', { name: section, exact: true }).click();
+  await moreEntry(page, section).click();
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

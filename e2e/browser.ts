@@ -128,6 +128,11 @@ export function journeyBrowser(): JourneyBrowser {
   };
 }
 
+/** An entry of the More view by its title: the browser names it by its title and its subtitle. */
+export function moreEntry(page: Page, title: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${title} [A-Z]`) });
+}
+
 /** Password of every seeded account (the stand-in's setting, with its default). */
 export const PASSWORD = process.env.KESTO_DEV_PASSWORD ?? 'kesto-demo';
 

@@ -4,6 +4,7 @@ import { expectAccessible } from './axe';
 import {
   inboxRows,
   journeyBrowser,
+  moreEntry,
   screenshot,
   serviceRequests,
   serviceSession,
@@ -123,7 +124,7 @@ describe('as an Owner', () => {
     ]);
     await button(page, 'Back').click();
 
-    await shown(page.getByRole('button', { name: 'Settings', exact: true })).click();
+    await shown(moreEntry(page, 'Settings')).click();
     await card(page, 'Widget and routing').click();
     await field(page, 'Widget title').waitFor();
     const monday = shown(page.getByRole('checkbox', { name: 'Monday' }));
@@ -195,7 +196,7 @@ describe('as an Owner', () => {
     expect(typeof billing.revision).toBe('number');
     await button(page, 'Back').click();
 
-    const admin = page.getByRole('button', { name: 'Platform admin', exact: true });
+    const admin = moreEntry(page, 'Platform admin');
     await admin.scrollIntoViewIfNeeded();
     await admin.click();
     await text(page, 'Provider checks').waitFor();
@@ -301,7 +302,7 @@ describe('as an Admin', () => {
     await expectAccessible(page, 'Team as an Admin');
     await button(page, 'Back').click();
 
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await moreEntry(page, 'Settings').click();
     await text(page, 'Audit history').waitFor();
     expect(await card(page, 'Create workspace').count()).toBe(0);
     await card(page, 'Widget and routing').click();
@@ -400,7 +401,7 @@ describe('platform administration', () => {
     expect(await posted('/api/account/revoke')).toEqual([{ workspaceId: 'ws-main', id: expect.any(String) }]);
     await button(page, 'Back').click();
 
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await moreEntry(page, 'Settings').click();
     await card(page, 'Create workspace').click();
     await field(page, 'Workspace name').fill('Northwind Support');
     await button(page, 'Save').click();
@@ -419,7 +420,7 @@ describe('the demo workspace', () => {
     const page = await journeys.open();
     await page.getByRole('button', { name: 'Explore demo inbox' }).click();
     await page.getByRole('tab', { name: 'More' }).click();
-    await page.getByRole('button', { name: 'Saved replies', exact: true }).click();
+    await moreEntry(page, 'Saved replies').click();
     await button(page, 'Add saved reply').click();
     await field(page, 'Title').fill('Demo reply');
     await field(page, 'Reply').fill('Hello');

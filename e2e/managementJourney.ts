@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { signIn, waitUntil } from './browser';
+import { moreEntry, signIn, waitUntil } from './browser';
 
 // Helpers of the management journeys: opening a section from More as a person does, and finding the
 // cards, buttons and fields of the page on top.
@@ -32,7 +32,7 @@ export async function openSection(page: Page, email: string, section: string): P
   await signIn(page, email);
   await page.getByRole('tab', { name: 'More' }).click();
   await page.getByText('Your workspace', { exact: true }).waitFor();
-  const entry = page.getByRole('button', { name: section, exact: true });
+  const entry = moreEntry(page, section);
   await entry.scrollIntoViewIfNeeded();
   await entry.click();
   await button(page, 'Refresh').waitFor();

@@ -4,6 +4,7 @@ import { expectAccessible } from './axe';
 
 import {
   launchBrowser,
+  moreEntry,
   openApp,
   readableLines,
   screenshot,
@@ -40,16 +41,12 @@ async function moreTab(
 }
 
 /** A menu entry of the More view: a button named by its title and then its subtitle. */
-function entry(page: Page, title: string) {
-  return page.getByRole('button', { name: new RegExp(`^${title} [A-Z]`) });
-}
-
 const SUPPORT = ['Activity', 'Tickets', 'Saved replies', 'Team', 'Live team', 'Analytics'];
 const MANAGE = ['Settings', 'Integrations', 'Company', 'Billing'];
 
 async function shownEntries(page: Page, titles: string[]): Promise<string[]> {
   const shown: string[] = [];
-  for (const title of titles) if ((await entry(page, title).count()) > 0) shown.push(title);
+  for (const title of titles) if ((await moreEntry(page, title).count()) > 0) shown.push(title);
   return shown;
 }
 
@@ -95,11 +92,11 @@ describe('the More view', () => {
     );
     expect(order.every((text) => lines.includes(text))).toBe(true);
     await screenshot(page, 'more-owner');
-    await entry(page, 'Platform admin').scrollIntoViewIfNeeded();
+    await moreEntry(page, 'Platform admin').scrollIntoViewIfNeeded();
     await screenshot(page, 'more-owner-end');
 
     // A section opens as a page with its content, and the way back.
-    await entry(page, 'Billing').click();
+    await moreEntry(page, 'Billing').click();
     await page.getByText('AI balance', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Your workspace', { exact: true }).waitFor();
@@ -182,7 +179,7 @@ describe('appearance', () => {
 describe('the Activity section', () => {
   it('shows the latest workspace changes with readable titles, and returns to the menu', async () => {
     const { page, close } = await moreTab('admin@example.com');
-    await entry(page, 'Activity').click();
+    await moreEntry(page, 'Activity').click();
     await page.getByText('Recent updates from your workspace.', { exact: true }).waitFor();
     const lines = await readableLines(page.locator('body'));
     const start = lines.indexOf('Recent updates from your workspace.');

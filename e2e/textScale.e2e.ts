@@ -116,7 +116,7 @@ describe('at twice the text size', () => {
     await screenshot(page, 'text-2x-conversation');
     await expectNoHorizontalOverflow(page);
     expect(await offScreen(page, page.getByRole('button'))).toEqual([]);
-    expect(await overlap(composer(page), page.getByRole('button', { name: /send/i }))).toBe(false);
+    expect(await overlap(composer(page), page.getByRole('button', { name: 'Send reply' }))).toBe(false);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('tab', { name: 'More' }).click();

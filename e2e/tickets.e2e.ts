@@ -4,6 +4,7 @@ import { expectAccessible } from './axe';
 import {
   eventually,
   journeyBrowser,
+  moreEntry,
   screenshot,
   serviceRequests,
   serviceSession,
@@ -104,7 +105,7 @@ describe('the tickets list', () => {
     const page = await browser.open();
     await signIn(page, 'agent@example.com');
     await page.getByRole('tab', { name: 'More' }).click();
-    await page.getByRole('button', { name: 'Tickets', exact: true }).click();
+    await moreEntry(page, 'Tickets').click();
     await page.getByText('Track issues through resolution', { exact: true }).waitFor();
     await waitUntil(page, 'the first load', async () => (await ticketCards(page).count()) > 0);
     await screenshot(page, 'tickets-more');

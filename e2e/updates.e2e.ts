@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { screenshot, signIn } from './browser';
+import { moreEntry, screenshot, signIn } from './browser';
 import {
   installedPackages,
   launchTrustingBrowser,
@@ -40,7 +40,7 @@ async function updatesScreen(
   contexts.push(context);
   await signIn(page, 'agent@example.com');
   await page.getByRole('tab', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Check for updates', exact: true }).click();
+  await moreEntry(page, 'Check for updates').click();
   return page;
 }
 
