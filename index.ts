@@ -3,12 +3,9 @@ import { enableScreens } from 'react-native-screens';
 
 import KestoApp from './src/app/KestoApp';
 import { pushMessaging, type PushMessaging } from './src/platform/pushMessaging';
-import { startKestoFonts } from './src/ui/fonts';
 
 /** The entry routine: prepare the UI toolkit, initialise push (a failure is ignored), start the root. */
 export function startKesto(push: PushMessaging = pushMessaging, register = registerRootComponent): void {
-  // The face loads while the rest of the app starts; the first screen waits for it.
-  void startKestoFonts();
   // Screens of the stack as native screens on Android.
   enableScreens(true);
   try {

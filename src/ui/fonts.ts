@@ -83,25 +83,12 @@ export async function loadKestoFonts(loader: FontLoader = Font.loadAsync, limitM
   return loaded;
 }
 
-let started: Promise<boolean> | undefined;
-
-/**
- * Starts loading "KestoSans" with the platform's loader, once. The entry routine calls it before the first
- * render, so the files load while the app's modules and first screen are set up instead of after them.
- */
-export function startKestoFonts(): Promise<boolean> {
-  started ??= loadKestoFonts();
-  return started;
-}
-
 /** True once loading "KestoSans" has ended, whether it loaded or not. */
 export function useKestoFonts(loader?: FontLoader, limitMs?: number): boolean {
   const [done, setDone] = useState(false);
   useEffect(() => {
     let live = true;
-    const loading =
-      loader === undefined && limitMs === undefined ? startKestoFonts() : loadKestoFonts(loader, limitMs);
-    void loading.then(() => {
+    void loadKestoFonts(loader, limitMs).then(() => {
       if (live) setDone(true);
     });
     return () => {

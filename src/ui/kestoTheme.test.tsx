@@ -1,9 +1,8 @@
-import * as Font from 'expo-font';
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AVATAR_PALETTE } from './avatar';
-import { kestoFont, loadKestoFonts, startKestoFonts } from './fonts';
+import { kestoFont, loadKestoFonts } from './fonts';
 import { KestoAvatar } from './KestoAvatar';
 import { useKestoColors } from './KestoContextColors';
 import { kestoTheme, type Brightness } from './kestoTheme';
@@ -105,15 +104,6 @@ describe('theme transition', () => {
 });
 
 describe('KestoSans', () => {
-  it('is loaded once when the entry routine and the app both ask for it', async () => {
-    const load = jest.spyOn(Font, 'loadAsync');
-    const first = startKestoFonts();
-    expect(startKestoFonts()).toBe(first);
-    await expect(first).resolves.toBe(true);
-    expect(load).toHaveBeenCalledTimes(1);
-    load.mockRestore();
-  });
-
   it.each([
     ['loaded', () => Promise.resolve(), true],
     ['failed', () => Promise.reject(new Error('missing file')), false],
