@@ -410,10 +410,6 @@ function ConversationList(props: SectionProps) {
       onScroll={onScroll}
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
-      // A few rows per pass and a short window: at a slow CPU each batch is one task, and a long task is
-      // a dropped frame while the user scrolls.
-      maxToRenderPerBatch={3}
-      windowSize={5}
       refreshControl={
         <RefreshControl
           refreshing={pulling}
