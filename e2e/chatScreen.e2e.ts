@@ -40,8 +40,11 @@ async function olderPageRequests(): Promise<string[]> {
 async function listGeometry(list: Locator): Promise<{ toOldest: number; top: number }> {
   return list.evaluate((node) => {
     const scroller = node as HTMLElement;
+    // An inverted list is flipped: its scroll offset counts from the newest end.
+    const inverted = getComputedStyle(scroller).transform.startsWith('matrix(1, 0, 0, -1');
+    const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
     return {
-      toOldest: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
+      toOldest: inverted ? fromNewest : scroller.scrollTop,
       top: scroller.getBoundingClientRect().top,
     };
   });

@@ -1,8 +1,29 @@
 // Builds the app's web bundle for a given service origin. The origin is a build setting, baked into the
 // bundle, so the bundle is made for the origin it will be served from.
 const { spawnSync } = require('node:child_process');
-const { mkdirSync } = require('node:fs');
-const { resolve } = require('node:path');
+const { mkdirSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
+const { join, relative, resolve, sep } = require('node:path');
+
+/** Every file under `dir` whose name ends with `ending`, as paths relative to `dir`. */
+function filesUnder(dir, ending) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith(ending))
+    .map((entry) =>
+      relative(dir, join(entry.parentPath ?? entry.path, entry.name))
+        .split(sep)
+        .join('/'),
+    );
+}
+
+// The app draws its first screen once its fonts have loaded, and it asks for them only after the bundle has
+// run. Preload links let the browser fetch them while it is still reading the bundle.
+function preloadFonts(outputDir) {
+  const page = join(outputDir, 'index.html');
+  const links = filesUnder(outputDir, '.ttf')
+    .sort()
+    .map((file) => `<link rel="preload" href="/${encodeURI(file)}" as="font" type="font/ttf" crossorigin>`);
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${links.join('\n')}\n</head>`));
+}
 
 function buildWeb({ origin, outputDir }) {
   console.log(`Building the web app for ${origin} ...`);
@@ -19,6 +40,7 @@ function buildWeb({ origin, outputDir }) {
     },
   );
   if (result.status !== 0) throw new Error('The web build failed.');
+  preloadFonts(outputDir);
 }
 
 module.exports = { buildWeb };

@@ -24,9 +24,13 @@ function watchTransfers(page: Page): { bytes: () => number; fonts: () => Map<str
   let bytes = 0;
   const fonts = new Map<string, number>();
   page.on('requestfinished', (request) => {
-    void request.sizes().then((sizes) => {
-      bytes += sizes.responseBodySize + sizes.responseHeadersSize;
-    });
+    // A request still being read when its page closes has no sizes: it is not counted.
+    request.sizes().then(
+      (sizes) => {
+        bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+      },
+      () => undefined,
+    );
     const name = request.url().split('/').pop() ?? '';
     if (/\.(ttf|otf|woff2?)(\?|$)/.test(name)) fonts.set(name, (fonts.get(name) ?? 0) + 1);
   });

@@ -1,6 +1,7 @@
 // Scrolling a long conversation towards its start while older pages arrive, at 4x CPU throttling: how
 // long each frame took and how much of the time went to long tasks. Also the inbox list scrolled down
-// through its pages. Figures printed, nothing asserted.
+// through its pages. Figures printed, nothing asserted. KESTO_BENCH_MESSAGE_LIST=flash builds the web app
+// with the FlashList variant of the message list (bench/browser/variants), to compare the two on one machine.
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, serviceControl, signIn } from '../../e2e/browser';
@@ -9,6 +10,7 @@ import { e2eOrigin } from '../../e2e/env';
 
 // A customer who has written for months: several pages of messages.
 const LONG = 'c-1004';
+const LIST = process.env.KESTO_BENCH_MESSAGE_LIST === 'flash' ? 'FlashList' : 'FlatList';
 
 interface Figures {
   frames: number;
@@ -85,7 +87,7 @@ it('prints frame figures of the message list and the inbox list', async () => {
     process.stdout.write(
       [
         'Scrolling at 4x CPU throttling:',
-        `  ${line('message list', messages)}`,
+        `  ${line(`message list (${LIST})`, messages)}`,
         `  ${line('inbox list', inbox)}`,
         '',
       ].join('\n'),

@@ -166,9 +166,11 @@ export const MessageList = memo(function MessageList({
       // The list is flipped: its content's top padding shows at the bottom edge.
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      // Few rows per pass and a short window: at a slow CPU each batch of bubbles is one task, and a
+      // long task is a dropped frame while the reader scrolls.
       initialNumToRender={16}
-      maxToRenderPerBatch={12}
-      windowSize={11}
+      maxToRenderPerBatch={3}
+      windowSize={5}
     />
   );
 });
