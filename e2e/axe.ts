@@ -25,17 +25,30 @@ function describe(violation: AxeViolation): string {
   return `  ${violation.id} (${violation.impact}, ${violation.nodes.length}x): ${violation.help}\n${nodes}${more}`;
 }
 
+const serious = (v: AxeViolation) => v.impact === 'serious' || v.impact === 'critical';
+
+async function runAxe(page: Page): Promise<AxeViolation[]> {
+  // Texts, not functions: Babel would compile these into helpers that the page lacks.
+  if (!(await page.evaluate("'axe' in window"))) await page.addScriptTag({ content: axeSource });
+  return (await page.evaluate(
+    "window.axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)",
+  )) as AxeViolation[];
+}
+
 /**
  * Runs axe on what the page shows now. Serious and critical findings fail the journey with their rule ids
  * and elements; moderate and minor ones are printed, for a person to weigh.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Texts, not functions: Babel would compile these into helpers that the page lacks.
-  if (!(await page.evaluate("'axe' in window"))) await page.addScriptTag({ content: axeSource });
-  const violations = (await page.evaluate(
-    "window.axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)",
-  )) as AxeViolation[];
-  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  let violations = await runAxe(page);
+  let blocking = violations.filter(serious);
+  if (blocking.length > 0) {
+    // A field's label or a sheet may still be moving (their animations run in script, out of the page's
+    // own animation list): what is wrong half a second later is what a person sees.
+    await page.waitForTimeout(500);
+    violations = await runAxe(page);
+    blocking = violations.filter(serious);
+  }
   const others = violations.filter((v) => !blocking.includes(v));
   if (others.length > 0) {
     console.log(`Accessibility notes on ${where}:\n${others.map(describe).join('\n')}`);
