@@ -443,3 +443,34 @@ describe('KestoApi session', () => {
     await expect(h.api.request('state')).rejects.toMatchObject({ kind: 'other' });
   });
 });
+
+describe('requestKnown', () => {
+  // 21 bytes: two whole eight-byte words and a tail of five.
+  const known = '{"a":"1234567890123"}';
+  let h: Harness;
+  let answer = known;
+  beforeEach(async () => {
+    answer = known;
+    h = await startHarness((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(answer);
+    });
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  it.each([
+    ['the same bytes', known, true],
+    ['a change in the first word', '{"b":"1234567890123"}', false],
+    ['a change in the tail', '{"a":"1234567890124"}', false],
+    ['one byte longer', '{"a":"12345678901234"}', false],
+    ['the same value in other bytes', '{"a": "1234567890123"}', false],
+  ])('hands back the known value itself only for %s', async (_name, next, same) => {
+    const first = await h.api.requestKnown('state');
+    answer = next;
+    const second = await h.api.requestKnown('state', first);
+    expect(second.value === first.value).toBe(same);
+    expect(second.value).toEqual(JSON.parse(next));
+  });
+});

@@ -445,18 +445,22 @@ function classifyBodyFailure(error: unknown): KestoError {
   throw error;
 }
 
-/** Byte-for-byte equality, four bytes at a time where both are aligned for it. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
+/**
+ * Byte-for-byte equality of a new answer with a known one, eight bytes at a time where both are aligned
+ * for it. As doubles, +0 and -0 are equal and NaN is not: the first needs NUL bytes, which no answer that
+ * was read as JSON holds, and the second only makes an unchanged answer read again.
+ */
+function sameBytes(a: Uint8Array, known: Uint8Array): boolean {
+  if (a.length !== known.length) return false;
   let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = a.length >>> 2;
-    const wa = new Int32Array(a.buffer, a.byteOffset, words);
-    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+  if (a.byteOffset % 8 === 0 && known.byteOffset % 8 === 0) {
+    const words = a.length >>> 3;
+    const wa = new Float64Array(a.buffer, a.byteOffset, words);
+    const wb = new Float64Array(known.buffer, known.byteOffset, words);
     for (; i < words; i += 1) if (wa[i] !== wb[i]) return false;
-    i = words << 2;
+    i = words << 3;
   }
-  for (; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  for (; i < a.length; i += 1) if (a[i] !== known[i]) return false;
   return true;
 }
 
