@@ -105,7 +105,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s theme', (schem
     await page.getByRole('button', { name: /^Settings / }).click();
     await page.getByText('Widget and routing').first().waitFor();
     await check(page, `section page (${scheme})`, `a11y-section-${scheme}`);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByText('Your workspace', { exact: true }).waitFor();
   });
 
