@@ -128,9 +128,9 @@ export function journeyBrowser(): JourneyBrowser {
   };
 }
 
-/** An entry of the More view by its title: the browser names it by its title and its subtitle. */
+/** An entry of the More view by its title: the browser names it by its title and its subtitle, if any. */
 export function moreEntry(page: Page, title: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${title} [A-Z]`) });
+  return page.getByRole('button', { name: new RegExp(`^${title}( [A-Z].*)?$`) });
 }
 
 /** Password of every seeded account (the stand-in's setting, with its default). */
