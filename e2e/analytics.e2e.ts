@@ -321,7 +321,7 @@ describe('when the service takes the sections away', () => {
       await page.getByRole('button', { name: 'Back' }).click();
 
       await owner.post('/api/account/member', { ...access, role: 'Admin' });
-      const entry = page.getByRole('button', { name: 'Analytics', exact: true });
+      const entry = moreEntry(page, 'Analytics');
       await entry.waitFor();
       await entry.click();
       await dashboard(page);
