@@ -28,7 +28,7 @@ export function AnalyticsPage({
     <>
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-          {/* The plain action rather than BackAction: its arrow is drawn through the quiet icons. */}
+          {/* An action rather than BackAction: its arrow is drawn through the decorative icon renderer. */}
           <Appbar.Action icon="arrow-left" onPress={onClose} accessibilityLabel="Back" />
           <Appbar.Content
             title={title}

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, IconButton, ProgressBar, TextInput } from 'react-native-paper';
+import { Appbar, Icon, IconButton, ProgressBar, TextInput } from 'react-native-paper';
 
 import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
@@ -13,7 +13,6 @@ import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
 import { kestoNavigation } from '../ui/navigation';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import { DecorIcon, decorIcon } from './DecorIcon';
 import type { EditRecord } from './editing';
 import { ManagementScreenModel, type ManagementScreenInput, type SectionRow } from './ManagementScreenModel';
 import { editRecordOn } from './RecordEditor';
@@ -52,9 +51,7 @@ export function ManagementScreenView({
     >
       {model.embedded ? null : (
         <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-          {onClose ? (
-            <Appbar.Action icon={decorIcon('arrow-left')} onPress={onClose} accessibilityLabel="Back" />
-          ) : null}
+          {onClose ? <Appbar.Action icon={'arrow-left'} onPress={onClose} accessibilityLabel="Back" /> : null}
           <Appbar.Content
             title={model.section}
             titleStyle={[
@@ -63,7 +60,7 @@ export function ManagementScreenView({
             ]}
           />
           <Appbar.Action
-            icon={decorIcon('refresh')}
+            icon={'refresh'}
             onPress={() => void model.load()}
             disabled={model.busy}
             accessibilityLabel="Refresh"
@@ -163,7 +160,7 @@ function Row({ model, row }: { model: ManagementScreenModel; row: SectionRow }) 
           onChangeText={(text) => model.setSearch(text)}
           autoCorrect={false}
           autoCapitalize="none"
-          left={<TextInput.Icon icon={decorIcon('magnify')} accessibilityElementsHidden aria-hidden />}
+          left={<TextInput.Icon icon="magnify" accessibilityElementsHidden aria-hidden />}
           style={[styles.search, { backgroundColor: theme.kesto.input.backgroundColor }]}
           outlineStyle={{
             borderRadius: theme.kesto.input.radius,
@@ -192,7 +189,7 @@ function Card({ model, row }: { model: ManagementScreenModel; row: Extract<Secti
         ) : null}
       </View>
       {row.tap !== undefined && row.trailing === undefined ? (
-        <DecorIcon source="chevron-right" size={22} color={colors.kestoMuted} />
+        <Icon source="chevron-right" size={22} color={colors.kestoMuted} />
       ) : null}
     </>
   );
@@ -215,7 +212,7 @@ function Card({ model, row }: { model: ManagementScreenModel; row: Extract<Secti
         )}
         {trailing?.kind === 'icon' ? (
           <IconButton
-            icon={decorIcon(trailing.icon)}
+            icon={trailing.icon}
             onPress={trailing.onPress}
             disabled={model.busy}
             accessibilityLabel={trailing.label}
@@ -225,7 +222,7 @@ function Card({ model, row }: { model: ManagementScreenModel; row: Extract<Secti
         ) : null}
         {trailing?.kind === 'menu' ? (
           <KestoMenuButton
-            icon={decorIcon('dots-vertical')}
+            icon={'dots-vertical'}
             label={trailing.label}
             entries={trailing.entries.map((entry) => ({
               title: entry.title,

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Menu, TextInput } from 'react-native-paper';
+import { Appbar, Icon, Menu, TextInput } from 'react-native-paper';
 
 import type { JsonObject } from '../service/json';
 import type { KestoNavigation } from '../ui/navigation';
@@ -11,7 +11,6 @@ import { KestoSwitch } from '../ui/KestoSwitch';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import { DecorIcon, decorIcon } from './DecorIcon';
 import type { EditRecord } from './editing';
 import { optionLabel, RecordEditorModel, type FieldSpec, type RecordEditorInput } from './RecordEditorModel';
 
@@ -27,11 +26,7 @@ export function RecordEditorView({ model }: { model: RecordEditorModel }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-        <Appbar.Action
-          icon={decorIcon('arrow-left')}
-          onPress={() => model.back()}
-          accessibilityLabel="Back"
-        />
+        <Appbar.Action icon={'arrow-left'} onPress={() => model.back()} accessibilityLabel="Back" />
         <Appbar.Content
           title={model.title}
           titleStyle={[
@@ -156,7 +151,7 @@ function CheckList({ model, spec }: { model: RecordEditorModel; spec: FieldSpec 
             aria-checked={checked}
             style={styles.checkRow}
           >
-            <DecorIcon
+            <Icon
               source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
               size={24}
               color={checked ? KESTO_BLUE : colors.kestoMuted}
@@ -198,7 +193,7 @@ function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }
         <Text style={[styles.dropDownLabel, { color: colors.kestoMuted }]}>{`${spec.label}\n`}</Text>
         <Text style={styles.dropDownValue}>{shown}</Text>
       </Text>
-      <DecorIcon source="menu-down" size={24} color={colors.kestoInk} />
+      <Icon source="menu-down" size={24} color={colors.kestoInk} />
     </Pressable>
   );
   // Mounted only while open: a closed menu left in the page would still hold its entries.
@@ -211,7 +206,7 @@ function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }
             key={option}
             title={optionLabel(spec, index)}
             accessibilityLabel={optionLabel(spec, index)}
-            leadingIcon={option === chosen ? decorIcon('check') : undefined}
+            leadingIcon={option === chosen ? 'check' : undefined}
             onPress={() => {
               setOpen(false);
               model.choose(spec, option);

@@ -60,7 +60,7 @@ export function chooseConversation(
 ): Promise<JsonObject | undefined> {
   return showSheet<JsonObject>(
     (done) => <ConversationChooser conversations={conversations} onChoose={done} />,
-    { height: CHOOSER_HEIGHT_SHARE },
+    { height: CHOOSER_HEIGHT_SHARE, title: ticketTexts.chooseConversation },
   );
 }
 

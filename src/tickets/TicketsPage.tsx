@@ -22,7 +22,7 @@ export function TicketsPage({
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background, paddingBottom: insets.bottom }]}>
       <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-        <Appbar.BackAction onPress={onClose} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" onPress={onClose} accessibilityLabel="Back" />
         <Appbar.Content
           title={title}
           titleStyle={[
