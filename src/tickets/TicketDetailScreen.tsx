@@ -63,7 +63,10 @@ function DiscardDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
 
 /** The "Load latest ticket?" dialog: true for "Load latest". */
 export function confirmDiscard(show: typeof showSheet): Promise<boolean | undefined> {
-  return show<boolean>((done) => <DiscardDialog onAnswer={done} />, { kind: 'dialog' });
+  return show<boolean>((done) => <DiscardDialog onAnswer={done} />, {
+    kind: 'dialog',
+    title: 'Load latest ticket?',
+  });
 }
 
 export const ticketDetailNavigation: TicketDetailNavigation = {
