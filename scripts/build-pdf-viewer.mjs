@@ -1,8 +1,8 @@
 // Builds assets/pdf-viewer/viewer.html: the page the phone's WebView shows PDFs with. pdf.js (from
-// pdfjs-dist) is inlined, so the page needs no network and no second file. Run after updating pdfjs-dist:
-//   node scripts/build-pdf-viewer.mjs
+// pdfjs-dist) is inlined, so the page needs no network and no second file. The page is generated, never
+// committed: npm's postinstall and the test command run this script.
 
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
@@ -82,5 +82,6 @@ ${viewer}</script>
 </body></html>
 `;
 
+mkdirSync(new URL('../assets/pdf-viewer/', import.meta.url), { recursive: true });
 writeFileSync(new URL('../assets/pdf-viewer/viewer.html', import.meta.url), html);
 console.log(`viewer.html from pdfjs-dist ${version}: ${(html.length / 1024).toFixed(0)} KB`);

@@ -13,6 +13,9 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${KESTO_CHROMIUM:-}" ]; then
   as_root apt-get update -qq && as_root apt-get install -y -qq chromium >/dev/null || exit 1
 fi
 
+# The phone's PDF page is made from pdfjs-dist, not kept in the repository (npm's postinstall makes it too).
+node scripts/build-pdf-viewer.mjs || exit 1
+
 rm -rf .test-results && mkdir -p .test-results
 npx jest --ci --json --outputFile=.test-results/unit.json
 npx jest --ci -c e2e/jest.config.js --json --outputFile=.test-results/e2e.json
