@@ -143,19 +143,24 @@ describe('the workspace dashboard', () => {
     await dashboard(page);
     await dropdown(page, 'Daily chart date range').click();
     await page.getByRole('menuitem', { name: 'Custom dates', exact: true }).click();
-    const today = new Date();
-    const day = (d: number) =>
-      page.getByTestId(`react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${d}`);
-    await day(1).waitFor();
+    // The picker stops at today and opens on the last 7 days: the days picked lie before that week, so the
+    // test does not depend on where in the month today falls.
+    const now = new Date();
+    const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 9);
+    const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7);
+    const day = (d: Date) =>
+      page.getByTestId(`react-native-paper-dates-day-${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`);
+    await day(first).waitFor();
     await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     await screenshot(page, 'analytics-date-picker-light');
     await expectAccessible(page, 'the date-range picker (light)');
-    await day(1).click();
-    await day(3).click();
+    await day(first).click();
+    await day(last).click();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     const pad = (n: number) => String(n).padStart(2, '0');
-    const start = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-01`;
-    const end = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-03`;
+    const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    const start = dayText(first);
+    const end = dayText(last);
     await dropdown(page, 'Daily chart date range', 'Custom dates').waitFor();
     await eventually(page, async () =>
       expect(await page.getByRole('img', { name: /^\d{4}-\d{2}-\d{2}: \d+ chats?$/ }).count()).toBe(3),
