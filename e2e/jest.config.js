@@ -1,3 +1,5 @@
+const { e2eWorkers } = require('./workers.cjs');
+
 // Browser journeys: the web build in Chromium against the local stand-in service.
 module.exports = {
   rootDir: '..',
@@ -7,6 +9,6 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   testTimeout: 120000,
-  // One browser and one service: journeys run one after another.
-  maxWorkers: 1,
+  // Each worker has a browser and a stand-in of its own (see env.ts), so journey files run side by side.
+  maxWorkers: e2eWorkers,
 };

@@ -1,7 +1,7 @@
 // Builds the app's web bundle for a given service origin. The origin is a build setting, baked into the
 // bundle, so the bundle is made for the origin it will be served from.
 const { spawnSync } = require('node:child_process');
-const { mkdirSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
+const { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
 const { join, relative, resolve, sep } = require('node:path');
 
 /** Every file under `dir` whose name ends with `ending`, as paths relative to `dir`. */
@@ -43,4 +43,24 @@ function buildWeb({ origin, outputDir }) {
   preloadFonts(outputDir);
 }
 
-module.exports = { buildWeb };
+/**
+ * The same web build for another origin of the same length (another port of the stand-in): a copy with
+ * every baked occurrence of the origin replaced. Saves a whole build for each parallel journey worker.
+ */
+function copyWebBuild({ fromDir, fromOrigin, toDir, toOrigin }) {
+  if (fromOrigin.length !== toOrigin.length) throw new Error('A copied build needs an origin of the same length.');
+  rmSync(toDir, { recursive: true, force: true });
+  cpSync(fromDir, toDir, { recursive: true });
+  let found = 0;
+  for (const file of [...filesUnder(toDir, '.js'), ...filesUnder(toDir, '.html')]) {
+    const path = join(toDir, file);
+    const text = readFileSync(path, 'utf8');
+    const parts = text.split(fromOrigin);
+    if (parts.length === 1) continue;
+    found += parts.length - 1;
+    writeFileSync(path, parts.join(toOrigin));
+  }
+  if (found === 0) throw new Error(`The build in ${fromDir} does not hold its origin ${fromOrigin}.`);
+}
+
+module.exports = { buildWeb, copyWebBuild };
