@@ -105,13 +105,12 @@ async function measure(page: Page, cdp: CDPSession, liveStreams: () => number): 
   // samples over two seconds is what stays.
   let least: Omit<Figures, 'heapMB' | 'domNodes' | 'listeners'> | undefined;
   for (let sample = 0; sample < 8; sample += 1) {
-    const work = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __liveWork: () => { timeouts: number; intervals: number; frames: number; objectUrls: number };
-          }
-        ).__liveWork(),
+    const work = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __liveWork: () => { timeouts: number; intervals: number; frames: number; objectUrls: number };
+        }
+      ).__liveWork(),
     );
     const now = {
       timeouts: work.timeouts,
@@ -239,8 +238,11 @@ describe('a long working day in one page', () => {
     const video = (await storedConversation(VIDEO)).name;
     const photo = (await storedConversation(PHOTO)).name;
     const analyticsLoaded = () =>
-      page.getByLabel(/^Unique customers: \d+$/).first().waitFor();
-    const liveTeamLoaded = () => page.getByText('Live team', { exact: true }).first().waitFor();
+      page
+        .getByLabel(/^Unique customers: \d+$/)
+        .first()
+        .waitFor();
+    const liveTeamLoaded = () => page.getByText('Agents now', { exact: true }).waitFor();
     const round = {
       conversation: async (i: number) => {
         await openRow(page, i % 8);

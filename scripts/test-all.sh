@@ -3,6 +3,7 @@
 # Ends with the line "N passed, N failed" summed over all suites.
 set -u
 cd "$(dirname "$0")/.."
+started=$SECONDS
 
 as_root() { if [ "$(id -u)" = 0 ]; then "$@"; else sudo "$@"; fi; }
 
@@ -17,7 +18,15 @@ fi
 node scripts/build-pdf-viewer.mjs || exit 1
 
 rm -rf .test-results && mkdir -p .test-results
+phase() { echo "[$(( SECONDS - started )) s] $*"; }
+
+phase "unit suites"
 npx jest --ci --json --outputFile=.test-results/unit.json
+# The journeys mostly wait on the browser: the Android bundle builds beside them.
+phase "browser journeys, with the Android bundle beside them"
+node scripts/androidBundle.mjs .test-results/android.json &
+android=$!
 npx jest --ci -c e2e/jest.config.js --json --outputFile=.test-results/e2e.json
-node scripts/androidBundle.mjs .test-results/android.json
+wait "$android"
+phase "done"
 node scripts/summarize.mjs .test-results/unit.json .test-results/e2e.json .test-results/android.json
