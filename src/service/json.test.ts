@@ -70,7 +70,14 @@ describe('copies keep exactly the answer’s own keys', () => {
   ])('%s copies "__proto__", "constructor" and "prototype" as plain fields', (_name, copy) => {
     const copied = copy(answer());
     expect(Object.getPrototypeOf(copied)).toBe(Object.prototype);
-    expect(Object.keys(copied)).toEqual(['id', '__proto__', 'constructor', 'prototype', 'toString', 'nested']);
+    expect(Object.keys(copied)).toEqual([
+      'id',
+      '__proto__',
+      'constructor',
+      'prototype',
+      'toString',
+      'nested',
+    ]);
     expect((copied as { mode?: unknown }).mode).toBeUndefined();
     expect(Object.getOwnPropertyDescriptor(copied, '__proto__')?.value).toEqual({ mode: 'ai' });
     expect(jsonEqual(copied, answer())).toBe(true);
