@@ -6,7 +6,7 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import { KestoError, failureText, lostSession } from '../service/KestoError';
-import { isObject, shownText, textOf, type JsonObject } from '../service/json';
+import { shownText, textOf, type JsonObject } from '../service/json';
 import { loadTicketsState, updateTicket, type TicketsApi } from '../service/tickets';
 import { Model } from '../ui/model';
 import { categoryValue, type QueryCategory } from './categories';
