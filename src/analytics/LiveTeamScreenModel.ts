@@ -10,6 +10,7 @@ import {
   durationOf,
   epochTimeOf,
   isObject,
+  objectsOf,
   shownText,
   textOf,
   type JsonObject,
@@ -18,7 +19,6 @@ import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import { Model } from '../ui/model';
 import type { FilterItem } from './AnalyticsScreenModel';
-import { objectsOf } from './WorkspaceAnalytics';
 
 export const LIVE_TEAM_POLL_MS = 5_000;
 export const WRONG_WORKSPACE = 'The server returned a different workspace. Please refresh.';
