@@ -21,7 +21,6 @@ import {
   type TicketDetailNavigation,
 } from './TicketDetailScreenModel';
 import {
-  plainText,
   shortTicketId,
   STATUS_LABELS,
   statusLabel,
