@@ -1,7 +1,15 @@
 // The catalogue of management editors: for each, the page title, the record it opens on, its fields and
 // the change its save posts. The screen runs the form and posts through its `write`.
 
-import { isObject, jsonCopy, rows, textOf, type JsonObject, type JsonValue } from '../service/json';
+import {
+  isObject,
+  jsonCopy,
+  recordWith,
+  rows,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '../service/json';
 import { managementPaths, type ManagementPath } from '../service/management';
 import { decimalOrMinusOne, limitText, wholeOrZero } from './money';
 import { field, valueText, type FieldSpec } from './RecordEditorModel';
@@ -80,7 +88,7 @@ export function invitationEditor(workspaceId: string, workspaces: JsonObject[]):
 export function accessEditor(member: JsonObject, workspaces: JsonObject[]): EditorPlan {
   return {
     title: 'Manage access',
-    record: { ...jsonCopy(member), active: member.active === true },
+    record: recordWith(jsonCopy(member), { active: member.active === true }),
     fields: [...accessFields(workspaces), field('active', 'Account enabled')],
     change: (values) => ({
       path: managementPaths.member,
@@ -354,7 +362,7 @@ export function customerProfileRecord(conversation: JsonObject): JsonObject {
   const record: JsonObject = {};
   if (conversation.name !== undefined) record.name = conversation.name;
   record.email = conversation.email ?? '';
-  return { ...record, ...jsonCopy(objectOr(conversation.profile)) };
+  return recordWith(record, jsonCopy(objectOr(conversation.profile)));
 }
 
 /** The profile save's body: the edited record, the workspace and the version the edit was based on. */

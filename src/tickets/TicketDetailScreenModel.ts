@@ -6,7 +6,7 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import { KestoError, failureText, lostSession } from '../service/KestoError';
-import { shownText, textOf, type JsonObject } from '../service/json';
+import { recordCopy, shownText, textOf, type JsonObject } from '../service/json';
 import { loadTicketsState, updateTicket, type TicketsApi } from '../service/tickets';
 import { Model } from '../ui/model';
 import { categoryValue, type QueryCategory } from './categories';
@@ -92,8 +92,8 @@ export class TicketDetailScreenModel extends Model {
     this.onOpenConversation = options.onOpenConversation;
     this.timers = options.timers ?? realTimers;
     this.state = options.state;
-    this.conversation = { ...options.conversation };
-    this.ticket = { ...options.ticket };
+    this.conversation = recordCopy(options.conversation);
+    this.ticket = recordCopy(options.ticket);
     this.loadFields();
   }
 
@@ -224,7 +224,7 @@ export class TicketDetailScreenModel extends Model {
   async openConversation(): Promise<void> {
     const open = this.onOpenConversation;
     if (open === undefined || this.busy || this.closed) return;
-    await open({ ...this.conversation });
+    await open(recordCopy(this.conversation));
   }
 
   /** Loads the ticket anew; with `discard` only after the user agreed to drop the edits. */
