@@ -55,6 +55,7 @@ import { LineSplitter } from '../service/lineSplitter';
 import { startHarness, type Harness } from '../service/testing/apiHarness';
 import { loadTicketsState } from '../service/tickets';
 import {
+  shortTicketId,
   statusLabel,
   ticketCardLines,
   ticketCountLine,
@@ -611,6 +612,10 @@ const readers: Reader[] = [
           providedText(details.userId),
           providedText(details.phone),
           detail.summary,
+          `Ticket #${shortTicketId(detail.ticket)}`,
+          ...detail.priorityChoices
+            .filter((choice) => choice.value === detail.priority)
+            .map((choice) => choice.label),
           ...detail.assigneeChoices.map((choice) => choice.label),
         );
         if (Array.isArray(detail.ticket.missingDetails))

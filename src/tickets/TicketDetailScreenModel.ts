@@ -11,7 +11,14 @@ import { loadTicketsState, updateTicket, type TicketsApi } from '../service/tick
 import { Model } from '../ui/model';
 import { categoryValue, type QueryCategory } from './categories';
 import { TICKETS_POLL_MS, type TicketDetailInput } from './TicketsScreenModel';
-import { isTicketStatus, plainText, ticketRows, UNASSIGNED, type TicketStatus } from './ticketRules';
+import {
+  isTicketStatus,
+  plainText,
+  TICKET_PRIORITIES,
+  ticketRows,
+  UNASSIGNED,
+  type TicketStatus,
+} from './ticketRules';
 
 export const SUMMARY_MAX = 240;
 export const NOTE_MAX = 2000;
@@ -183,6 +190,19 @@ export class TicketDetailScreenModel extends Model {
       });
     }
     return choices;
+  }
+
+  /**
+   * The priority drop-down's entries: ours, then a stored priority outside them, which is kept and
+   * shown by its own text (nothing for a value that has none).
+   */
+  get priorityChoices(): { value: string; label: string }[] {
+    const ours = TICKET_PRIORITIES.map((priority) => ({
+      value: priority,
+      label: priority.charAt(0).toUpperCase() + priority.slice(1),
+    }));
+    if (ours.some((entry) => entry.value === this.priority)) return ours;
+    return [...ours, { value: this.priority, label: shownText(this.ticket.priority) }];
   }
 
   /** "Save ticket update" can act. */
