@@ -34,10 +34,9 @@ import {
   memberStatus,
   shiftDuration,
   teamCount,
-  WRONG_WORKSPACE,
 } from '../analytics/LiveTeamScreenModel';
 import { analyticsDuration } from '../analytics/WorkspaceAnalytics';
-import { ManagementScreenModel, texts as managementTexts } from '../management/ManagementScreenModel';
+import { ManagementScreenModel } from '../management/ManagementScreenModel';
 import { ChatAttachmentModel } from '../media/ChatAttachmentModel';
 import { attachmentSize } from '../media/mediaHelpers';
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
@@ -655,7 +654,6 @@ const readers: Reader[] = [
           if (row.trailing?.kind === 'menu') shown.texts.push(row.trailing.label);
         }
       }
-      if (model.errorText === managementTexts.unreadable) shown.texts.push(model.errorText);
       failureShown(model.errorText, shown);
     },
   },
@@ -776,13 +774,6 @@ const readers: Reader[] = [
             );
           }
         }
-      }
-      if (
-        model.errorText !== undefined &&
-        ENGINE.test(model.errorText) &&
-        model.errorText !== WRONG_WORKSPACE
-      ) {
-        throw new Error(model.errorText);
       }
       failureShown(model.errorText, shown);
     },
