@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { isObject } from '../service/json';
+import { isObject, shownText } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -21,11 +21,9 @@ import {
   type TicketDetailNavigation,
 } from './TicketDetailScreenModel';
 import {
-  plainText,
   shortTicketId,
   STATUS_LABELS,
   statusLabel,
-  TICKET_PRIORITIES,
   TICKET_STATUSES,
   ticketRows,
   ticketTexts,
@@ -35,10 +33,6 @@ import type { TicketDetailInput } from './TicketsScreenModel';
 
 const CATEGORY_ENTRIES = QUERY_CATEGORIES.map((category) => ({ value: category, label: category }));
 const STATUS_ENTRIES = TICKET_STATUSES.map((status) => ({ value: status, label: STATUS_LABELS[status] }));
-const PRIORITY_ENTRIES = TICKET_PRIORITIES.map((priority) => ({
-  value: priority,
-  label: priority.charAt(0).toUpperCase() + priority.slice(1),
-}));
 
 function DiscardDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   const colors = useKestoColors();
@@ -126,10 +120,10 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
   const colors = useKestoColors();
   const details = isObject(model.ticket.customerDetails) ? model.ticket.customerDetails : {};
   const missing = Array.isArray(model.ticket.missingDetails)
-    ? model.ticket.missingDetails.map((item) => plainText(item))
+    ? model.ticket.missingDetails.map((item) => shownText(item))
     : [];
   const history = ticketRows(model.ticket.updates).reverse();
-  const name = plainText(model.conversation.name);
+  const name = shownText(model.conversation.name);
   const customerName = details.name === undefined ? model.conversation.name : details.name;
   const busy = model.busy;
   const inputLook = {
@@ -209,7 +203,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
         key={`priority-${revision}`}
         label="Priority"
         value={model.priority}
-        entries={PRIORITY_ENTRIES}
+        entries={model.priorityChoices}
         onChoose={(value) => model.setPriority(value)}
         disabled={busy}
       />
@@ -253,10 +247,10 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
       {history.map((entry, index) => (
         <View key={index} style={[styles.entry, { borderColor: theme.colors.outlineVariant }]}>
           <Text style={[styles.value, { color: colors.kestoInk }]} selectable>
-            {plainText(entry.text)}
+            {shownText(entry.text)}
           </Text>
           <Text style={[styles.entryMeta, { color: colors.kestoMuted }]}>
-            {`${plainText(entry.actor)} · ${plainText(entry.at)}`}
+            {`${shownText(entry.actor)} · ${shownText(entry.at)}`}
           </Text>
         </View>
       ))}

@@ -3,7 +3,7 @@
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { ManualTimers } from '../platform/testing/manualTimers';
 import type { JsonObject } from '../service/json';
-import { TicketDetailScreenModel } from './TicketDetailScreenModel';
+import { providedText, TicketDetailScreenModel } from './TicketDetailScreenModel';
 
 const noService = {
   request: () => Promise.reject(new Error('No request is expected here.')),
@@ -107,5 +107,39 @@ describe('the assignee choices', () => {
     expect(choices[1]).toEqual(
       kept ? { value: assignee, label: 'Previously assigned teammate' } : { value: 'u1', label: 'Priya' },
     );
+  });
+});
+
+describe('customer detail values', () => {
+  it.each<[unknown, string]>([
+    ['0712 345 678', '0712 345 678'],
+    ['', 'Not provided'],
+    [undefined, 'Not provided'],
+    [null, 'Not provided'],
+    [12, '12'],
+    [1e21, 'Not provided'],
+    [{ nested: 'map' }, 'Not provided'],
+    [JSON.parse(`${'['.repeat(20_000)}1${']'.repeat(20_000)}`), 'Not provided'],
+  ])('%p shows %p', (value, shown) => {
+    expect(providedText(value)).toBe(shown);
+  });
+});
+
+describe('the priority drop-down', () => {
+  it.each<[string, JsonObject[string] | undefined, string]>([
+    ['a priority of ours', 'urgent', 'Urgent'],
+    ['no priority, read as normal', undefined, 'Normal'],
+    ['a priority of another system, shown by its text', 'p1', 'p1'],
+    ['a number without a plain form, shown as nothing', 1e21, ''],
+    ['a map, shown as nothing', { level: 2 }, ''],
+  ])('shows %s', (_case, priority, label) => {
+    const model = detail(priority === undefined ? {} : { priority });
+    const shown = model.priorityChoices.find((choice) => choice.value === model.priority);
+    expect(shown?.label).toBe(label);
+    expect(model.priorityChoices.slice(0, 3).map((choice) => choice.value)).toEqual([
+      'normal',
+      'high',
+      'urgent',
+    ]);
   });
 });

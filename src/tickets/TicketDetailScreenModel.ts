@@ -6,12 +6,19 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import { KestoError, failureText, lostSession } from '../service/KestoError';
-import { isObject, textOf, type JsonObject } from '../service/json';
+import { recordCopy, shownText, textOf, type JsonObject } from '../service/json';
 import { loadTicketsState, updateTicket, type TicketsApi } from '../service/tickets';
 import { Model } from '../ui/model';
 import { categoryValue, type QueryCategory } from './categories';
 import { TICKETS_POLL_MS, type TicketDetailInput } from './TicketsScreenModel';
-import { isTicketStatus, plainText, ticketRows, UNASSIGNED, type TicketStatus } from './ticketRules';
+import {
+  isTicketStatus,
+  plainText,
+  TICKET_PRIORITIES,
+  ticketRows,
+  UNASSIGNED,
+  type TicketStatus,
+} from './ticketRules';
 
 export const SUMMARY_MAX = 240;
 export const NOTE_MAX = 2000;
@@ -92,8 +99,8 @@ export class TicketDetailScreenModel extends Model {
     this.onOpenConversation = options.onOpenConversation;
     this.timers = options.timers ?? realTimers;
     this.state = options.state;
-    this.conversation = { ...options.conversation };
-    this.ticket = { ...options.ticket };
+    this.conversation = recordCopy(options.conversation);
+    this.ticket = recordCopy(options.ticket);
     this.loadFields();
   }
 
@@ -176,13 +183,26 @@ export class TicketDetailScreenModel extends Model {
       choices.push({ value: this.assignee, label: detailTexts.previousAssignee });
     }
     for (const m of members) {
-      const name = textOf(m.name);
+      const name = shownText(textOf(m.name));
       choices.push({
         value: plainText(m.id),
-        label: name === undefined || name === '' ? detailTexts.teammate : name,
+        label: name === '' ? detailTexts.teammate : name,
       });
     }
     return choices;
+  }
+
+  /**
+   * The priority drop-down's entries: ours, then a stored priority outside them, which is kept and
+   * shown by its own text (nothing for a value that has none).
+   */
+  get priorityChoices(): { value: string; label: string }[] {
+    const ours = TICKET_PRIORITIES.map((priority) => ({
+      value: priority,
+      label: priority.charAt(0).toUpperCase() + priority.slice(1),
+    }));
+    if (ours.some((entry) => entry.value === this.priority)) return ours;
+    return [...ours, { value: this.priority, label: shownText(this.ticket.priority) }];
   }
 
   /** "Save ticket update" can act. */
@@ -224,7 +244,7 @@ export class TicketDetailScreenModel extends Model {
   async openConversation(): Promise<void> {
     const open = this.onOpenConversation;
     if (open === undefined || this.busy || this.closed) return;
-    await open({ ...this.conversation });
+    await open(recordCopy(this.conversation));
   }
 
   /** Loads the ticket anew; with `discard` only after the user agreed to drop the edits. */
@@ -341,7 +361,6 @@ export class TicketDetailScreenModel extends Model {
 
 /** A labelled value of the customer details: absent or empty reads "Not provided". */
 export function providedText(value: unknown): string {
-  const text = isObject(value) || Array.isArray(value) ? JSON.stringify(value) : value;
-  if (text === undefined || text === null || text === '') return detailTexts.notProvided;
-  return String(text);
+  const text = shownText(value);
+  return text === '' ? detailTexts.notProvided : text;
 }
