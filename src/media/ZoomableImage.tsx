@@ -8,6 +8,7 @@ import {
   Text,
   View,
   type GestureResponderEvent,
+  type ViewStyle,
 } from 'react-native';
 
 import { kestoFont } from '../ui/fonts';
@@ -19,6 +20,8 @@ export { MAX_ZOOM, MIN_ZOOM } from './zoomGesture';
 const STEP = 1.5;
 // The browser has no native animation driver; on the phone the eased steps run off the JS thread.
 const NATIVE_DRIVER = Platform.OS !== 'web';
+// In a browser two fingers would zoom the whole page; on the photo they zoom the photo.
+const OWN_TOUCHES = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : undefined;
 
 type DrawnView = Record<keyof ZoomView, Animated.Value>;
 
@@ -62,6 +65,8 @@ export function ZoomableImage({ uri, ink, onFailure }: { uri: string; ink: strin
       // A pinch in progress keeps its fingers; the page has nothing else to scroll.
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: (event) => gesture.begin(touches(event)),
+      onPanResponderStart: (event) => gesture.regrip(touches(event)),
+      onPanResponderEnd: (event) => gesture.regrip(touches(event)),
       onPanResponderMove: (event) => draw(drawn, gesture.move(touches(event))),
       onPanResponderRelease: lifted,
       onPanResponderTerminate: lifted,
@@ -76,7 +81,7 @@ export function ZoomableImage({ uri, ink, onFailure }: { uri: string; ink: strin
 
   return (
     <View style={styles.fill}>
-      <View style={styles.stage} collapsable={false} {...responder.panHandlers}>
+      <View style={[styles.stage, OWN_TOUCHES]} collapsable={false} {...responder.panHandlers}>
         <Animated.View
           style={[
             styles.fill,

@@ -46,6 +46,18 @@ describe('ZoomGesture', () => {
     expect(gesture.move([at(430, 10)])).toEqual({ scale: 2, x: 120, y: 0 });
   });
 
+  it('a second finger landing starts the pinch from both, and a lifted one leaves the photo where it is', () => {
+    const gesture = new ZoomGesture();
+    gesture.begin([at(50, 100)]);
+    gesture.regrip([at(50, 100), at(150, 100)]);
+    expect(gesture.move([at(0, 100), at(200, 100)])).toEqual({ scale: 2, x: 0, y: 0 });
+    gesture.regrip([at(200, 100)]);
+    expect(gesture.move([at(210, 100)])).toEqual({ scale: 2, x: 10, y: 0 });
+    // A pinch is no tap, even when its last finger lifts without moving.
+    gesture.regrip([]);
+    expect(gesture.end(0)).toBe(false);
+  });
+
   it.each<[string, number, boolean]>([
     ['taps 300 ms apart', 300, true],
     ['taps 301 ms apart', 301, false],

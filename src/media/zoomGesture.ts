@@ -36,15 +36,21 @@ export class ZoomGesture {
   private moved = false;
   private lastTap: number | undefined;
 
+  /** The first finger landed. */
   begin(points: TouchPoint[]): void {
-    this.base = points.length > 0 ? { points, view: this.view } : undefined;
     this.moved = false;
+    this.regrip(points);
+  }
+
+  /** A finger landed or lifted while others stay down: movement is measured anew from here. */
+  regrip(points: TouchPoint[]): void {
+    this.base = points.length > 0 ? { points, view: this.view } : undefined;
   }
 
   move(points: TouchPoint[]): ZoomView {
     const base = this.base;
     if (!base || points.length === 0 || points.length !== base.points.length) {
-      this.begin(points);
+      this.regrip(points);
       return this.view;
     }
     const from = centre(base.points);
