@@ -12,7 +12,10 @@ import java.security.MessageDigest
 // The update module: the digest it gives the app, the only files it reads or hands on, and the intents
 // it starts at each API level.
 
-private fun phone(): FakeContext = FakeContext(Files.createTempDirectory("kesto-phone").toFile())
+private fun phone(): FakeContext =
+  FakeContext(temporaryFolder()).also {
+    declareProviders(File("modules/kesto-app-updates"), it)
+  }
 
 private fun FakeContext.updatesFolder() = File(cacheDir, "kesto-updates").apply { mkdirs() }
 
@@ -97,7 +100,7 @@ fun appUpdatesChecks() {
           expectEqual(Intent.ACTION_VIEW, intent.action, "installer action")
           expectEqual("application/vnd.android.package-archive", intent.type, "installer type")
           expectEqual(
-            "content://${FakeContext.PACKAGE}.kestoupdates/kesto-5.apk",
+            "content://${FakeContext.PACKAGE}.kestoupdates/kesto_updates/kesto-5.apk",
             intent.data.toString(),
             "installer data",
           )

@@ -4,7 +4,9 @@ import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.RecordedDefinitions
 import expo.modules.kotlin.modules.Module
+import java.io.File
 import java.lang.ref.WeakReference
+import java.nio.file.Files
 import kotlin.system.exitProcess
 
 // Runs the native modules' logic on the JVM. Each check prints "ok - name" or "not ok - name: why";
@@ -44,6 +46,10 @@ fun RecordedDefinitions.call(function: String, vararg args: Any?): Any? {
 }
 
 private val checks = mutableListOf<Pair<String, () -> Unit>>()
+private val folders = mutableListOf<File>()
+
+/** A folder of the check's own, deleted when the checks end. */
+fun temporaryFolder(): File = Files.createTempDirectory("kesto-check").toFile().also { folders.add(it) }
 
 fun check(name: String, body: () -> Unit) {
   checks.add(name to body)
@@ -61,5 +67,6 @@ fun main() {
       println("not ok - $name: ${error.message ?: error}")
     }
   }
+  folders.forEach { it.deleteRecursively() }
   exitProcess(if (failed == 0) 0 else 1)
 }
