@@ -21,8 +21,9 @@ async function openWithNavigationBar(colorScheme: 'light' | 'dark' = 'light'): P
 }
 
 interface ScrollEnd {
-  /** The content's own bottom padding, inset included. */
-  padding: number;
+  /** The room that any content keeps below its end, from the window's bottom: the space under the
+   * scroller and the content's own bottom padding. */
+  reach: number;
   /** Where the last drawn element ends once scrolled to the end, from the window's bottom. */
   clearance: number;
   scrolls: boolean;
@@ -54,7 +55,10 @@ async function scrollEnd(page: Page): Promise<ScrollEnd> {
         if (box.width > 0 && box.height > 0) last = Math.max(last, box.bottom);
       }
       return {
-        padding: parseFloat(getComputedStyle(content).paddingBottom),
+        reach:
+          window.innerHeight -
+          scroller.getBoundingClientRect().bottom +
+          parseFloat(getComputedStyle(content).paddingBottom),
         clearance: window.innerHeight - last,
         scrolls: scroller.scrollHeight > scroller.clientHeight + 1,
       };
@@ -74,9 +78,9 @@ async function scrollEnd(page: Page): Promise<ScrollEnd> {
 async function expectClearOfNavigationBar(page: Page, screen: string): Promise<void> {
   const end = await scrollEnd(page);
   await screenshot(page, `system-bars-${screen.toLowerCase().replace(/\W+/g, '-')}`);
-  // Its own padding on top of the inset, and nothing drawn in the bar's strip.
-  expect({ screen, padded: end.padding > NAVIGATION_BAR }).toEqual({ screen, padded: true });
-  expect({ screen, clear: end.clearance >= NAVIGATION_BAR }).toEqual({ screen, clear: true });
+  // More than the bar's strip (the screen's own padding on top), and nothing drawn in that strip.
+  expect({ screen, clearOfTheBar: end.reach > NAVIGATION_BAR }).toEqual({ screen, clearOfTheBar: true });
+  expect({ screen, drawnAbove: end.clearance >= NAVIGATION_BAR }).toEqual({ screen, drawnAbove: true });
   if (!end.scrolls) console.log(`${screen}: the content is shorter than the window`);
 }
 

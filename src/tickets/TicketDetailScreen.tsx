@@ -32,7 +32,6 @@ import {
 } from './ticketRules';
 import { CentredText, TicketsPage } from './TicketsPage';
 import type { TicketDetailInput } from './TicketsScreenModel';
-import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
 const CATEGORY_ENTRIES = QUERY_CATEGORIES.map((category) => ({ value: category, label: category }));
 const STATUS_ENTRIES = TICKET_STATUSES.map((status) => ({ value: status, label: STATUS_LABELS[status] }));
@@ -140,10 +139,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
   };
   const revision = model.revisionKey;
   return (
-    <ScrollView
-      contentContainerStyle={[styles.body, useScrollEndPadding(32)]}
-      keyboardShouldPersistTaps="handled"
-    >
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       <Text style={[styles.name, kestoFont('700'), { color: colors.kestoInk }]} accessibilityRole="header">
         {name === '' ? ticketTexts.customer : name}
       </Text>
@@ -269,7 +265,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16, gap: 12 },
+  body: { padding: 16, gap: 12, paddingBottom: 32 },
   name: { fontSize: 22 },
   status: { fontSize: 14 },
   start: { alignItems: 'flex-start' },

@@ -26,7 +26,6 @@ import {
 } from './ticketRules';
 import { CentredText, TicketsPage } from './TicketsPage';
 import { TicketsScreenModel, type TicketsNavigation, type TicketsScreenOptions } from './TicketsScreenModel';
-import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
 const CATEGORY_FILTER_ENTRIES: readonly DropdownEntry<CategoryFilter>[] = [
   { value: 'all', label: 'All categories' },
@@ -88,7 +87,6 @@ function TicketsBody({ model }: { model: TicketsScreenModel }) {
   const theme = useKestoTheme();
   const [pulling, setPulling] = useState(false);
   const open = useStable((pair: TicketPair) => void model.openTicket(pair.conversation, pair.ticket));
-  const endPadding = useScrollEndPadding(24);
   if (!model.allowed) return <CentredText text={ticketTexts.unavailable} />;
   if (model.signedOut) return <CentredText text={model.errorText ?? ticketTexts.signInAgain} />;
   const visible = model.visible;
@@ -97,7 +95,7 @@ function TicketsBody({ model }: { model: TicketsScreenModel }) {
       style={{ backgroundColor: theme.colors.background }}
       data={visible}
       keyExtractor={(pair) => pair.key}
-      contentContainerStyle={[styles.list, endPadding]}
+      contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={8}
       maxToRenderPerBatch={8}
@@ -267,7 +265,7 @@ function sameTicket(
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16 },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
   header: { paddingTop: 12, gap: 12, marginBottom: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontSize: 18 },
