@@ -13,6 +13,7 @@ import { useModelVersion, useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import type { EditRecord } from './editing';
 import { optionLabel, RecordEditorModel, type FieldSpec, type RecordEditorInput } from './RecordEditorModel';
+import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
 /** The record editor page: one input per field, the save function's failure on top, and "Save". */
 export function RecordEditor(props: RecordEditorInput) {
@@ -35,7 +36,10 @@ export function RecordEditorView({ model }: { model: RecordEditorModel }) {
           ]}
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.form, useScrollEndPadding(40)]}
+        keyboardShouldPersistTaps="handled"
+      >
         {model.errorText !== undefined ? (
           <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
             {model.errorText}
@@ -237,7 +241,7 @@ export function editRecordOn(navigation: Pick<KestoNavigation, 'openScreen' | 's
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  form: { padding: 20, gap: 16, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  form: { padding: 20, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
   error: { fontSize: 14 },
   save: { marginTop: 8 },
   counter: { fontSize: 12, textAlign: 'right', marginTop: 4 },
