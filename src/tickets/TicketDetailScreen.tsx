@@ -40,7 +40,7 @@ const PRIORITY_ENTRIES = TICKET_PRIORITIES.map((priority) => ({
   label: priority.charAt(0).toUpperCase() + priority.slice(1),
 }));
 
-function DiscardDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+function DiscardDialog({ keepsTexts, onAnswer }: { keepsTexts: boolean; onAnswer: (yes: boolean) => void }) {
   const colors = useKestoColors();
   return (
     <View style={styles.dialog}>
@@ -51,7 +51,9 @@ function DiscardDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
         Load latest ticket?
       </Text>
       <Text style={[styles.dialogText, { color: colors.kestoMuted }]}>
-        Your unsaved edits will be discarded.
+        {keepsTexts
+          ? 'Your summary and note stay in the form; your other unsaved edits will be discarded.'
+          : 'Your unsaved edits will be discarded.'}
       </Text>
       <View style={styles.dialogActions}>
         <KestoButton mode="text" label="Keep draft" onPress={() => onAnswer(false)} />
@@ -62,15 +64,15 @@ function DiscardDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
 }
 
 /** The "Load latest ticket?" dialog: true for "Load latest". */
-export function confirmDiscard(show: typeof showSheet): Promise<boolean | undefined> {
-  return show<boolean>((done) => <DiscardDialog onAnswer={done} />, {
+export function confirmDiscard(show: typeof showSheet, keepsTexts: boolean): Promise<boolean | undefined> {
+  return show<boolean>((done) => <DiscardDialog keepsTexts={keepsTexts} onAnswer={done} />, {
     kind: 'dialog',
     title: 'Load latest ticket?',
   });
 }
 
 export const ticketDetailNavigation: TicketDetailNavigation = {
-  confirmDiscard: () => confirmDiscard(showSheet),
+  confirmDiscard: (keepsTexts) => confirmDiscard(showSheet, keepsTexts),
   showNotice,
 };
 
@@ -138,6 +140,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
     outlineStyle: { borderRadius: theme.kesto.input.radius, borderColor: theme.kesto.input.borderColor },
   };
   const revision = model.revisionKey;
+  const menuShown = (shown: boolean) => (shown ? model.holdOpened() : model.holdClosed());
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       <Text style={[styles.name, kestoFont('700'), { color: colors.kestoInk }]} accessibilityRole="header">
@@ -196,6 +199,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
         entries={CATEGORY_ENTRIES}
         onChoose={(value) => model.setCategory(value)}
         disabled={busy}
+        onMenuShown={menuShown}
       />
       <TicketDropdown
         key={`status-${revision}`}
@@ -204,6 +208,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
         entries={STATUS_ENTRIES}
         onChoose={(value) => model.setStatus(value)}
         disabled={busy}
+        onMenuShown={menuShown}
       />
       <TicketDropdown
         key={`priority-${revision}`}
@@ -212,6 +217,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
         entries={PRIORITY_ENTRIES}
         onChoose={(value) => model.setPriority(value)}
         disabled={busy}
+        onMenuShown={menuShown}
       />
       <TicketDropdown
         key={`owner-${revision}`}
@@ -220,6 +226,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
         entries={model.assigneeChoices}
         onChoose={(value) => model.setAssignee(value)}
         disabled={busy}
+        onMenuShown={menuShown}
       />
       <TextInput
         {...inputLook}
