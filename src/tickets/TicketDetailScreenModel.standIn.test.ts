@@ -52,7 +52,12 @@ async function storedTicket(h: TicketsHarness, conversation: JsonObject, id: unk
 }
 
 /** The colleague saves the ticket with a new summary, so the agent's revision is out of date. */
-async function teammateSaves(h: TicketsHarness, conversation: JsonObject, ticket: JsonObject, summary: string) {
+async function teammateSaves(
+  h: TicketsHarness,
+  conversation: JsonObject,
+  ticket: JsonObject,
+  summary: string,
+) {
   await h.colleague.request(`conversations/${conversation.id}/tickets`, 'POST', {
     workspaceId: 'ws-main',
     ticketId: ticket.id,

@@ -25,7 +25,8 @@ export const detailTexts = {
   previousAssignee: 'Previously assigned teammate',
   teammate: 'Teammate',
   notProvided: 'Not provided',
-  unconfirmed: 'The connection broke before Kesto answered, so the update may not be saved. Save again to check.',
+  unconfirmed:
+    'The connection broke before Kesto answered, so the update may not be saved. Save again to check.',
   notReceived: 'The update did not reach Kesto. Save again.',
   changedMeanwhile:
     'This ticket was changed by someone else. Load the latest version, then make your change again.',
