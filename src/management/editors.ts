@@ -3,7 +3,7 @@
 
 import { isObject, rows, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { managementPaths, type ManagementPath } from '../service/management';
-import { decimalOrMinusOne, limitText, wholeOrZero } from './money';
+import { limitText, typedDollars, wholeOrZero } from './money';
 import { field, valueText, type FieldSpec } from './RecordEditorModel';
 
 /** What a saved form posts. */
@@ -212,14 +212,21 @@ export function workspaceSettingsEditor(workspace: JsonObject): EditorPlan {
 
 // ---- Billing and Platform admin ----
 
+const LIMIT_LABEL = 'Monthly limit in USD';
+
 export function spendingLimitEditor(wallet: JsonObject): EditorPlan {
+  const limit = limitText(wallet.monthly_limit);
   return {
     title: 'AI spending limit',
-    record: { monthlyLimit: limitText(wallet.monthly_limit) },
-    fields: [field('monthlyLimit', 'Monthly limit in USD', { maxLength: 10 })],
+    record: { monthlyLimit: limit },
+    // Ten characters, or more when the stored limit needs them: it must open whole.
+    fields: [field('monthlyLimit', LIMIT_LABEL, { maxLength: Math.max(10, limit.length) })],
     change: (values) => ({
       path: managementPaths.billing,
-      body: { revision: asReceived(wallet.revision), monthlyLimit: decimalOrMinusOne(values.monthlyLimit) },
+      body: {
+        revision: asReceived(wallet.revision),
+        monthlyLimit: typedDollars(values.monthlyLimit, LIMIT_LABEL),
+      },
     }),
   };
 }
@@ -261,7 +268,7 @@ export function companyBudgetEditor(company: JsonObject, models: JsonObject[]): 
     },
     fields: [
       field('enabled', 'AI budget enabled'),
-      field('monthlyLimit', 'Monthly limit in USD'),
+      field('monthlyLimit', LIMIT_LABEL),
       field('allowedModels', 'Permitted models', {
         multiple: true,
         options: models.map((m) => valueText(m.id)),
@@ -274,7 +281,7 @@ export function companyBudgetEditor(company: JsonObject, models: JsonObject[]): 
         companyId: asReceived(company.id),
         revision: asReceived(wallet.revision),
         enabled: asReceived(values.enabled),
-        monthlyLimit: decimalOrMinusOne(values.monthlyLimit),
+        monthlyLimit: typedDollars(values.monthlyLimit, LIMIT_LABEL),
         allowedModels: texts(values.allowedModels),
       },
     }),
@@ -301,6 +308,18 @@ function price(value: JsonValue | undefined): JsonValue {
   return value === undefined || value === null ? 0 : value;
 }
 
+const PRICE_FIELDS = [
+  field('costInput', 'Provider input USD per million tokens'),
+  field('costOutput', 'Provider output USD per million tokens'),
+  field('retailInput', 'Retail input USD per million tokens'),
+  field('retailOutput', 'Retail output USD per million tokens'),
+];
+
+function typedPrice(values: JsonObject, key: string): number {
+  const label = PRICE_FIELDS.find((f) => f.key === key)?.label ?? key;
+  return typedDollars(values[key], label);
+}
+
 export function modelPricingEditor(model: JsonObject): EditorPlan {
   const cost = objectOr(model.cost);
   const retail = objectOr(model.retail);
@@ -313,13 +332,7 @@ export function modelPricingEditor(model: JsonObject): EditorPlan {
       retailInput: price(retail.input),
       retailOutput: price(retail.output),
     },
-    fields: [
-      field('enabled', 'Model enabled'),
-      field('costInput', 'Provider input USD per million tokens'),
-      field('costOutput', 'Provider output USD per million tokens'),
-      field('retailInput', 'Retail input USD per million tokens'),
-      field('retailOutput', 'Retail output USD per million tokens'),
-    ],
+    fields: [field('enabled', 'Model enabled'), ...PRICE_FIELDS],
     change: (values) => ({
       path: managementPaths.aiAdmin,
       body: {
@@ -329,13 +342,13 @@ export function modelPricingEditor(model: JsonObject): EditorPlan {
         enabled: asReceived(values.enabled),
         cost: {
           ...copyOf(cost),
-          input: decimalOrMinusOne(values.costInput),
-          output: decimalOrMinusOne(values.costOutput),
+          input: typedPrice(values, 'costInput'),
+          output: typedPrice(values, 'costOutput'),
         },
         retail: {
           ...copyOf(retail),
-          input: decimalOrMinusOne(values.retailInput),
-          output: decimalOrMinusOne(values.retailOutput),
+          input: typedPrice(values, 'retailInput'),
+          output: typedPrice(values, 'retailOutput'),
         },
       },
     }),
