@@ -11,7 +11,7 @@ import { KestoSwitch } from '../ui/KestoSwitch';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import type { EditRecord } from './editing';
+import { pageNotices, type EditRecord } from './editing';
 import { optionLabel, RecordEditorModel, type FieldSpec, type RecordEditorInput } from './RecordEditorModel';
 
 /** The record editor page: one input per field, the save function's failure on top, and "Save". */
@@ -47,7 +47,7 @@ export function RecordEditorView({ model }: { model: RecordEditorModel }) {
         <KestoButton
           label={model.saving ? 'Saving…' : 'Save'}
           onPress={() => void model.save()}
-          disabled={model.saving}
+          disabled={!model.canSave}
           loading={model.saving}
           style={styles.save}
         />
@@ -220,7 +220,9 @@ function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }
 
 /** `editRecord` on the app's stack: the editor opens as a page and resolves when it closes. */
 export function editRecordOn(navigation: Pick<KestoNavigation, 'openScreen' | 'showNotice'>): EditRecord {
+  const notices = pageNotices(navigation.showNotice);
   return async (title: string, record: JsonObject, fields, save) => {
+    notices.pageOpens();
     const saved = await navigation.openScreen<boolean>((close) => (
       <RecordEditor
         title={title}
@@ -228,7 +230,7 @@ export function editRecordOn(navigation: Pick<KestoNavigation, 'openScreen' | 's
         fields={fields}
         save={save}
         close={(result) => close(result)}
-        showNotice={navigation.showNotice}
+        showNotice={notices.show}
       />
     ));
     return saved === true;

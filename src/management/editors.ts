@@ -1,7 +1,15 @@
 // The catalogue of management editors: for each, the page title, the record it opens on, its fields and
 // the change its save posts. The screen runs the form and posts through its `write`.
 
-import { isObject, rows, textOf, type JsonObject, type JsonValue } from '../service/json';
+import {
+  isObject,
+  jsonEqual,
+  objectsOf,
+  rows,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '../service/json';
 import { managementPaths, type ManagementPath } from '../service/management';
 import { limitText, typedDollars, wholeOrZero } from './money';
 import { field, valueText, type FieldSpec } from './RecordEditorModel';
@@ -18,6 +26,11 @@ export interface EditorPlan {
   fields: FieldSpec[];
   /** The change for the edited record. */
   change(values: JsonObject): ChangeRequest;
+  /**
+   * Whether the module state `after` holds the change `sent`, which `before` did not: how a save whose
+   * answer was lost is found stored. Without it such a save is reported as possibly stored.
+   */
+  storedIn?(sent: JsonObject, before: JsonObject, after: JsonObject): boolean;
 }
 
 function copyOf(record: JsonObject): JsonObject {
@@ -52,7 +65,20 @@ export function savedReplyEditor(reply?: JsonObject): EditorPlan {
       path: managementPaths.savedReply,
       body: reply?.id !== undefined ? { id: reply.id, ...values } : { ...values },
     }),
+    // A new reply shows as one more reply with the sent texts; an edited one as its id with them.
+    storedIn: (sent, before, after) => {
+      const same = (r: JsonObject) =>
+        (reply?.id === undefined || jsonEqual(r.id, reply.id)) &&
+        (['title', 'category', 'text'] as const).every((key) => valueText(r[key]) === valueText(sent[key]));
+      const count = (state: JsonObject) => savedRepliesOf(state).filter(same).length;
+      return reply?.id === undefined ? count(after) > count(before) : count(after) > 0;
+    },
   };
+}
+
+/** Every saved reply of every workspace in a module state. */
+function savedRepliesOf(state: JsonObject): JsonObject[] {
+  return objectsOf(state.workspaces).flatMap((w) => objectsOf(w.savedReplies));
 }
 
 const ROLES = ['Agent', 'Admin', 'Owner'];

@@ -256,7 +256,12 @@ describe('a save whose answer was lost', () => {
   });
 
   it.each([
-    ['never reached the service', false, 'The update did not reach Kesto. Save again.', false],
+    [
+      'never reached the service',
+      false,
+      'The update is not stored yet: the connection broke before Kesto answered. Save again.',
+      false,
+    ],
     [
       'met a teammate’s change',
       true,

@@ -27,7 +27,7 @@ export const detailTexts = {
   notProvided: 'Not provided',
   unconfirmed:
     'The connection broke before Kesto answered, so the update may not be saved. Save again to check.',
-  notReceived: 'The update did not reach Kesto. Save again.',
+  notReceived: 'The update is not stored yet: the connection broke before Kesto answered. Save again.',
   changedMeanwhile:
     'This ticket was changed by someone else. Load the latest version, then make your change again.',
 } as const;
@@ -406,10 +406,11 @@ export class TicketDetailScreenModel extends Model {
       this.savedNotice();
       return;
     }
-    this.unconfirmed = undefined;
     if (jsonEqual(latest.ticket.revision, update.revision)) {
+      // A write that timed out may still arrive: a refusal of the next save is checked again.
       this.error = detailTexts.notReceived;
     } else {
+      this.unconfirmed = undefined;
       this.error = detailTexts.changedMeanwhile;
       this.conflict = true;
     }
