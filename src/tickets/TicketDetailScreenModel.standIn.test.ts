@@ -255,6 +255,22 @@ describe('a save whose answer was lost', () => {
     expect(model.ticket.revision).toBe((await storedTicket(h, conversation, ticket.id)).revision);
   });
 
+  it('that timed out says what it means for the ticket, not for a message', async () => {
+    const { h, model, conversation } = await openDetail();
+    model.setSummary('Slow to store');
+    // The service takes its time over the write: the app gives up waiting first.
+    await service.fault({ path: `/api/conversations/${conversation.id}/tickets`, delayHeadMs: 300 });
+    const saving = model.save();
+    await until(() => h.apiTimers.pendingDelays.includes(30_000), 'the request to be sent');
+    h.apiTimers.fire(30_000);
+    await saving;
+    expect(model.error).toBe(
+      'The update is not stored yet: the connection broke before Kesto answered. Save again.',
+    );
+    expect(model.canSave).toBe(true);
+    expect(model.summary).toBe('Slow to store');
+  });
+
   it.each([
     [
       'never reached the service',
