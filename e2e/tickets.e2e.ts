@@ -168,7 +168,7 @@ describe('creating and editing a ticket', () => {
     await eventually(page, async () => expect(await cardIds(page)).toContain(shortId));
   });
 
-  it('refuses a save against a ticket another teammate changed, until the latest is loaded', async () => {
+  it('refuses a save against a ticket another teammate changed; the latest keeps the typed summary', async () => {
     const page = await browser.open({ colorScheme: 'dark' });
     await ticketsTab(page);
     const [shortId] = await cardIds(page);
@@ -208,14 +208,26 @@ describe('creating and editing a ticket', () => {
 
     await page.getByRole('button', { name: 'Discard draft / load latest' }).click();
     await shownFully(page, page.getByText('Load latest ticket?', { exact: true }), 'the dialog');
+    // After a conflict the typed texts stay on top of the latest version.
+    await page
+      .getByText('Your summary and note stay in the form; your other unsaved edits will be discarded.')
+      .waitFor();
     await screenshot(page, 'ticket-discard-dialog');
     await expectAccessible(page, 'the discard dialog (dark)');
     await page.getByRole('button', { name: 'Load latest', exact: true }).click();
     await eventually(page, async () =>
-      expect(await page.getByRole('textbox', { name: 'Summary' }).inputValue()).toBe('Changed by a teammate'),
+      expect(await page.getByRole('button', { name: 'Save ticket update' }).isEnabled()).toBe(true),
     );
-    await expect(page.getByRole('button', { name: 'Save ticket update' }).isEnabled()).resolves.toBe(true);
+    await expect(page.getByRole('textbox', { name: 'Summary' }).inputValue()).resolves.toBe(
+      'Edited on the phone',
+    );
     expect((await storedTicket(shortId)).ticket.summary).toBe('Changed by a teammate');
+    // One Save applies the typed summary to the latest version.
+    await page.getByRole('button', { name: 'Save ticket update' }).click();
+    await eventually(page, async () =>
+      expect((await storedTicket(shortId)).ticket.summary).toBe('Edited on the phone'),
+    );
+    await page.getByText('Ticket updated.', { exact: true }).first().waitFor();
   });
 });
 

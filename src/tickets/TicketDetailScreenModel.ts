@@ -49,6 +49,13 @@ export interface TicketDetailOptions extends TicketDetailInput {
   timers?: Timers;
 }
 
+/** A load's answer: the module state, and this ticket and its conversation found in it. */
+interface LatestTicket {
+  state: JsonObject;
+  conversation: JsonObject;
+  ticket: JsonObject;
+}
+
 export interface AssigneeChoice {
   value: string;
   label: string;
@@ -97,7 +104,7 @@ export class TicketDetailScreenModel extends Model {
   private touches = 0;
   /** Menus and dialogs open now. */
   private holds = 0;
-  /** The last save whose answer never came: what it sent and the revision it was based on. */
+  /** What the last save sent when its answer never came (its revision included), until that is settled. */
   private unconfirmed: TicketUpdate | undefined = undefined;
 
   constructor(options: TicketDetailOptions) {
@@ -256,7 +263,7 @@ export class TicketDetailScreenModel extends Model {
   }
 
   /** The ticket, its conversation and the module state as the service has them now. */
-  private async fetchLatest(): Promise<{ state: JsonObject; conversation: JsonObject; ticket: JsonObject }> {
+  private async fetchLatest(): Promise<LatestTicket> {
     const state = await loadTicketsState(this.api);
     const conversation = ticketRows(state.conversations).find(
       (c) => c.workspaceId === this.conversation.workspaceId && c.id === this.conversation.id,
@@ -271,7 +278,7 @@ export class TicketDetailScreenModel extends Model {
     return { state, conversation, ticket };
   }
 
-  private apply(latest: { state: JsonObject; conversation: JsonObject; ticket: JsonObject }): void {
+  private apply(latest: LatestTicket): void {
     this.state = latest.state;
     this.conversation = latest.conversation;
     this.ticket = latest.ticket;
@@ -387,7 +394,7 @@ export class TicketDetailScreenModel extends Model {
 
   /** After a save whose outcome is unknown: the latest ticket tells whether it was stored. */
   private async confirmSaved(update: TicketUpdate): Promise<void> {
-    let latest: Awaited<ReturnType<TicketDetailScreenModel['fetchLatest']>>;
+    let latest: LatestTicket;
     try {
       latest = await this.fetchLatest();
     } catch (error) {
