@@ -92,7 +92,7 @@ describe('the record editor page', () => {
     expect(screen.getByRole('button', { name: 'Owner Automatic' })).toBeTruthy();
   });
 
-  it('a page’s "Changes saved" goes when the next editor page opens beside that page’s own message', async () => {
+  it('a page’s "Changes saved" goes when the next editor page opens, from any screen', async () => {
     // One page at a time above the notice host, as on the app's stack.
     let page: ReactNode = null;
     const view = renderWithKesto(<View />);
@@ -112,7 +112,9 @@ describe('the record editor page', () => {
         });
         draw();
       });
+    // Each section screen opens its editors through its own opener.
     const editRecord = editRecordOn({ openScreen, showNotice });
+    const otherScreen = editRecordOn({ openScreen, showNotice });
     const fields = [field('title', 'Title')];
 
     let first!: Promise<boolean>;
@@ -126,7 +128,7 @@ describe('the record editor page', () => {
     expect(screen.getByText('Changes saved')).toBeTruthy();
 
     act(() => {
-      void editRecord('Add saved reply', {}, fields, async () => {
+      void otherScreen('Add saved reply', {}, fields, async () => {
         throw new KestoError('Title cannot be empty.', 400, false);
       });
     });

@@ -11,7 +11,7 @@ import { KestoSwitch } from '../ui/KestoSwitch';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import { pageNotices, type EditRecord } from './editing';
+import { pageNotices, type EditRecord, type ShowNotice } from './editing';
 import { optionLabel, RecordEditorModel, type FieldSpec, type RecordEditorInput } from './RecordEditorModel';
 
 /** The record editor page: one input per field, the save function's failure on top, and "Save". */
@@ -219,8 +219,20 @@ function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }
 }
 
 /** `editRecord` on the app's stack: the editor opens as a page and resolves when it closes. */
+// One per notice host, shared by every screen that opens editors on it.
+const noticesByHost = new WeakMap<ShowNotice, ReturnType<typeof pageNotices>>();
+
+function editorNotices(showNotice: ShowNotice): ReturnType<typeof pageNotices> {
+  let notices = noticesByHost.get(showNotice);
+  if (notices === undefined) {
+    notices = pageNotices(showNotice);
+    noticesByHost.set(showNotice, notices);
+  }
+  return notices;
+}
+
 export function editRecordOn(navigation: Pick<KestoNavigation, 'openScreen' | 'showNotice'>): EditRecord {
-  const notices = pageNotices(navigation.showNotice);
+  const notices = editorNotices(navigation.showNotice);
   return async (title: string, record: JsonObject, fields, save) => {
     notices.pageOpens();
     const saved = await navigation.openScreen<boolean>((close) => (
