@@ -5,11 +5,11 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import { loadAnalyticsState } from '../service/analytics';
-import { isObject, textOf, type JsonObject } from '../service/json';
+import { isObject, objectsOf, recordWith, textOf, type JsonObject } from '../service/json';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import { Model } from '../ui/model';
-import { WorkspaceAnalytics, objectsOf } from './WorkspaceAnalytics';
+import { WorkspaceAnalytics } from './WorkspaceAnalytics';
 
 export const ANALYTICS_POLL_MS = 5_000;
 
@@ -218,7 +218,7 @@ export class AnalyticsScreenModel extends Model {
     if (this.openChatInput === undefined || this.closed) return;
     // The module state carries only the facts that count; the conversation screen loads the messages.
     const { messages: _facts, ...conversation } = chat;
-    await this.openChatInput({ ...conversation, messagesLoaded: false });
+    await this.openChatInput(recordWith(conversation, { messagesLoaded: false }));
     if (this.closed) return;
     if (this.allowed) this.api.workspaceId = this.workspace;
     await this.refresh();

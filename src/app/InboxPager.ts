@@ -3,7 +3,15 @@
 // older query, or that would merge onto a list replaced meanwhile, are dropped.
 
 import type { KestoApi, KnownAnswer } from '../service/KestoApi';
-import { isObject, jsonEqual, rows, textOf, type JsonObject, type JsonValue } from '../service/json';
+import {
+  isObject,
+  jsonEqual,
+  recordWith,
+  rows,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '../service/json';
 import { formEncode } from '../service/urlEncoding';
 
 export type InboxApi = Pick<KestoApi, 'request' | 'requestKnown'>;
@@ -156,8 +164,8 @@ export class InboxPager {
     // Every page answered as before: the state shown is the state, and nothing needs comparing.
     if (unchanged) return this.loaded;
     const list = dedupeConversations(pages.flatMap((page) => rows(page.conversations)));
-    const result: JsonObject = { ...first, conversations: keepEqualRows(list, this.loaded) };
-    if (isObject(firstPage)) result.inboxPage = { ...firstPage, nextCursor: cursor ?? null };
+    const result = recordWith(first, { conversations: keepEqualRows(list, this.loaded) });
+    if (isObject(firstPage)) result.inboxPage = recordWith(firstPage, { nextCursor: cursor ?? null });
     this.loaded = result;
     this.loadedPages = pages;
     return result;
@@ -184,7 +192,7 @@ export class InboxPager {
         return undefined;
       }
       const merged = [...rows(this.loaded?.conversations), ...rows(answer.conversations)];
-      const result: JsonObject = { ...answer, conversations: dedupeConversations(merged) };
+      const result = recordWith(answer, { conversations: dedupeConversations(merged) });
       this.loaded = result;
       this.answers.set(path, known);
       // A merged list is built differently from a reloaded one: the next refresh builds it afresh.

@@ -24,7 +24,16 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
 import { failureText, KestoError } from '../service/KestoError';
-import { isObject, jsonCopy, jsonEqual, rows, textForm, textOf, type JsonObject } from '../service/json';
+import {
+  isObject,
+  jsonCopy,
+  jsonEqual,
+  recordWith,
+  rows,
+  textForm,
+  textOf,
+  type JsonObject,
+} from '../service/json';
 import { Model } from '../ui/model';
 
 /** What the conversation screen is given when a conversation opens. */
@@ -817,7 +826,7 @@ export class KestoHomeModel extends Model {
     this.cancelSearchDebounce();
     // Until the new answer arrives the list shows its progress indicator, not the old query's rows nor
     // the empty state, which would read as "no results".
-    if (this.inboxState) this.inboxState = { ...this.inboxState, conversations: [] };
+    if (this.inboxState) this.inboxState = recordWith(this.inboxState, { conversations: [] });
     this.queryGeneration += 1;
     const query = this.queryGeneration;
     this.searchPending = true;

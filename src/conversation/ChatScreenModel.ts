@@ -13,6 +13,7 @@ import {
   jsonCopy,
   jsonEqual,
   objectsOf,
+  recordWith,
   textOf,
   type JsonObject,
   type JsonValue,
@@ -630,7 +631,7 @@ export class ChatScreenModel extends Model {
         this.messages,
         messagesOf(isObject(page.conversation) ? page.conversation : undefined),
       );
-      this._c = { ...this.c, messages: merged };
+      this._c = recordWith(this.c, { messages: merged });
       this._hasOlder = isObject(page.messagePage) && page.messagePage.hasOlder === true;
       this._visibleCount = merged.length;
     } catch (error) {
@@ -973,7 +974,7 @@ export class ChatScreenModel extends Model {
    */
   applyConversation(record: JsonObject): void {
     if (this.closed) return;
-    const next: JsonObject = { ...this.c, ...copyJson(record) };
+    const next = recordWith(this.c, copyJson(record));
     // A record without messages (a local change) leaves the held list as it is.
     if ('messages' in record) next.messages = mergeMessagePages(this.messages, messagesOf(record));
     this._c = next;
@@ -1103,7 +1104,7 @@ export class ChatScreenModel extends Model {
     if (text === '') return;
     if (this.demo) {
       const note = { id: this.requestId, text, role: 'agent', authorName: 'Demo agent', at: DEMO_AT };
-      this._c = { ...this.c, notes: [...notesOf(this.c), note] };
+      this._c = recordWith(this.c, { notes: [...notesOf(this.c), note] });
     } else {
       await this.api.request(`conversations/${this.pathId}/notes`, 'POST', {
         workspaceId: this.workspaceIdValue,
@@ -1226,7 +1227,7 @@ export class ChatScreenModel extends Model {
     if (answer) {
       const held = this.messages;
       if (!held.some((m) => textOf(m.requestId) === record.requestId)) {
-        this._c = { ...this.c, messages: [...held, answer], lastAgentMessageId: answer.id ?? null };
+        this._c = recordWith(this.c, { messages: [...held, answer], lastAgentMessageId: answer.id ?? null });
       }
       this.replyConfirmed(record);
     }

@@ -582,6 +582,16 @@ describe('details panel', () => {
     expect(model.c.name).not.toBe('Held by the screen');
   });
 
+  it('keeps an own "__proto__" field of a change answer as data: it adds no mode to the conversation', async () => {
+    const { model } = open(inboxRow('c-1057'), {}, {});
+    await settle();
+    const before = model.c.mode;
+    model.applyConversation(JSON.parse('{"name":"Renamed","__proto__":{"mode":"ai","status":"resolved"}}'));
+    expect([model.c.name, model.c.mode, model.c.status === 'resolved']).toEqual(['Renamed', before, false]);
+    expect(Object.getPrototypeOf(model.c)).toBe(Object.prototype);
+    expect(Object.keys(model.c)).toContain('__proto__');
+  });
+
   it('opens the profile editor from the customer sheet only when there is one, then reloads', async () => {
     const edited: unknown[] = [];
     const withEditor = open(

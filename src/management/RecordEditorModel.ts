@@ -1,7 +1,7 @@
 // The one form page of every management editor: a list of fields over a copy of a record, and a save
 // function that does the service call. The page stays open with the user's input when the save fails.
 
-import { isObject, jsonEqual, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, jsonCopy, jsonEqual, textForm, type JsonObject, type JsonValue } from '../service/json';
 import { Model } from '../ui/model';
 import { KestoError, failureText, lostSession } from '../service/KestoError';
 
@@ -40,16 +40,9 @@ export function fieldKind(spec: FieldSpec, record: JsonObject): FieldKind {
   return 'dropdown';
 }
 
-/** A value's text form for a text input: texts as they are, numbers and flags written out, absent empty. */
+/** A value's text form for a text input: texts as they are, anything else its bounded JSON text, absent empty. */
 export function valueText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-function copyRecord(record: JsonObject): JsonObject {
-  return JSON.parse(JSON.stringify(record)) as JsonObject;
+  return value === undefined || value === null ? '' : textForm(value);
 }
 
 function listOf(value: JsonValue | undefined): JsonValue[] {
@@ -114,8 +107,8 @@ export class RecordEditorModel extends Model {
     this.input = input;
     this.title = input.title;
     this.fields = input.fields;
-    this.values = copyRecord(input.record);
-    this.base = copyRecord(input.record);
+    this.values = jsonCopy(input.record);
+    this.base = jsonCopy(input.record);
     for (const spec of input.fields) {
       const kind = fieldKind(spec, this.values);
       this.kinds.set(spec.key, kind);
@@ -206,7 +199,7 @@ export class RecordEditorModel extends Model {
   /** The latest version into the form, except for what the user changed from the one it was based on. */
   private rebase(latest: JsonObject): void {
     const base = this.base;
-    const next = copyRecord(latest);
+    const next = jsonCopy(latest);
     for (const spec of this.fields) {
       const key = spec.key;
       const changed =
@@ -221,7 +214,7 @@ export class RecordEditorModel extends Model {
     }
     // Typed texts stay in their inputs; the next save stores them into the record.
     this.values = next;
-    this.base = copyRecord(latest);
+    this.base = jsonCopy(latest);
   }
 
   /** The back action: nothing is sent. */

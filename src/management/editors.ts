@@ -3,8 +3,10 @@
 
 import {
   isObject,
+  jsonCopy,
   jsonEqual,
   objectsOf,
+  recordWith,
   rows,
   textOf,
   type JsonObject,
@@ -33,10 +35,6 @@ export interface EditorPlan {
   storedIn?(sent: JsonObject, before: JsonObject, after: JsonObject): boolean;
 }
 
-function copyOf(record: JsonObject): JsonObject {
-  return JSON.parse(JSON.stringify(record)) as JsonObject;
-}
-
 function objectOr(value: JsonValue | undefined): JsonObject {
   return isObject(value) ? value : {};
 }
@@ -55,7 +53,7 @@ function asReceived(value: JsonValue | undefined): JsonValue {
 export function savedReplyEditor(reply?: JsonObject): EditorPlan {
   return {
     title: reply === undefined ? 'Add saved reply' : 'Edit saved reply',
-    record: reply === undefined ? {} : copyOf(reply),
+    record: reply === undefined ? {} : jsonCopy(reply),
     fields: [
       field('title', 'Title', { maxLength: 80 }),
       field('category', 'Category', { maxLength: 40 }),
@@ -110,7 +108,7 @@ export function invitationEditor(workspaceId: string, workspaces: JsonObject[]):
 export function accessEditor(member: JsonObject, workspaces: JsonObject[]): EditorPlan {
   return {
     title: 'Manage access',
-    record: { ...copyOf(member), active: member.active === true },
+    record: recordWith(jsonCopy(member), { active: member.active === true }),
     fields: [...accessFields(workspaces), field('active', 'Account enabled')],
     change: (values) => ({
       path: managementPaths.member,
@@ -128,7 +126,7 @@ export function companyEditor(company: JsonObject, members: JsonObject[]): Edito
   const active = members.filter((m) => m.active === true);
   return {
     title: 'Company details',
-    record: copyOf(company),
+    record: jsonCopy(company),
     fields: [
       field('name', 'Company name', { maxLength: 100 }),
       field('coverage', 'Support coverage', { maxLength: 120 }),
@@ -193,7 +191,7 @@ export function workspaceSettingsEditor(workspace: JsonObject): EditorPlan {
     start: '09:00',
     end: '18:00',
     csat: true,
-    ...copyOf(objectOr(workspace.widget)),
+    ...jsonCopy(objectOr(workspace.widget)),
   };
   record.days = texts(record.days);
   record.autoAssign = workspace.autoAssign === true;
@@ -367,12 +365,12 @@ export function modelPricingEditor(model: JsonObject): EditorPlan {
         revision: asReceived(model.revision),
         enabled: asReceived(values.enabled),
         cost: {
-          ...copyOf(cost),
+          ...jsonCopy(cost),
           input: typedPrice(values, 'costInput'),
           output: typedPrice(values, 'costOutput'),
         },
         retail: {
-          ...copyOf(retail),
+          ...jsonCopy(retail),
           input: typedPrice(values, 'retailInput'),
           output: typedPrice(values, 'retailOutput'),
         },
@@ -397,7 +395,7 @@ export function customerProfileRecord(conversation: JsonObject): JsonObject {
   const record: JsonObject = {};
   if (conversation.name !== undefined) record.name = conversation.name;
   record.email = conversation.email ?? '';
-  return { ...record, ...copyOf(objectOr(conversation.profile)) };
+  return recordWith(record, jsonCopy(objectOr(conversation.profile)));
 }
 
 /** The profile save's body: the edited record, the workspace and the version the edit was based on. */

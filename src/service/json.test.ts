@@ -9,6 +9,7 @@ import {
   jsonText,
   numberText,
   recordCopy,
+  recordWith,
   shownText,
   textForm,
   timeOf,
@@ -82,6 +83,24 @@ describe('copies keep exactly the answer’s own keys', () => {
     expect(Object.getOwnPropertyDescriptor(copied, '__proto__')?.value).toEqual({ mode: 'ai' });
     expect(jsonEqual(copied, answer())).toBe(true);
     expect(jsonText(copied)).toBe(jsonText(answer()));
+  });
+
+  it('recordWith sets fields on a copy that keeps "__proto__" as data, where a spread loses it', () => {
+    const copied = recordWith(answer() as JsonObject, { id: 'c2', mode: 'human' });
+    expect(Object.getPrototypeOf(copied)).toBe(Object.prototype);
+    expect(Object.keys(copied)).toEqual([
+      'id',
+      '__proto__',
+      'constructor',
+      'prototype',
+      'toString',
+      'nested',
+      'mode',
+    ]);
+    expect([copied.id, copied.mode]).toEqual(['c2', 'human']);
+    expect(recordWith(JSON.parse('{"a":1}'), JSON.parse('{"__proto__":{"x":1}}'))).toEqual(
+      JSON.parse('{"a":1,"__proto__":{"x":1}}'),
+    );
   });
 
   it('copies a nested "__proto__" as data too', () => {

@@ -82,10 +82,21 @@ export function jsonCopy<T>(value: T, depth = 0): T {
   return out as T;
 }
 
-/** A shallow copy of a record: its own keys and values, nothing from a prototype. */
+/**
+ * A shallow copy of a record: its own keys and values, nothing from a prototype. Use it (or
+ * `recordWith`) instead of `{ ...record }`: the phone's build, like Jest's, turns object spread into
+ * `Object.assign`, which assigns an own "__proto__" key and so swaps the copy's prototype.
+ */
 export function recordCopy(record: JsonObject): JsonObject {
   const out: JsonObject = {};
   for (const [key, item] of Object.entries(record)) defineField(out, key, item);
+  return out;
+}
+
+/** A shallow copy of a record with some fields set (added, or replacing the record's own). */
+export function recordWith(record: JsonObject, fields: JsonObject): JsonObject {
+  const out = recordCopy(record);
+  for (const [key, item] of Object.entries(fields)) defineField(out, key, item);
   return out;
 }
 

@@ -24,7 +24,6 @@ import {
   shortTicketId,
   STATUS_LABELS,
   statusLabel,
-  TICKET_PRIORITIES,
   TICKET_STATUSES,
   ticketRows,
   ticketTexts,
@@ -34,10 +33,6 @@ import type { TicketDetailInput } from './TicketsScreenModel';
 
 const CATEGORY_ENTRIES = QUERY_CATEGORIES.map((category) => ({ value: category, label: category }));
 const STATUS_ENTRIES = TICKET_STATUSES.map((status) => ({ value: status, label: STATUS_LABELS[status] }));
-const PRIORITY_ENTRIES = TICKET_PRIORITIES.map((priority) => ({
-  value: priority,
-  label: priority.charAt(0).toUpperCase() + priority.slice(1),
-}));
 
 function DiscardDialog({ keepsTexts, onAnswer }: { keepsTexts: boolean; onAnswer: (yes: boolean) => void }) {
   const colors = useKestoColors();
@@ -213,7 +208,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
         key={`priority-${revision}`}
         label="Priority"
         value={model.priority}
-        entries={PRIORITY_ENTRIES}
+        entries={model.priorityChoices}
         onChoose={(value) => model.setPriority(value)}
         disabled={busy}
         onMenuShown={menuShown}

@@ -124,3 +124,22 @@ describe('customer detail values', () => {
     expect(providedText(value)).toBe(shown);
   });
 });
+
+describe('the priority drop-down', () => {
+  it.each<[string, JsonObject[string] | undefined, string]>([
+    ['a priority of ours', 'urgent', 'Urgent'],
+    ['no priority, read as normal', undefined, 'Normal'],
+    ['a priority of another system, shown by its text', 'p1', 'p1'],
+    ['a number without a plain form, shown as nothing', 1e21, ''],
+    ['a map, shown as nothing', { level: 2 }, ''],
+  ])('shows %s', (_case, priority, label) => {
+    const model = detail(priority === undefined ? {} : { priority });
+    const shown = model.priorityChoices.find((choice) => choice.value === model.priority);
+    expect(shown?.label).toBe(label);
+    expect(model.priorityChoices.slice(0, 3).map((choice) => choice.value)).toEqual([
+      'normal',
+      'high',
+      'urgent',
+    ]);
+  });
+});

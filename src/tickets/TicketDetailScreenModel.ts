@@ -6,12 +6,19 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import { KestoError, failureText, lostSession, outcomeUnknown } from '../service/KestoError';
-import { jsonEqual, shownText, textOf, type JsonObject } from '../service/json';
+import { jsonEqual, recordCopy, shownText, textOf, type JsonObject } from '../service/json';
 import { loadTicketsState, updateTicket, type TicketsApi, type TicketUpdate } from '../service/tickets';
 import { Model } from '../ui/model';
 import { categoryValue, type QueryCategory } from './categories';
 import { TICKETS_POLL_MS, type TicketDetailInput } from './TicketsScreenModel';
-import { isTicketStatus, plainText, ticketRows, UNASSIGNED, type TicketStatus } from './ticketRules';
+import {
+  isTicketStatus,
+  plainText,
+  TICKET_PRIORITIES,
+  ticketRows,
+  UNASSIGNED,
+  type TicketStatus,
+} from './ticketRules';
 
 export const SUMMARY_MAX = 240;
 export const NOTE_MAX = 2000;
@@ -115,8 +122,8 @@ export class TicketDetailScreenModel extends Model {
     this.onOpenConversation = options.onOpenConversation;
     this.timers = options.timers ?? realTimers;
     this.state = options.state;
-    this.conversation = { ...options.conversation };
-    this.ticket = { ...options.ticket };
+    this.conversation = recordCopy(options.conversation);
+    this.ticket = recordCopy(options.ticket);
     this.loadFields();
   }
 
@@ -208,6 +215,19 @@ export class TicketDetailScreenModel extends Model {
     return choices;
   }
 
+  /**
+   * The priority drop-down's entries: ours, then a stored priority outside them, which is kept and
+   * shown by its own text (nothing for a value that has none).
+   */
+  get priorityChoices(): { value: string; label: string }[] {
+    const ours = TICKET_PRIORITIES.map((priority) => ({
+      value: priority,
+      label: priority.charAt(0).toUpperCase() + priority.slice(1),
+    }));
+    if (ours.some((entry) => entry.value === this.priority)) return ours;
+    return [...ours, { value: this.priority, label: shownText(this.ticket.priority) }];
+  }
+
   /** "Save ticket update" can act. */
   get canSave(): boolean {
     return !this.busy && !this.conflict && !this.demo && !this.signedOut;
@@ -259,7 +279,7 @@ export class TicketDetailScreenModel extends Model {
   async openConversation(): Promise<void> {
     const open = this.onOpenConversation;
     if (open === undefined || this.busy || this.closed) return;
-    await open({ ...this.conversation });
+    await open(recordCopy(this.conversation));
   }
 
   /** The ticket, its conversation and the module state as the service has them now. */

@@ -5,7 +5,7 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import { failureText, lostSession, outcomeUnknown } from '../service/KestoError';
-import { isObject, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, recordWith, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { createTicket, loadTicketsState, type TicketsApi } from '../service/tickets';
 import { Model } from '../ui/model';
 import { categoryValue } from './categories';
@@ -66,7 +66,7 @@ export interface TicketsScreenOptions extends TicketsParams {
 
 /** The home screen's inbox state carries conversations that are no ticket holders: start without them. */
 function initialState(state: JsonObject): JsonObject {
-  return isObject(state.inboxPage) ? { ...state, conversations: [] } : state;
+  return isObject(state.inboxPage) ? recordWith(state, { conversations: [] }) : state;
 }
 
 export class TicketsScreenModel extends Model {

@@ -1,7 +1,15 @@
 // The rules of the tickets list: reading tickets out of the module state, the status vocabulary, and the
 // filter, search and sort that run on every keystroke (so they stay plain loops over the records).
 
-import { isObject, shownText, textForm, textOf, type JsonObject, type JsonValue } from '../service/json';
+import {
+  isObject,
+  recordCopy,
+  shownText,
+  textForm,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '../service/json';
 import { categoryValue, type QueryCategory } from './categories';
 
 /** The ticket statuses in the order every list of them keeps. */
@@ -54,7 +62,7 @@ export function plainText(value: JsonValue | undefined): string {
 export function ticketRows(value: unknown): JsonObject[] {
   if (!Array.isArray(value)) return [];
   const out: JsonObject[] = [];
-  for (const element of value) if (isObject(element)) out.push({ ...element });
+  for (const element of value) if (isObject(element)) out.push(recordCopy(element));
   return out;
 }
 

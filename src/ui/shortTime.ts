@@ -2,6 +2,9 @@
 
 import { parseIsoDateTime } from '../service/json';
 
+// The parser lives with the service readers now; the name stays reachable here for older imports.
+export { parseIsoDateTime };
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 function textForm(value: unknown): string {
