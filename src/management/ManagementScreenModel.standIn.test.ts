@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { devServiceForSuite, DEV_PASSWORD } from '../../dev-service/testing/spawnDevService';
 import { mobileSectionAllowed } from '../app/sectionAccess';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
+import { ManualTimers } from '../platform/testing/manualTimers';
 import { NodeHttpTransport } from '../platform/testing/nodeHttp';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { isObject, type JsonObject } from '../service/json';
@@ -19,12 +20,13 @@ const service = devServiceForSuite(() => {
   for (const item of opened.splice(0)) item.close();
 });
 
-async function signedIn(email: string): Promise<KestoApi> {
+async function signedIn(email: string, timers?: ManualTimers): Promise<KestoApi> {
   const api = new KestoApi({
     origin: service.origin,
-    transport: new NodeHttpTransport(),
+    transport: new NodeHttpTransport({ timers }),
     crypto: nodePlatformCrypto,
     store: new MemorySecureStore(),
+    timers,
   });
   await api.login(email, DEV_PASSWORD);
   api.workspaceId = 'ws-main';
@@ -77,9 +79,9 @@ async function requests(path: string): Promise<{ method: string; body: unknown }
 async function screen(
   email: string,
   section: string,
-  options: { demo?: boolean; state?: JsonObject } = {},
+  options: { demo?: boolean; state?: JsonObject; timers?: ManualTimers } = {},
 ): Promise<{ model: ManagementScreenModel; editors: Editors; api: KestoApi }> {
-  const api = await signedIn(email);
+  const api = await signedIn(email, options.timers);
   const editors = new Editors();
   const model = new ManagementScreenModel({
     api,
@@ -343,8 +345,8 @@ describe('writes', () => {
 });
 
 describe('writes whose answer was lost, and ended access', () => {
-  async function addReply(email: string) {
-    const opened = await screen(email, 'Saved replies');
+  async function addReply(email: string, timers?: ManualTimers) {
+    const opened = await screen(email, 'Saved replies', { timers });
     const editing = opened.editors.next();
     const button = opened.model.rows.find((r) => r.kind === 'button');
     if (button?.kind !== 'button') throw new Error('no add button');
@@ -383,6 +385,21 @@ describe('writes whose answer was lost, and ended access', () => {
     expect(await storedReplies(api)).toHaveLength(0);
     await editor.save();
     expect(await storedReplies(api)).toHaveLength(1);
+  });
+
+  it('a save that timed out says what it means for the change, not for a message', async () => {
+    const timers = new ManualTimers();
+    const { editor } = await addReply('agent@example.com', timers);
+    // The service takes its time over the write: the app gives up waiting first.
+    await service.fault({ path: '/api/saved-replies', method: 'POST', delayHeadMs: 300 });
+    const saving = editor.save();
+    await until(() => timers.pendingDelays.includes(30_000));
+    timers.fire(30_000);
+    await saving;
+    expect(editor.errorText).toBe(
+      'The connection broke before Kesto answered, so the change may have been saved. The section was refreshed: check it before trying again.',
+    );
+    expect(editor.closed).toBe(false);
   });
 
   it('a 403 on reloading Billing withdraws the balance and the limit', async () => {
