@@ -334,7 +334,7 @@ describe('background reloads', () => {
     const tick = async () => {
       h.timers.fire(5000);
       await settle();
-      await until(() => !model.busy, 'the reload');
+      await until(() => !model.refreshing, 'the reload');
       return (await h.moduleLoads()) - base;
     };
     expect(await tick()).toBe(1);
@@ -356,11 +356,11 @@ describe('background reloads', () => {
     expect(h.live.listenerCount).toBe(0);
     h.lifecycle.moveTo(true);
     await settle();
-    await until(() => !model.busy, 'the reload on coming back');
+    await until(() => !model.refreshing, 'the reload on coming back');
     expect((await h.moduleLoads()) - base).toBe(2);
 
     h.live.fire();
-    await until(() => !model.busy, 'the live reload');
+    await until(() => !model.refreshing, 'the live reload');
     expect((await h.moduleLoads()) - base).toBe(3);
 
     model.close();

@@ -105,8 +105,7 @@ export class TicketDetailScreenModel extends Model {
   private timer: unknown = undefined;
   private unsubscribeLive: (() => void) | undefined = undefined;
   private stopLifecycle: (() => void) | undefined = undefined;
-  /** A background reload under way; it never shows and never locks the form. */
-  private refreshing = false;
+  private refreshRunning = false;
   /** Counts every edit, menu opening and dialog: a background reload that began before one is dropped. */
   private touches = 0;
   /** Menus and dialogs open now. */
@@ -226,6 +225,11 @@ export class TicketDetailScreenModel extends Model {
     }));
     if (ours.some((entry) => entry.value === this.priority)) return ours;
     return [...ours, { value: this.priority, label: shownText(this.ticket.priority) }];
+  }
+
+  /** A background reload is under way; it never shows and never locks the form. */
+  get refreshing(): boolean {
+    return this.refreshRunning;
   }
 
   /** "Save ticket update" can act. */
@@ -453,7 +457,7 @@ export class TicketDetailScreenModel extends Model {
     if (
       this.closed ||
       this.busy ||
-      this.refreshing ||
+      this.refreshRunning ||
       this.holds > 0 ||
       this.dirty ||
       this.signedOut ||
@@ -464,7 +468,7 @@ export class TicketDetailScreenModel extends Model {
     }
     const began = this.touches;
     const untouched = () => !this.closed && !this.busy && this.touches === began && this.holds === 0;
-    this.refreshing = true;
+    this.refreshRunning = true;
     try {
       const latest = await this.fetchLatest();
       if (untouched()) {
@@ -478,7 +482,7 @@ export class TicketDetailScreenModel extends Model {
         this.emit();
       }
     } finally {
-      this.refreshing = false;
+      this.refreshRunning = false;
     }
   }
 
