@@ -231,6 +231,51 @@ describe('creating and editing a ticket', () => {
   });
 });
 
+describe('the background reload of a ticket', () => {
+  it('brings a teammate’s change without locking the form or showing "Updating…"', async () => {
+    const page = await browser.open();
+    await ticketsTab(page);
+    const [shortId] = await cardIds(page);
+    await ticketCards(page).first().click();
+    await page.getByText(`Ticket #${shortId}`, { exact: true }).waitFor();
+    // Everything the page draws from here on is watched for a locked field or the save's busy label.
+    await page.evaluate(() => {
+      const seen = window as unknown as { lockedOrBusy: boolean };
+      seen.lockedOrBusy = false;
+      new MutationObserver(() => {
+        if (
+          document.body.innerText.includes('Updating…') ||
+          document.querySelector('textarea:disabled, input:disabled') !== null
+        ) {
+          seen.lockedOrBusy = true;
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+
+    const { conversation, ticket } = await storedTicket(shortId);
+    const colleague = await serviceSession('agent2@example.com');
+    await colleague.post(`/api/conversations/${conversation.id}/tickets`, {
+      workspaceId: conversation.workspaceId,
+      ticketId: ticket.id,
+      revision: ticket.revision,
+      summary: 'Changed by a teammate meanwhile',
+      category: ticket.category,
+      status: ticket.status,
+      priority: ticket.priority ?? 'normal',
+      assignee: ticket.assignee,
+      note: '',
+    });
+    await eventually(page, async () =>
+      expect(await page.getByRole('textbox', { name: 'Summary' }).inputValue()).toBe(
+        'Changed by a teammate meanwhile',
+      ),
+    );
+    await expect(
+      page.evaluate(() => (window as unknown as { lockedOrBusy: boolean }).lockedOrBusy),
+    ).resolves.toBe(false);
+  });
+});
+
 describe('the conversation chooser and the way to a conversation', () => {
   for (const scheme of ['light', 'dark'] as const) {
     it(`creates a ticket for a chosen conversation, keeps a draft, and opens the conversation (${scheme})`, async () => {
