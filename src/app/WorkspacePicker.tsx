@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, Platform } from 'react-native';
 import { Icon, IconButton, TextInput } from 'react-native-paper';
 
-import { jsonText, type JsonObject, type JsonValue } from '../service/json';
+import { jsonText, shownText, type JsonObject, type JsonValue } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
 import { KESTO_BLUE } from '../ui/kestoTheme';
@@ -25,7 +25,7 @@ export function workspaceFilter(input: string): string {
 
 /** The workspaces whose name contains the filter text, in their given order. */
 export function filterWorkspaces(workspaces: JsonObject[], filter: string): JsonObject[] {
-  return workspaces.filter((workspace) => textForm(workspace.name).toLowerCase().includes(filter));
+  return workspaces.filter((workspace) => shownText(workspace.name).toLowerCase().includes(filter));
 }
 
 export interface WorkspacePickerProps {
@@ -81,7 +81,7 @@ export function WorkspacePicker({ workspaces, currentWorkspace, onChoose, onClos
         }
         renderItem={({ item }) => {
           const id = textForm(item.id);
-          const name = textForm(item.name);
+          const name = shownText(item.name);
           const current = id === currentWorkspace;
           return (
             <Pressable

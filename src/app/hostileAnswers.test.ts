@@ -34,10 +34,9 @@ import {
   memberStatus,
   shiftDuration,
   teamCount,
-  WRONG_WORKSPACE,
 } from '../analytics/LiveTeamScreenModel';
 import { analyticsDuration } from '../analytics/WorkspaceAnalytics';
-import { ManagementScreenModel, texts as managementTexts } from '../management/ManagementScreenModel';
+import { ManagementScreenModel } from '../management/ManagementScreenModel';
 import { ChatAttachmentModel } from '../media/ChatAttachmentModel';
 import { attachmentSize } from '../media/mediaHelpers';
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
@@ -157,20 +156,29 @@ function anyValue(r: Random, sample: () => unknown): unknown {
 /** Puts a hostile value somewhere in a copy of a sample, at any depth. */
 function corrupt(r: Random, value: JsonObject, sample: () => unknown): void {
   const paths: (string | number)[][] = [];
+  const leaves: (string | number)[][] = [];
   const walk = (node: unknown, path: (string | number)[]) => {
     paths.push(path);
     if (Array.isArray(node)) node.forEach((child, i) => walk(child, [...path, i]));
     else if (isObject(node)) for (const key of Object.keys(node)) walk(node[key], [...path, key]);
+    else leaves.push(path);
   };
   walk(value, []);
-  const path = r.pick(paths.slice(1));
+  // Mostly a value a screen shows; else any field or element, whole records and lists included.
+  const path = r.next() < 0.7 && leaves.length > 0 ? r.pick(leaves) : r.pick(paths.slice(1));
   let node = value as Record<string | number, unknown>;
   for (const step of path.slice(0, -1)) node = node[step] as Record<string | number, unknown>;
-  const key = path[path.length - 1];
-  // Now and then a field of the same record is added beside it rather than replaced.
-  if (r.next() < 0.15 && !Array.isArray(node))
-    node[r.pick(['__proto__', 'constructor', 'toString', 'toJSON'])] = anyValue(r, sample);
-  else node[key] = anyValue(r, sample);
+  // Now and then a field the record never had is added beside it, defined so that "__proto__" is one.
+  const key =
+    r.next() < 0.15 && !Array.isArray(node)
+      ? r.pick(['__proto__', 'constructor', 'toString', 'toJSON'])
+      : path[path.length - 1];
+  Object.defineProperty(node, key, {
+    value: anyValue(r, sample),
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 }
 
 interface Answer {
@@ -236,7 +244,7 @@ function sampleMessage(r: Random, i: number): JsonObject {
   };
 }
 
-function sampleConversation(r: Random, id: string): JsonObject {
+function sampleConversation(r: Random, id: string, withMessages = true): JsonObject {
   return {
     id,
     workspaceId: 'w1',
@@ -249,7 +257,7 @@ function sampleConversation(r: Random, id: string): JsonObject {
     category: 'App problems',
     resolvedBy: 'u1',
     tags: ['billing'],
-    messages: Array.from({ length: 3 }, (_, i) => sampleMessage(r, i)),
+    messages: withMessages ? Array.from({ length: 3 }, (_, i) => sampleMessage(r, i)) : [],
     tickets: [
       {
         id: 't-1234567890',
@@ -287,6 +295,15 @@ function sampleState(r: Random): JsonObject {
     team: [member('u1'), member('u2')],
     audit: [{ action: 'reply.sent', actor: 'Agent', at: AT }],
     channels: [{ workspaceId: 'w1', channel: 'whatsapp', sendingEnabled: true, webhookConfigured: false }],
+  };
+}
+
+/** A module state without message histories, for the sections that read none. */
+function moduleState(r: Random): JsonObject {
+  const { conversation: _one, inboxPage: _page, ...rest } = sampleState(r);
+  return {
+    ...rest,
+    conversations: [sampleConversation(r, 'c-1', false), sampleConversation(r, 'c-2', false)],
   };
 }
 
@@ -575,7 +592,7 @@ const readers: Reader[] = [
   },
   {
     name: 'tickets list and detail',
-    samples: { mobileModule: sampleState },
+    samples: { mobileModule: moduleState },
     async read(shown) {
       const state = await settled(loadTicketsState(h.api));
       const conversations = workspaceConversations(state, 'w1');
@@ -630,7 +647,7 @@ const readers: Reader[] = [
   {
     name: 'management, nine sections',
     samples: {
-      mobileModule: sampleState,
+      mobileModule: moduleState,
       ...Object.fromEntries(Object.entries(sectionAnswers).map(([path, sample]) => [path, () => sample()])),
     },
     async read(shown, _r, i) {
@@ -655,7 +672,6 @@ const readers: Reader[] = [
           if (row.trailing?.kind === 'menu') shown.texts.push(row.trailing.label);
         }
       }
-      if (model.errorText === managementTexts.unreadable) shown.texts.push(model.errorText);
       failureShown(model.errorText, shown);
     },
   },
@@ -776,13 +792,6 @@ const readers: Reader[] = [
             );
           }
         }
-      }
-      if (
-        model.errorText !== undefined &&
-        ENGINE.test(model.errorText) &&
-        model.errorText !== WRONG_WORKSPACE
-      ) {
-        throw new Error(model.errorText);
       }
       failureShown(model.errorText, shown);
     },

@@ -163,9 +163,12 @@ export function countOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value + 0 : undefined;
 }
 
-/** An amount in whole minor units (millionths of a dollar for money): any exact integer, or absent. */
+/**
+ * An amount in minor units (millionths of a dollar for money): a finite number no larger, either way,
+ * than the largest exact integer; anything else is absent. Callers round it to what they show.
+ */
 export function amountOf(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value + 0 : undefined;
+  return typeof value === 'number' && Math.abs(value) <= Number.MAX_SAFE_INTEGER ? value + 0 : undefined;
 }
 
 /** Longest duration the app shows: the whole span of times a date can hold. */

@@ -1,0 +1,81 @@
+// How a section reads answers it cannot draw, against a real server on 127.0.0.1: the section's own
+// failure text rather than the engine's, the last good rows kept, and values read by the shared readers.
+
+import { startHarness, type Harness } from '../service/testing/apiHarness';
+import { ManagementScreenModel, texts, type SectionRow } from './ManagementScreenModel';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.close();
+});
+
+const state = {
+  role: 'Owner',
+  currentUser: { id: 'u1', name: 'Owner' },
+  workspaces: [{ id: 'w1', name: 'Support' }],
+};
+
+/** A service whose module state is `state` and whose billing answer is the given text. */
+async function serve(billing: () => string) {
+  h = await startHarness((req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(req.url.startsWith('/api/billing') ? billing() : JSON.stringify(state));
+  });
+  h.api.session = 's1';
+}
+
+function billingModel(): ManagementScreenModel {
+  return new ManagementScreenModel({
+    api: h.api,
+    section: 'Billing',
+    workspaceId: 'w1',
+    state: undefined,
+    demo: false,
+    embedded: false,
+    sectionAllowed: () => true,
+    editRecord: async () => false,
+  });
+}
+
+const subtitles = (rows: SectionRow[]) =>
+  rows.flatMap((row) => (row.kind === 'card' ? [`${row.title}: ${row.subtitle}`] : []));
+
+const wallet = (balance: string) =>
+  `{"wallet":{"balance":${balance},"reserved":0},"totals":{"charged":1000000}}`;
+
+it('an answer with an entry that is not a record shows the section’s own failure text and keeps its rows', async () => {
+  let answer = wallet('12345678');
+  await serve(() => answer);
+  const model = billingModel();
+  await model.load();
+  const good = subtitles(model.rows);
+  expect(good).toContain('AI balance: USD 12.35');
+  answer = '{"usage":[1]}';
+  await model.load();
+  expect(model.errorText).toBe(texts.unreadable);
+  expect(subtitles(model.rows)).toEqual(good);
+});
+
+it('a value nested 20,000 deep shows as nothing, not as an engine failure', async () => {
+  const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+  await serve(() => `{"usage":[{"model_id":${deep},"status":${deep},"charged":5000000}]}`);
+  const model = billingModel();
+  await model.load();
+  expect(model.errorText).toBeUndefined();
+  expect(subtitles(model.rows)).toContain(':  · USD 5.00');
+});
+
+it.each([
+  ['12345678', 'USD 12.35'],
+  ['1e308', 'USD 0.00'],
+  ['1e400', 'USD 0.00'],
+  ['12345678.5', 'USD 12.35'],
+  ['-2500000', 'USD -2.50'],
+  ['"12345678"', 'USD 0.00'],
+])('a balance of %s shows %s', async (balance, shown) => {
+  await serve(() => wallet(balance));
+  const model = billingModel();
+  await model.load();
+  expect(model.errorText).toBeUndefined();
+  expect(subtitles(model.rows)).toContain(`AI balance: ${shown}`);
+});
