@@ -402,9 +402,16 @@ describe('writes whose answer was lost, and ended access', () => {
     expect(editor.closed).toBe(false);
   });
 
-  it('a 403 on reloading Billing withdraws the balance and the limit', async () => {
-    const { model } = await screen('owner@example.com', 'Billing');
+  it.each([
+    ['the section alone refuses', false],
+    ['the Owner was demoted to Admin', true],
+  ])('a 403 on reloading Billing withdraws the balance and the limit: %s', async (_title, demoted) => {
+    const { model, api } = await screen('owner@example.com', 'Billing');
     expect(cards(model).map((c) => c.title)).toContain('AI balance');
+    if (demoted) {
+      const state = await api.request('state?mobileModule=management');
+      await service.fault({ path: '/api/state', status: 200, body: { ...state, role: 'Admin' } });
+    }
     await service.fault({
       path: '/api/billing',
       status: 403,
@@ -419,6 +426,8 @@ describe('writes whose answer was lost, and ended access', () => {
       },
     ]);
     expect(model.errorText).toBe('Only owners can see billing.');
+    expect(model.owner).toBe(!demoted);
+    if (demoted) return;
     // Access given back shows the section again.
     await model.load();
     expect(cards(model).map((c) => c.title)).toContain('Monthly spending limit');
