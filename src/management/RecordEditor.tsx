@@ -11,7 +11,7 @@ import { KestoSwitch } from '../ui/KestoSwitch';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import type { EditRecord } from './editing';
+import { pageNotices, type EditRecord, type ShowNotice } from './editing';
 import { optionLabel, RecordEditorModel, type FieldSpec, type RecordEditorInput } from './RecordEditorModel';
 import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
@@ -51,7 +51,7 @@ export function RecordEditorView({ model }: { model: RecordEditorModel }) {
         <KestoButton
           label={model.saving ? 'Saving…' : 'Save'}
           onPress={() => void model.save()}
-          disabled={model.saving}
+          disabled={!model.canSave}
           loading={model.saving}
           style={styles.save}
         />
@@ -223,8 +223,22 @@ function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }
 }
 
 /** `editRecord` on the app's stack: the editor opens as a page and resolves when it closes. */
+// One per notice host, shared by every screen that opens editors on it.
+const noticesByHost = new WeakMap<ShowNotice, ReturnType<typeof pageNotices>>();
+
+function editorNotices(showNotice: ShowNotice): ReturnType<typeof pageNotices> {
+  let notices = noticesByHost.get(showNotice);
+  if (notices === undefined) {
+    notices = pageNotices(showNotice);
+    noticesByHost.set(showNotice, notices);
+  }
+  return notices;
+}
+
 export function editRecordOn(navigation: Pick<KestoNavigation, 'openScreen' | 'showNotice'>): EditRecord {
+  const notices = editorNotices(navigation.showNotice);
   return async (title: string, record: JsonObject, fields, save) => {
+    notices.pageOpens();
     const saved = await navigation.openScreen<boolean>((close) => (
       <RecordEditor
         title={title}
@@ -232,7 +246,7 @@ export function editRecordOn(navigation: Pick<KestoNavigation, 'openScreen' | 's
         fields={fields}
         save={save}
         close={(result) => close(result)}
-        showNotice={navigation.showNotice}
+        showNotice={notices.show}
       />
     ));
     return saved === true;

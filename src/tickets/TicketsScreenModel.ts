@@ -4,8 +4,8 @@
 
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
-import { failureText, lostSession } from '../service/KestoError';
-import { isObject, recordWith, textOf, type JsonObject } from '../service/json';
+import { failureText, lostSession, outcomeUnknown } from '../service/KestoError';
+import { isObject, recordWith, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { createTicket, loadTicketsState, type TicketsApi } from '../service/tickets';
 import { Model } from '../ui/model';
 import { categoryValue } from './categories';
@@ -19,6 +19,11 @@ import {
 } from './ticketRules';
 
 export const TICKETS_POLL_MS = 5_000;
+
+export const listTexts = {
+  mayHaveCreated: 'The ticket may have been created. The list was refreshed.',
+  notListedYet: 'The new ticket is not in the list yet. Refresh tickets to open it.',
+} as const;
 
 /** What a ticket's detail screen is given. */
 export interface TicketDetailInput {
@@ -226,7 +231,7 @@ export class TicketsScreenModel extends Model {
   }
 
   async reload(): Promise<void> {
-    if (this.demo || this.closed) return;
+    if (this.demo || this.closed || this.signedOut) return;
     this.loading = true;
     this.emit();
     try {
@@ -237,7 +242,8 @@ export class TicketsScreenModel extends Model {
     } catch (error) {
       if (this.closed) return;
       this.errorText = failureText(error);
-      this.signedOut = lostSession(error);
+      // The session is gone for good: a later failure of another kind must not bring the list back.
+      if (lostSession(error)) this.signOut();
     } finally {
       if (!this.closed) {
         this.loading = false;
@@ -246,7 +252,22 @@ export class TicketsScreenModel extends Model {
     }
   }
 
-  /** "Create ticket": a ticket for the chosen (or the restricting) conversation, then its detail. */
+  private signOut(): void {
+    this.signedOut = true;
+    this.stopKeeping();
+  }
+
+  /** A load that begins after now: one under way may have started before a write that must show. */
+  private async freshRefresh(): Promise<void> {
+    await this.running;
+    await this.refresh();
+  }
+
+  /**
+   * "Create ticket": a ticket for the chosen (or the restricting) conversation, then its detail. When the
+   * answer never came the list is loaded again and a ticket that appeared meanwhile is opened, so that a
+   * second tap does not make a second ticket.
+   */
   async create(): Promise<void> {
     if (this.creating || this.demo || this.closed) return;
     let conversation: JsonObject | undefined;
@@ -262,26 +283,46 @@ export class TicketsScreenModel extends Model {
     if (this.closed || this.creating) return;
     this.creating = true;
     this.emit();
+    const known = new Set(ticketRows(conversation.tickets).map((t) => t.id));
+    const findTicket = (matches: (ticket: JsonObject) => boolean) => {
+      const refreshed = this.conversations.find((c) => c.id === conversation.id);
+      const ticket = refreshed === undefined ? undefined : ticketRows(refreshed.tickets).find(matches);
+      return refreshed === undefined || ticket === undefined ? undefined : { refreshed, ticket };
+    };
     try {
-      const conversationId = textOf(conversation.id) ?? '';
-      const answer = await createTicket(this.api, conversationId, {
-        workspaceId: this.workspaceId ?? '',
-        category: categoryValue(conversation.issueCategory),
-      });
-      const created = isObject(answer.ticket) ? answer.ticket.id : undefined;
+      let created: JsonValue | undefined;
+      try {
+        const answer = await createTicket(this.api, textOf(conversation.id) ?? '', {
+          workspaceId: this.workspaceId ?? '',
+          category: categoryValue(conversation.issueCategory),
+        });
+        created = isObject(answer.ticket) ? answer.ticket.id : undefined;
+      } catch (error) {
+        if (!outcomeUnknown(error)) throw error;
+      }
+      const matches = (t: JsonObject) => (created === undefined ? !known.has(t.id) : t.id === created);
       await this.refresh();
       if (this.closed || this.signedOut) return;
-      const refreshed = this.conversations.find((c) => c.id === conversation.id);
-      const ticket =
-        refreshed === undefined || created === undefined
-          ? undefined
-          : ticketRows(refreshed.tickets).find((t) => t.id === created);
-      if (refreshed === undefined || ticket === undefined) return;
+      let found = findTicket(matches);
+      if (found === undefined) {
+        // The load joined may have begun before the ticket was stored.
+        await this.freshRefresh();
+        if (this.closed || this.signedOut) return;
+        found = findTicket(matches);
+      }
+      if (found === undefined) {
+        // A failed load has said why already, unless the create itself may have been stored.
+        if (created === undefined) this.errorText = listTexts.mayHaveCreated;
+        else if (this.errorText === undefined) this.errorText = listTexts.notListedYet;
+        return;
+      }
       this.creating = false;
       this.emit();
-      await this.openTicket(refreshed, ticket);
+      await this.openTicket(found.refreshed, found.ticket);
     } catch (error) {
-      if (!this.closed) this.errorText = failureText(error);
+      if (this.closed) return;
+      this.errorText = failureText(error);
+      if (lostSession(error)) this.signOut();
     } finally {
       if (!this.closed && this.creating) {
         this.creating = false;

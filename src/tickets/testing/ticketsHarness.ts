@@ -115,6 +115,8 @@ export interface TicketsHarness {
   /** What the discard dialog answers. */
   confirm: boolean | undefined;
   confirmations: number;
+  /** Whether the last discard dialog said that the typed texts stay. */
+  keptTexts: boolean | undefined;
   notices: string[];
   topMost: boolean;
   list(options?: Partial<TicketsScreenOptions>): TicketsScreenModel;
@@ -149,6 +151,7 @@ export async function startTicketsHarness(service: DevService): Promise<TicketsH
     closeDetail: () => release(),
     confirm: true,
     confirmations: 0,
+    keptTexts: undefined,
     notices: [],
     topMost: true,
     list(options = {}) {
@@ -179,8 +182,9 @@ export async function startTicketsHarness(service: DevService): Promise<TicketsH
       const model = new TicketDetailScreenModel({
         api: harness.api,
         navigation: {
-          confirmDiscard: async () => {
+          confirmDiscard: async (keepsTexts) => {
             harness.confirmations += 1;
+            harness.keptTexts = keepsTexts;
             return harness.confirm;
           },
           showNotice: (text) => harness.notices.push(text),
