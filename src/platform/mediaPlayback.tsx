@@ -26,9 +26,20 @@ class Listeners<T> {
   }
 }
 
+// What a player subscribed to on the library's player; removed before it is released, as the library's
+// player may outlive our release (the browser's until it is collected) and would keep ours alive.
+interface Subscription {
+  remove(): void;
+}
+
+function removeAll(subscriptions: Subscription[]): void {
+  for (const subscription of subscriptions.splice(0)) subscription.remove();
+}
+
 class AudioFilePlayer implements PlatformMediaPlayer {
   readonly kind = 'audio' as const;
   private player: AudioPlayer | undefined;
+  private subscriptions: Subscription[] = [];
   private statuses = new Listeners<PlaybackStatus>();
   private errors = new Listeners<string>();
   private last: PlaybackStatus = { playing: false, positionMs: 0, durationMs: 0, ended: false };
@@ -36,7 +47,7 @@ class AudioFilePlayer implements PlatformMediaPlayer {
   open(uri: string): void {
     const player = createAudioPlayer(uri, { updateInterval: 250 });
     this.player = player;
-    player.addListener('playbackStatusUpdate', (status) => {
+    const subscription = player.addListener('playbackStatusUpdate', (status) => {
       if (status.error) this.errors.tell(status.error);
       this.last = {
         playing: status.playing,
@@ -48,6 +59,7 @@ class AudioFilePlayer implements PlatformMediaPlayer {
       };
       this.statuses.tell(this.last);
     });
+    this.subscriptions.push(subscription);
     player.play();
   }
   play(): void {
@@ -74,8 +86,13 @@ class AudioFilePlayer implements PlatformMediaPlayer {
   release(): void {
     this.statuses.clear();
     this.errors.clear();
-    this.player?.remove();
+    removeAll(this.subscriptions);
+    const player = this.player;
     this.player = undefined;
+    // On the phone remove() only drops the module's reference; release() frees the native player and
+    // ends its status loop now rather than when the object happens to be collected.
+    player?.remove();
+    player?.release();
   }
 }
 
@@ -85,6 +102,7 @@ export class VideoFilePlayer implements PlatformMediaPlayer {
   player: VideoPlayer | undefined;
   private statuses = new Listeners<PlaybackStatus>();
   private errors = new Listeners<string>();
+  private subscriptions: Subscription[] = [];
   private ended = false;
 
   open(uri: string): void {
@@ -94,19 +112,21 @@ export class VideoFilePlayer implements PlatformMediaPlayer {
     player.keepScreenOnWhilePlaying = true;
     player.staysActiveInBackground = false;
     const tell = () => this.statuses.tell(this.status());
-    player.addListener('statusChange', ({ status, error }) => {
-      if (status === 'error') this.errors.tell(error?.message ?? 'Playback failed.');
-      tell();
-    });
-    player.addListener('playingChange', ({ isPlaying }) => {
-      if (isPlaying) this.ended = false;
-      tell();
-    });
-    player.addListener('timeUpdate', tell);
-    player.addListener('playToEnd', () => {
-      this.ended = true;
-      tell();
-    });
+    this.subscriptions.push(
+      player.addListener('statusChange', ({ status, error }) => {
+        if (status === 'error') this.errors.tell(error?.message ?? 'Playback failed.');
+        tell();
+      }),
+      player.addListener('playingChange', ({ isPlaying }) => {
+        if (isPlaying) this.ended = false;
+        tell();
+      }),
+      player.addListener('timeUpdate', tell),
+      player.addListener('playToEnd', () => {
+        this.ended = true;
+        tell();
+      }),
+    );
     player.play();
   }
   play(): void {
@@ -142,8 +162,13 @@ export class VideoFilePlayer implements PlatformMediaPlayer {
   release(): void {
     this.statuses.clear();
     this.errors.clear();
-    this.player?.release();
+    const player = this.player;
     this.player = undefined;
+    if (!player) return;
+    // The browser's player runs its time updates on an interval that its release does not stop.
+    player.timeUpdateEventInterval = 0;
+    removeAll(this.subscriptions);
+    player.release();
   }
 }
 
