@@ -5,11 +5,11 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import { loadAnalyticsState } from '../service/analytics';
-import { isObject, textOf, type JsonObject } from '../service/json';
+import { isObject, objectsOf, textOf, type JsonObject } from '../service/json';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import { Model } from '../ui/model';
-import { WorkspaceAnalytics, objectsOf } from './WorkspaceAnalytics';
+import { WorkspaceAnalytics } from './WorkspaceAnalytics';
 
 export const ANALYTICS_POLL_MS = 5_000;
 

@@ -12,6 +12,9 @@ import { FilterDropdown, TextAction } from './analyticsParts';
 import { DateRangeDialog } from './DateRangeDialog';
 import {
   barHeight,
+  barLabel,
+  barValue,
+  totalLine,
   DAILY_CHART_FAILED,
   DAILY_RANGE_ITEMS,
   DailyAnalyticsModel,
@@ -76,7 +79,7 @@ export function DailyAnalytics({ api, inputs }: { api: KestoApi; inputs: DailyIn
         ) : (
           <View>
             <Text style={[styles.total, kestoFont('800'), { color: colors.kestoInk }]}>
-              {`${report.totalChats} unique chats`}
+              {totalLine(report)}
             </Text>
             <Text style={[styles.range, { color: colors.kestoMuted }]}>
               {`${report.startDay} – ${report.endDay} · ${report.timeZone}`}
@@ -93,9 +96,9 @@ export function DailyAnalytics({ api, inputs }: { api: KestoApi; inputs: DailyIn
                   style={styles.column}
                   accessible
                   accessibilityRole="image"
-                  accessibilityLabel={`${bar.day}: ${bar.chats} ${bar.chats === 1 ? 'chat' : 'chats'}`}
+                  accessibilityLabel={barLabel(bar)}
                 >
-                  <Text style={[styles.value, { color: colors.kestoInk }]}>{bar.chats}</Text>
+                  <Text style={[styles.value, { color: colors.kestoInk }]}>{barValue(bar)}</Text>
                   <View
                     style={[
                       styles.bar,

@@ -1,11 +1,15 @@
 // The daily chart's loads against a real server whose answers the test holds: the query, the custom range
 // and the picker, the generation rule, failures, and the bar heights.
 
+import type { JsonValue } from '../service/json';
 import {
   barHeight,
+  barLabel,
+  barValue,
   DailyAnalyticsModel,
   localDay,
   readDailyReport,
+  totalLine,
   type DayRange,
 } from './DailyAnalyticsModel';
 import { startHeldService, type HeldService } from './testing/heldService';
@@ -167,11 +171,27 @@ describe('drawing', () => {
   it('reads what it can of a malformed answer', () => {
     expect(readDailyReport({ series: 'x', totalChats: '3', range: [] })).toEqual({
       series: [],
-      totalChats: 0,
+      totalChats: undefined,
       startDay: '',
       endDay: '',
       timeZone: '',
     });
+  });
+
+  it.each<[string, JsonValue, string, string, number]>([
+    // case, chats, figure, spoken label, height of a bar beside one of 10
+    ['a count', 5, '5', '2026-02-09: 5 chats', 110],
+    ['one chat', 1, '1', '2026-02-09: 1 chat', 22],
+    ['a negative number', -3, '—', '2026-02-09: — chats', 2],
+    ['a fraction', 2.5, '—', '2026-02-09: — chats', 2],
+    ['1e21', 1e21, '—', '2026-02-09: — chats', 2],
+    ['1e308', 1e308, '—', '2026-02-09: — chats', 2],
+    ['a text', '7', '—', '2026-02-09: — chats', 2],
+  ])('draws a bar from %s', (_case, chats, figure, label, height) => {
+    const report = readDailyReport({ series: [{ day: '2026-02-09', chats }], totalChats: chats });
+    const [bar] = report.series;
+    expect([barValue(bar), barLabel(bar), barHeight(bar.chats, 10)]).toEqual([figure, label, height]);
+    expect(totalLine(report)).toBe(`${figure} unique chats`);
   });
 
   it('local days use the phone’s calendar, not UTC', () => {

@@ -3,7 +3,7 @@
 // the card, so quick range changes never show an older answer.
 
 import { loadDailyAnalytics } from '../service/analytics';
-import { isObject, numberOf, textOf, type JsonObject } from '../service/json';
+import { countOf, isObject, shownText, type JsonObject } from '../service/json';
 import type { KestoApi } from '../service/KestoApi';
 import { Model } from '../ui/model';
 import type { FilterItem } from './AnalyticsScreenModel';
@@ -36,12 +36,13 @@ export interface DailyInputs {
 
 export interface DailyBar {
   day: string;
-  chats: number;
+  /** Absent when the answer's value is not a count of chats. */
+  chats: number | undefined;
 }
 
 export interface DailyReport {
   series: DailyBar[];
-  totalChats: number;
+  totalChats: number | undefined;
   startDay: string;
   endDay: string;
   timeZone: string;
@@ -60,31 +61,43 @@ export function dayDate(day: string): Date | undefined {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
 }
 
-function displayText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** The answer of the daily series as the card draws it; a series that is not a list reads as empty. */
 export function readDailyReport(answer: JsonObject): DailyReport {
   const series = Array.isArray(answer.series) ? answer.series.filter(isObject) : [];
   const range = isObject(answer.range) ? answer.range : {};
   return {
     series: series.map((entry) => ({
-      day: textOf(entry.day) ?? '',
-      chats: Math.max(0, numberOf(entry.chats) ?? 0),
+      day: typeof entry.day === 'string' ? shownText(entry.day) : '',
+      chats: countOf(entry.chats),
     })),
-    totalChats: numberOf(answer.totalChats) ?? 0,
-    startDay: displayText(range.startDay),
-    endDay: displayText(range.endDay),
-    timeZone: displayText(answer.timeZone),
+    totalChats: countOf(answer.totalChats),
+    startDay: shownText(range.startDay),
+    endDay: shownText(range.endDay),
+    timeZone: shownText(answer.timeZone),
   };
 }
 
-/** A bar's height: 220 × chats / the series' largest value (at least 1), never below 2. */
-export function barHeight(chats: number, largest: number): number {
-  return Math.max(2, (220 * chats) / Math.max(1, largest));
+/** A count as the card writes it; "—" for one the answer did not give as a count. */
+const countText = (count: number | undefined) => (count === undefined ? '—' : String(count));
+
+/** "{total} unique chats". */
+export function totalLine(report: DailyReport): string {
+  return `${countText(report.totalChats)} unique chats`;
+}
+
+/** The figure above a bar. */
+export function barValue(bar: DailyBar): string {
+  return countText(bar.chats);
+}
+
+/** What a screen reader says for a bar: "2026-02-09: 4 chats". */
+export function barLabel(bar: DailyBar): string {
+  return `${bar.day}: ${countText(bar.chats)} ${bar.chats === 1 ? 'chat' : 'chats'}`;
+}
+
+/** A bar's height: 220 × chats / the series' largest value (at least 1), never below 2; no count draws 2. */
+export function barHeight(chats: number | undefined, largest: number): number {
+  return Math.max(2, (220 * (chats ?? 0)) / Math.max(1, largest));
 }
 
 export interface DailyAnalyticsInput {
@@ -113,7 +126,10 @@ export class DailyAnalyticsModel extends Model {
   }
 
   get largest(): number {
-    return Math.max(1, ...(this.report?.series.map((bar) => bar.chats) ?? []));
+    // A loop, not Math.max(...series): a long series would overflow the argument list.
+    let largest = 1;
+    for (const bar of this.report?.series ?? []) largest = Math.max(largest, bar.chats ?? 0);
+    return largest;
   }
 
   /** A new workspace, category, teammate or updated-at time from the dashboard loads the chart again. */

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { isObject, numberOf, textOf, type JsonObject } from '../service/json';
+import { isObject, shownText, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { argbColor } from '../ui/tonalScheme';
@@ -24,6 +24,7 @@ import {
   LiveTeamScreenModel,
   memberStatus,
   shiftDuration,
+  teamCount,
   type LiveTeamScreenInput,
   type MemberStatus,
 } from './LiveTeamScreenModel';
@@ -34,8 +35,6 @@ export const LIVE_TEAM_NOT_ALLOWED =
 // The states' own colours; on the dark theme lighter shades of them keep the text readable.
 const AVAILABLE = { light: argbColor(0xff2563eb), dark: argbColor(0xff93c5fd) };
 const AWAY = { light: argbColor(0xff9a3412), dark: argbColor(0xfffdba74) };
-
-const count = (value: unknown) => numberOf(value) ?? 0;
 
 /** The "Live team" section: who is connected now, their shifts and the recorded shift history. */
 export function LiveTeamScreen({ input, onClose }: { input: LiveTeamScreenInput; onClose: () => void }) {
@@ -131,7 +130,7 @@ export function LiveTeamScreen({ input, onClose }: { input: LiveTeamScreenInput;
                 { label: 'Online now', value: report.online },
                 { label: 'Available', value: report.available },
                 { label: 'Away', value: report.away },
-                { label: 'Members', value: report.rows.length },
+                { label: 'Members', value: String(report.rows.length) },
               ]}
             />
             <SectionTitle
@@ -148,7 +147,7 @@ export function LiveTeamScreen({ input, onClose }: { input: LiveTeamScreenInput;
                 return (
                   <ExpandableCard
                     key={key}
-                    title={textOf(member.name) ?? ''}
+                    title={shownText(member.name)}
                     subtitle={status}
                     subtitleColor={statusColor(status)}
                     expanded={expanded.has(key)}
@@ -159,9 +158,9 @@ export function LiveTeamScreen({ input, onClose }: { input: LiveTeamScreenInput;
                     <LabelLine label="Connected" value={shiftDuration(member.onlineMs)} />
                     <LabelLine label="Available" value={shiftDuration(member.availableMs)} />
                     <LabelLine label="Away / breaks" value={shiftDuration(member.awayMs)} />
-                    <LabelLine label="Assigned now" value={count(performance.active)} />
-                    <LabelLine label="Replies today" value={count(performance.replies)} />
-                    <LabelLine label="Resolved today" value={count(performance.resolved)} />
+                    <LabelLine label="Assigned now" value={teamCount(performance.active)} />
+                    <LabelLine label="Replies today" value={teamCount(performance.replies)} />
+                    <LabelLine label="Resolved today" value={teamCount(performance.resolved)} />
                     <LabelLine label="Last seen here" value={lastSeen(member.lastSeenAt)} />
                   </ExpandableCard>
                 );
@@ -185,7 +184,7 @@ export function LiveTeamScreen({ input, onClose }: { input: LiveTeamScreenInput;
                     {entries.map((entry, index) => (
                       <View key={index} style={index > 0 ? styles.entryGap : undefined}>
                         <Text style={[styles.text, kestoFont('700'), { color: colors.kestoInk }]}>
-                          {textOf(entry.name) ?? ''}
+                          {shownText(entry.name)}
                         </Text>
                         <LabelLine label="First connected" value={clock(entry.firstSeenAt)} />
                         <LabelLine label="Last recorded" value={clock(entry.lastSeenAt)} />

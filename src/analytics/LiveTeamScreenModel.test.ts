@@ -10,6 +10,7 @@ import {
   LiveTeamScreenModel,
   memberStatus,
   shiftDuration,
+  teamCount,
 } from './LiveTeamScreenModel';
 import { startHeldService, type HeldService } from './testing/heldService';
 
@@ -78,7 +79,7 @@ it('loads the workspace’s report every 5 seconds, folding ticks during a slow 
   (await service.request(2)).answer(report('ws 1', { online: 3 }));
   await settled(m);
   expect(service.held).toHaveLength(2);
-  expect(m.shownReport?.online).toBe(3);
+  expect(m.shownReport?.online).toBe('3');
 });
 
 it('a range change withdraws the report, and an answer for the previous range is dropped', async () => {
@@ -95,7 +96,7 @@ it('a range change withdraws the report, and an answer for the previous range is
   expect(m.report).toBeUndefined();
   next.answer(report('ws 1', { online: 2 }));
   await settled(m);
-  expect(m.shownReport?.online).toBe(2);
+  expect(m.shownReport?.online).toBe('2');
 });
 
 it('an answer for the previous workspace after a switch is not shown, nor is its failure', async () => {
@@ -124,7 +125,7 @@ it.each([
   (await service.request(2)).answer(answer);
   await settled(m);
   expect(m.errorText).toBe('The server returned a different workspace. Please refresh.');
-  expect(m.shownReport?.online).toBe(1);
+  expect(m.shownReport?.online).toBe('1');
 });
 
 it('a failure keeps the report and shows the message', async () => {
@@ -134,7 +135,7 @@ it('a failure keeps the report and shows the message', async () => {
   service.timers.fire(5_000);
   (await service.request(2)).answer({ error: 'Service busy.' }, 400);
   await settled(m);
-  expect([m.errorText, m.shownReport?.online, m.allowed]).toEqual(['Service busy.', 1, true]);
+  expect([m.errorText, m.shownReport?.online, m.allowed]).toEqual(['Service busy.', '1', true]);
 });
 
 it.each([401, 403])('a %s takes the screen away and stops polling', async (status) => {
@@ -180,6 +181,20 @@ it.each([
 });
 
 describe('labels', () => {
+  it.each<[unknown, string]>([
+    [undefined, '0'],
+    [null, '0'],
+    [0, '0'],
+    [12, '12'],
+    [-1, '—'],
+    [1.5, '—'],
+    [1e21, '—'],
+    ['3', '—'],
+    [{}, '—'],
+  ])('teamCount(%p) is %p', (value, label) => {
+    expect(teamCount(value)).toBe(label);
+  });
+
   it.each([
     [undefined, '0h 0m'],
     [0, '0h 0m'],
@@ -188,7 +203,11 @@ describe('labels', () => {
     [3_599_999.9, '0h 59m'],
     [3_600_000, '1h 0m'],
     [4_500_000, '1h 15m'],
-    ['4500000', '0h 0m'],
+    [null, '0h 0m'],
+    ['4500000', '—'],
+    [-1, '—'],
+    [1e308, '—'],
+    [Infinity, '—'],
   ])('shiftDuration(%s) is %s', (value, label) => {
     expect(shiftDuration(value)).toBe(label);
   });
@@ -198,6 +217,14 @@ describe('labels', () => {
     expect(clock(at, (d) => `${d.getHours()}:${d.getMinutes()}`)).toBe('7:5');
     expect([clock('12'), clock(null), lastSeen('x')]).toEqual(['—', '—', 'Not yet recorded']);
     expect(lastSeen(at)).toBe('2025-01-10 07:05:09');
+    // Numbers no date can hold, or that a four-digit year cannot print.
+    expect([
+      clock(8.64e15 + 1),
+      clock(-1e308),
+      clock(NaN),
+      lastSeen(1e308),
+      lastSeen(Date.UTC(10000, 0, 1)),
+    ]).toEqual(['—', '—', '—', 'Not yet recorded', 'Not yet recorded']);
     expect(
       ['available', 'away', 'offline', 'workspace_unknown', 'busy', undefined].map(memberStatus),
     ).toEqual(['Available', 'Away', 'Offline', 'Workspace unknown', 'Offline', 'Offline']);

@@ -5,12 +5,20 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import { loadLiveTeam } from '../service/analytics';
-import { isObject, numberOf, textOf, type JsonObject } from '../service/json';
+import {
+  countOf,
+  durationOf,
+  epochTimeOf,
+  isObject,
+  objectsOf,
+  shownText,
+  textOf,
+  type JsonObject,
+} from '../service/json';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import { Model } from '../ui/model';
 import type { FilterItem } from './AnalyticsScreenModel';
-import { objectsOf } from './WorkspaceAnalytics';
 
 export const LIVE_TEAM_POLL_MS = 5_000;
 export const WRONG_WORKSPACE = 'The server returned a different workspace. Please refresh.';
@@ -32,9 +40,15 @@ export interface LiveTeamScreenInput {
   timers?: Timers;
 }
 
-/** "1h 15m" for 4,500,000 ms; absent counts as 0 and a fraction of a minute is cut off. */
+const absent = (value: unknown) => value === undefined || value === null;
+
+/**
+ * "1h 15m" for 4,500,000 ms; absent counts as 0 and a fraction of a minute is cut off. A value that is
+ * no duration (negative, not a number, beyond any date) shows "—".
+ */
 export function shiftDuration(value: unknown): string {
-  const ms = Math.max(0, Math.trunc(numberOf(value) ?? 0));
+  const ms = absent(value) ? 0 : durationOf(value);
+  if (ms === undefined) return '—';
   const hours = Math.floor(ms / 3_600_000);
   const minutes = Math.floor((ms % 3_600_000) / 60_000);
   return `${hours}h ${minutes}m`;
@@ -42,10 +56,16 @@ export function shiftDuration(value: unknown): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** A count of members or of today's work: absent counts as 0, a value that is no count shows "—". */
+export function teamCount(value: unknown): string {
+  const count = absent(value) ? 0 : countOf(value);
+  return count === undefined ? '—' : String(count);
+}
+
 /** Milliseconds since the epoch as the local time of day, or "—" for anything else. */
 export function clock(value: unknown, format: (date: Date) => string = timeOfDay): string {
-  const ms = numberOf(value);
-  return ms === undefined ? '—' : format(new Date(ms));
+  const date = epochTimeOf(value);
+  return date === undefined ? '—' : format(date);
 }
 
 /** Hour and minute in the phone's own time-of-day format. */
@@ -55,9 +75,8 @@ export function timeOfDay(date: Date): string {
 
 /** "2025-01-10 14:05:09" in local time, 24-hour, or "Not yet recorded". */
 export function lastSeen(value: unknown): string {
-  const ms = numberOf(value);
-  if (ms === undefined) return 'Not yet recorded';
-  const d = new Date(ms);
+  const d = epochTimeOf(value);
+  if (d === undefined) return 'Not yet recorded';
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(
     d.getMinutes(),
   )}:${pad(d.getSeconds())}`;
@@ -81,7 +100,7 @@ export interface HistoryDay {
 export function historyDays(history: JsonObject[]): HistoryDay[] {
   const days = new Map<string, JsonObject[]>();
   for (const entry of history) {
-    const day = textOf(entry.day) ?? '';
+    const day = typeof entry.day === 'string' ? shownText(entry.day) : '';
     const list = days.get(day);
     if (list) list.push(entry);
     else days.set(day, [entry]);
@@ -95,9 +114,10 @@ export interface LiveTeamReport {
   workspaceId: string;
   rows: JsonObject[];
   history: JsonObject[];
-  online: number;
-  available: number;
-  away: number;
+  /** Counts as the screen writes them. */
+  online: string;
+  available: string;
+  away: string;
   timeZone: string | undefined;
 }
 
@@ -246,9 +266,10 @@ export function readLiveTeam(answer: JsonObject): LiveTeamReport | undefined {
     workspaceId: textOf(answer.workspaceId) ?? '',
     rows: answer.rows.filter(isObject),
     history: answer.history.filter(isObject),
-    online: numberOf(answer.online) ?? 0,
-    available: numberOf(answer.available) ?? 0,
-    away: numberOf(answer.away) ?? 0,
-    timeZone: textOf(answer.timeZone),
+    online: teamCount(answer.online),
+    available: teamCount(answer.available),
+    away: teamCount(answer.away),
+    timeZone:
+      typeof answer.timeZone === 'string' && answer.timeZone !== '' ? shownText(answer.timeZone) : undefined,
   };
 }

@@ -2,7 +2,7 @@
 // workspace, period, category and teammate. Built anew on every redraw: it reads the clock once and
 // changes nothing, so it must stay cheap (one pass over the chats and their messages per figure group).
 
-import { isObject, textOf, type JsonObject } from '../service/json';
+import { objectsOf, textOf, timeOf, type JsonObject } from '../service/json';
 import { categoryValue, QUERY_CATEGORIES, type QueryCategory } from '../tickets/categories';
 
 export type AnalyticsPeriod = 'today' | '7' | '30' | 'all' | string;
@@ -39,16 +39,9 @@ export interface TeammatePerformance {
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SUCCESSFUL_DELIVERY = new Set(['sent', 'delivered', 'read']);
 
-/** The object elements of a list field; anything that is not a list reads as none. */
-export function objectsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
-
-/** An ISO-8601 time as milliseconds since the epoch, or undefined when it does not parse. */
-export function timeOf(value: unknown): number | undefined {
-  if (typeof value !== 'string' || value === '') return undefined;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? undefined : ms;
+/** An ISO-8601 time as milliseconds since the epoch, or undefined when it is not a time the app shows. */
+function timeMs(value: unknown): number | undefined {
+  return timeOf(value)?.getTime();
 }
 
 function present(value: unknown): boolean {
@@ -202,7 +195,7 @@ export class WorkspaceAnalytics {
 
   /** True when the time parses and lies in [start, now]. */
   within(time: unknown): boolean {
-    const ms = timeOf(time);
+    const ms = timeMs(time);
     return ms !== undefined && ms >= this.start && ms <= this.now;
   }
 
@@ -227,7 +220,7 @@ export class WorkspaceAnalytics {
     const authors: string[] = [];
     const timed: { message: JsonObject; at: number }[] = [];
     for (const message of messages) {
-      const at = timeOf(message.at);
+      const at = timeMs(message.at);
       if (at !== undefined) timed.push({ message, at });
       const inside = at !== undefined && at >= this.start && at <= this.now;
       if (!inside) continue;
@@ -240,7 +233,7 @@ export class WorkspaceAnalytics {
         if (!authors.includes(name)) authors.push(name);
       }
     }
-    const snoozedUntil = timeOf(chat.snoozedUntil);
+    const snoozedUntil = timeMs(chat.snoozedUntil);
     return {
       chat,
       customer: analyticsCustomer(chat),

@@ -151,7 +151,7 @@ export function FilterDropdown({
 
 export interface Figure {
   label: string;
-  value: number;
+  value: number | string;
 }
 
 /** Figure cards, number above label, `wide` per row from a list width of 600, else two. */

@@ -2,7 +2,7 @@
 // the list, the delivery receipts, the quoted-reply record, choosing a message to quote, the long-press
 // actions, and the small rules of the screen around the list.
 
-import { isObject, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, shownText, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { valueText } from './messagePages';
 import { outgoingRecord, type OutgoingReply, type QueuedReply } from './replyQueue';
 
@@ -36,7 +36,7 @@ function deliveryLook(state: JsonValue | undefined): DeliveryLook | undefined {
 
 /** The receipt's label of a delivery state; an unknown state reads as itself (empty for none). */
 export function deliveryLabel(state: JsonValue | undefined): string {
-  return deliveryLook(state)?.label ?? valueText(state);
+  return deliveryLook(state)?.label ?? shownText(state);
 }
 
 export function deliveryIcon(state: JsonValue | undefined): ReceiptIcon {
@@ -225,7 +225,7 @@ export function typingWarning(
   if (valueText(typing.staffId) === valueText(currentUserId)) return undefined;
   const until = typeof typing.until === 'number' ? typing.until : 0;
   if (!(until > now)) return undefined;
-  return `${valueText(typing.name)} is replying. Review before sending.`;
+  return `${shownText(typing.name)} is replying. Review before sending.`;
 }
 
 // ---- quoting ----

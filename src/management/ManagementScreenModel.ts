@@ -2,7 +2,17 @@
 // answer, drawn as a list of cards whose taps open record editors. Saves post through `write`, which adds
 // the workspace and reloads; direct actions (archive, invitations, provider checks) run under `perform`.
 
-import { isObject, textOf, type JsonObject, type JsonValue } from '../service/json';
+import {
+  amountOf,
+  cutText,
+  isObject,
+  rows as objects,
+  shownText,
+  SHOWN_TEXT_LIMIT,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '../service/json';
 import { KestoError, failureText } from '../service/KestoError';
 import {
   checkProvider,
@@ -82,14 +92,6 @@ export interface ManagementScreenInput {
   editRecord: EditRecord;
 }
 
-function objects(value: JsonValue | undefined): JsonObject[] {
-  if (value === undefined || value === null || !Array.isArray(value)) return [];
-  return value.map((item, index) => {
-    if (!isObject(item)) throw new TypeError(`List element ${index} is not an object.`);
-    return item;
-  });
-}
-
 function objectOr(value: JsonValue | undefined): JsonObject {
   return isObject(value) ? value : {};
 }
@@ -111,8 +113,8 @@ export function customerKey(conversation: JsonObject): string {
 }
 
 function searchText(conversation: JsonObject): string {
-  const profile = Object.values(objectOr(conversation.profile)).map((v) => valueText(v));
-  return `${valueText(conversation.name)} ${valueText(conversation.email)} ${profile.join(' ')}`.toLowerCase();
+  const profile = Object.values(objectOr(conversation.profile)).map((v) => shownText(v));
+  return `${shownText(conversation.name)} ${shownText(conversation.email)} ${profile.join(' ')}`.toLowerCase();
 }
 
 export class ManagementScreenModel extends Model {
@@ -169,7 +171,7 @@ export class ManagementScreenModel extends Model {
   /** The pill's text: the workspace's name, empty when it has none. */
   get workspaceName(): string {
     try {
-      return valueText(this.workspace.name);
+      return shownText(this.workspace.name);
     } catch {
       return '';
     }
@@ -207,7 +209,8 @@ export class ManagementScreenModel extends Model {
       this.errorText = undefined;
     } catch (error) {
       if (this.closed) return;
-      this.errorText = error instanceof TypeError ? texts.unreadable : failureText(error);
+      // The client's failures carry their own text; anything else came from reading the answer.
+      this.errorText = error instanceof KestoError ? failureText(error) : texts.unreadable;
     } finally {
       this.end();
     }
@@ -360,11 +363,11 @@ class SectionView {
     ];
     objects(this.workspace.savedReplies).forEach((reply, index) => {
       const archived = reply.archived === true;
-      const text = valueText(reply.text);
+      const text = shownText(reply.text);
       rows.push({
         kind: 'card',
         key: `reply-${index}`,
-        title: valueText(reply.title),
+        title: shownText(reply.title),
         subtitle: archived ? `Archived · ${text}` : text,
         ...(this.admin
           ? {
@@ -400,16 +403,16 @@ class SectionView {
     const members = this.owner ? objects(this.data.members) : objects(this.state.team);
     const me = valueText(objectOr(this.state.currentUser).id);
     members.forEach((member, index) => {
-      const presence = member.active === false ? 'Disabled' : valueText(member.availability) || 'away';
+      const presence = member.active === false ? 'Disabled' : shownText(member.availability) || 'away';
       const seen =
         member.presenceAt !== undefined && member.presenceAt !== null
-          ? ` · last seen ${valueText(member.presenceAt)}`
+          ? ` · last seen ${shownText(member.presenceAt)}`
           : '';
       rows.push({
         kind: 'card',
         key: `member-${index}`,
-        title: valueText(member.name),
-        subtitle: `${valueText(member.role)} · ${presence}${seen}`,
+        title: shownText(member.name),
+        subtitle: `${shownText(member.role)} · ${presence}${seen}`,
         ...(this.owner && valueText(member.id) !== me
           ? { tap: this.edit(accessEditor(member, workspaces)) }
           : {}),
@@ -424,11 +427,11 @@ class SectionView {
           rows.push({
             kind: 'card',
             key: `invite-${index}`,
-            title: valueText(invite.email),
-            subtitle: `${valueText(invite.role)} · email ${valueText(invite.delivery) || 'pending'}`,
+            title: shownText(invite.email),
+            subtitle: `${shownText(invite.role)} · email ${shownText(invite.delivery) || 'pending'}`,
             trailing: {
               kind: 'menu',
-              label: `Invitation to ${valueText(invite.email)}`,
+              label: `Invitation to ${shownText(invite.email)}`,
               entries: [
                 { title: 'Send replacement', onPress: this.write(managementPaths.replaceInvite, body) },
                 { title: 'Revoke invitation', onPress: this.write(managementPaths.revokeInvite, body) },
@@ -450,9 +453,9 @@ class SectionView {
       if (seen.has(key)) continue;
       seen.add(key);
       if (!searchText(conversation).includes(search)) continue;
-      const name = valueText(conversation.name) || 'Customer';
-      const email = valueText(conversation.email);
-      const phone = valueText(objectOr(conversation.profile).phone);
+      const name = shownText(conversation.name) || 'Customer';
+      const email = shownText(conversation.email);
+      const phone = shownText(objectOr(conversation.profile).phone);
       rows.push({
         kind: 'card',
         key: `customer-${key}`,
@@ -471,8 +474,8 @@ class SectionView {
       {
         kind: 'card',
         key: 'company',
-        title: valueText(company.name) || 'Company',
-        subtitle: `${valueText(company.plan)} · ${valueText(company.coverage)}`,
+        title: shownText(company.name) || 'Company',
+        subtitle: `${shownText(company.plan)} · ${shownText(company.coverage)}`,
       },
     ];
     if (this.owner) {
@@ -486,7 +489,12 @@ class SectionView {
     }
     rows.push({ kind: 'heading', key: 'usage', text: 'Usage' });
     for (const [key, value] of Object.entries(objectOr(this.data.usage))) {
-      rows.push({ kind: 'card', key: `usage-${key}`, title: key, subtitle: valueText(value) });
+      rows.push({
+        kind: 'card',
+        key: `usage-${key}`,
+        title: cutText(key, SHOWN_TEXT_LIMIT),
+        subtitle: shownText(value),
+      });
     }
     return rows;
   }
@@ -516,8 +524,8 @@ class SectionView {
       rows.push({
         kind: 'card',
         key: `audit-${index}`,
-        title: valueText(entry.action) || 'Activity',
-        subtitle: `${valueText(entry.actor)} · ${valueText(entry.at)}`,
+        title: shownText(entry.action) || 'Activity',
+        subtitle: `${shownText(entry.actor)} · ${shownText(entry.at)}`,
       });
     });
     return rows;
@@ -539,7 +547,7 @@ class SectionView {
         rows.push({
           kind: 'card',
           key: `channel-${index}`,
-          title: valueText(channel.channel),
+          title: shownText(channel.channel),
           subtitle: `${sending} · ${webhook}`,
         });
       });
@@ -554,9 +562,9 @@ class SectionView {
 
   account(): SectionRow[] {
     const profile = objectOr(this.data.profile);
-    const name = textOf(profile.name) ?? valueText(objectOr(this.state.currentUser).name);
+    const name = shownText(textOf(profile.name) ?? objectOr(this.state.currentUser).name);
     return [
-      { kind: 'card', key: 'profile', title: name, subtitle: valueText(profile.email) },
+      { kind: 'card', key: 'profile', title: name, subtitle: shownText(profile.email) },
       {
         kind: 'card',
         key: 'availability',
@@ -583,21 +591,21 @@ class SectionView {
     const wallet = objectOr(this.data.wallet);
     const totals = objectOr(this.data.totals);
     const rows: SectionRow[] = [
-      { kind: 'card', key: 'balance', title: 'AI balance', subtitle: usd(wallet.balance) },
+      { kind: 'card', key: 'balance', title: 'AI balance', subtitle: usd(amountOf(wallet.balance)) },
       {
         kind: 'card',
         key: 'reserved',
         title: 'Reserved for pending requests',
-        subtitle: usd(wallet.reserved),
+        subtitle: usd(amountOf(wallet.reserved)),
       },
-      { kind: 'card', key: 'usage', title: 'Monthly usage', subtitle: usd(totals.charged) },
+      { kind: 'card', key: 'usage', title: 'Monthly usage', subtitle: usd(amountOf(totals.charged)) },
     ];
     if (this.owner) {
       rows.push({
         kind: 'card',
         key: 'limit',
         title: 'Monthly spending limit',
-        subtitle: usd(wallet.monthly_limit),
+        subtitle: usd(amountOf(wallet.monthly_limit)),
         tap: this.edit(spendingLimitEditor(wallet)),
       });
     }
@@ -615,8 +623,8 @@ class SectionView {
         rows.push({
           kind: 'card',
           key: `request-${index}`,
-          title: valueText(request.model_id),
-          subtitle: `${valueText(request.status)} · ${usd(request.charged)}`,
+          title: shownText(request.model_id),
+          subtitle: `${shownText(request.status)} · ${usd(amountOf(request.charged))}`,
         });
       });
     return rows;
@@ -638,7 +646,7 @@ class SectionView {
       rows.push({
         kind: 'card',
         key: `provider-${index}`,
-        title: valueText(provider.id),
+        title: shownText(provider.id),
         subtitle: `${connected} · ${enabled}`,
         tap: this.edit(providerEditor(provider)),
       });
@@ -651,7 +659,7 @@ class SectionView {
         rows.push({
           kind: 'button',
           key: `check-${index}`,
-          label: `Check ${id} connection`,
+          label: `Check ${shownText(provider.id)} connection`,
           mode: 'outlined',
           onPress: () => void this.screen.checkProvider(id),
         });
@@ -661,7 +669,7 @@ class SectionView {
       rows.push({
         kind: 'card',
         key: `company-${index}`,
-        title: valueText(company.name),
+        title: shownText(company.name),
         subtitle: 'Manage permitted models and monthly spending',
         tap: this.edit(companyBudgetEditor(company, models)),
       });
@@ -671,8 +679,8 @@ class SectionView {
       rows.push({
         kind: 'card',
         key: `pending-${index}`,
-        title: valueText(reservation.model_id),
-        subtitle: `${valueText(reservation.status)} · ${valueText(reservation.created_at)}\nReview provider billing before releasing the held budget.`,
+        title: shownText(reservation.model_id),
+        subtitle: `${shownText(reservation.status)} · ${shownText(reservation.created_at)}\nReview provider billing before releasing the held budget.`,
         tap: this.edit(releaseEditor(reservation)),
       });
     });
@@ -681,7 +689,7 @@ class SectionView {
       rows.push({
         kind: 'card',
         key: `model-${index}`,
-        title: valueText(model.label) || valueText(model.id),
+        title: shownText(model.label) || shownText(model.id),
         subtitle: model.enabled === true ? 'Enabled' : 'Disabled',
         tap: this.edit(modelPricingEditor(model)),
       });

@@ -1,7 +1,7 @@
 // The one form page of every management editor: a list of fields over a copy of a record, and a save
 // function that does the service call. The page stays open with the user's input when the save fails.
 
-import { isObject, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, jsonCopy, textForm, type JsonObject, type JsonValue } from '../service/json';
 import { Model } from '../ui/model';
 import { failureText } from '../service/KestoError';
 
@@ -40,16 +40,9 @@ export function fieldKind(spec: FieldSpec, record: JsonObject): FieldKind {
   return 'dropdown';
 }
 
-/** A value's text form for a text input: texts as they are, numbers and flags written out, absent empty. */
+/** A value's text form for a text input: texts as they are, anything else its bounded JSON text, absent empty. */
 export function valueText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-function copyRecord(record: JsonObject): JsonObject {
-  return JSON.parse(JSON.stringify(record)) as JsonObject;
+  return value === undefined || value === null ? '' : textForm(value);
 }
 
 function listOf(value: JsonValue | undefined): JsonValue[] {
@@ -96,7 +89,7 @@ export class RecordEditorModel extends Model {
     this.input = input;
     this.title = input.title;
     this.fields = input.fields;
-    this.values = copyRecord(input.record);
+    this.values = jsonCopy(input.record);
     for (const spec of input.fields) {
       const kind = fieldKind(spec, this.values);
       this.kinds.set(spec.key, kind);

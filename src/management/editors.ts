@@ -1,7 +1,7 @@
 // The catalogue of management editors: for each, the page title, the record it opens on, its fields and
 // the change its save posts. The screen runs the form and posts through its `write`.
 
-import { isObject, rows, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, jsonCopy, rows, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { managementPaths, type ManagementPath } from '../service/management';
 import { decimalOrMinusOne, limitText, wholeOrZero } from './money';
 import { field, valueText, type FieldSpec } from './RecordEditorModel';
@@ -18,10 +18,6 @@ export interface EditorPlan {
   fields: FieldSpec[];
   /** The change for the edited record. */
   change(values: JsonObject): ChangeRequest;
-}
-
-function copyOf(record: JsonObject): JsonObject {
-  return JSON.parse(JSON.stringify(record)) as JsonObject;
 }
 
 function objectOr(value: JsonValue | undefined): JsonObject {
@@ -42,7 +38,7 @@ function asReceived(value: JsonValue | undefined): JsonValue {
 export function savedReplyEditor(reply?: JsonObject): EditorPlan {
   return {
     title: reply === undefined ? 'Add saved reply' : 'Edit saved reply',
-    record: reply === undefined ? {} : copyOf(reply),
+    record: reply === undefined ? {} : jsonCopy(reply),
     fields: [
       field('title', 'Title', { maxLength: 80 }),
       field('category', 'Category', { maxLength: 40 }),
@@ -84,7 +80,7 @@ export function invitationEditor(workspaceId: string, workspaces: JsonObject[]):
 export function accessEditor(member: JsonObject, workspaces: JsonObject[]): EditorPlan {
   return {
     title: 'Manage access',
-    record: { ...copyOf(member), active: member.active === true },
+    record: { ...jsonCopy(member), active: member.active === true },
     fields: [...accessFields(workspaces), field('active', 'Account enabled')],
     change: (values) => ({
       path: managementPaths.member,
@@ -102,7 +98,7 @@ export function companyEditor(company: JsonObject, members: JsonObject[]): Edito
   const active = members.filter((m) => m.active === true);
   return {
     title: 'Company details',
-    record: copyOf(company),
+    record: jsonCopy(company),
     fields: [
       field('name', 'Company name', { maxLength: 100 }),
       field('coverage', 'Support coverage', { maxLength: 120 }),
@@ -167,7 +163,7 @@ export function workspaceSettingsEditor(workspace: JsonObject): EditorPlan {
     start: '09:00',
     end: '18:00',
     csat: true,
-    ...copyOf(objectOr(workspace.widget)),
+    ...jsonCopy(objectOr(workspace.widget)),
   };
   record.days = texts(record.days);
   record.autoAssign = workspace.autoAssign === true;
@@ -328,12 +324,12 @@ export function modelPricingEditor(model: JsonObject): EditorPlan {
         revision: asReceived(model.revision),
         enabled: asReceived(values.enabled),
         cost: {
-          ...copyOf(cost),
+          ...jsonCopy(cost),
           input: decimalOrMinusOne(values.costInput),
           output: decimalOrMinusOne(values.costOutput),
         },
         retail: {
-          ...copyOf(retail),
+          ...jsonCopy(retail),
           input: decimalOrMinusOne(values.retailInput),
           output: decimalOrMinusOne(values.retailOutput),
         },
@@ -358,7 +354,7 @@ export function customerProfileRecord(conversation: JsonObject): JsonObject {
   const record: JsonObject = {};
   if (conversation.name !== undefined) record.name = conversation.name;
   record.email = conversation.email ?? '';
-  return { ...record, ...copyOf(objectOr(conversation.profile)) };
+  return { ...record, ...jsonCopy(objectOr(conversation.profile)) };
 }
 
 /** The profile save's body: the edited record, the workspace and the version the edit was based on. */

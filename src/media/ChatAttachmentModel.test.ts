@@ -215,3 +215,30 @@ describe('the shared download', () => {
     expect(a.files.files.size).toBe(0);
   });
 });
+
+describe('reading the record', () => {
+  const deep = (depth: number) => JSON.parse(`${'['.repeat(depth)}1${']'.repeat(depth)}`) as JsonObject;
+
+  it.each<[string, JsonObject, string, string]>([
+    [
+      'a field nested 20,000 deep',
+      { name: 'a.pdf', size: 2048, extra: deep(20_000) },
+      'a.pdf',
+      'PDF · 2 KB · Tap to open',
+    ],
+    [
+      'an own "__proto__" field',
+      JSON.parse('{"__proto__":{"name":"x.pdf"},"size":10}'),
+      'Attachment',
+      '10 B',
+    ],
+    ['a size of 1e308', { name: 'b.bin', size: 1e308 }, 'b.bin', ''],
+    ['a fractional size', { name: 'b.bin', size: 1.5 }, 'b.bin', ''],
+  ])('shows %s sensibly', async (_case, record, name, subtitle) => {
+    await serve(PDF);
+    const a = attachment(record);
+    expect(a.model.name).toBe(name);
+    expect(a.model.subtitle).toBe(subtitle);
+    expect(Object.keys(a.model.record)).toEqual(Object.keys(record));
+  });
+});

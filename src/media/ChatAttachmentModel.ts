@@ -6,7 +6,7 @@ import { mediaFiles as platformMediaFiles, type MediaFiles } from '../platform/m
 import { saveFile as platformSaveFile, type SaveFile } from '../platform/saveFile';
 import { suggestedName, typeOfName } from '../platform/saveFileName';
 import type { KestoApi } from '../service/KestoApi';
-import { textOf, type JsonObject } from '../service/json';
+import { jsonCopy, textOf, type JsonObject } from '../service/json';
 import { Model } from '../ui/model';
 import {
   attachmentKind,
@@ -78,7 +78,7 @@ export class ChatAttachmentModel extends Model {
     super();
     this.api = options.api;
     this.conversationId = options.conversationId;
-    this.record = JSON.parse(JSON.stringify(options.record)) as JsonObject;
+    this.record = jsonCopy(options.record);
     this.openPage = options.openPage;
     this.files = options.files ?? platformMediaFiles;
     this.saver = options.saver ?? platformSaveFile;

@@ -39,6 +39,10 @@ describe('labels', () => {
     [1025, '2 KB'],
     [1048576, '1.0 MB'],
     [1572864, '1.5 MB'],
+    [1.5, ''],
+    [-1, ''],
+    [1e308, ''],
+    [2 ** 53 + 2, ''],
   ])('size %p reads "%s"', (size, label) => {
     expect(attachmentSize(size as never)).toBe(label);
   });

@@ -3,7 +3,7 @@
 
 import type { MediaFiles } from '../platform/mediaFilesTypes';
 import { visibleName } from '../platform/saveFileName';
-import { textOf, type JsonObject, type JsonValue } from '../service/json';
+import { countOf, textOf, type JsonObject, type JsonValue } from '../service/json';
 
 export type AttachmentKind = 'image' | 'audio' | 'video' | 'pdf' | 'file';
 
@@ -25,9 +25,9 @@ export function attachmentKind(record: JsonObject): AttachmentKind {
   return 'file';
 }
 
-/** The size label of a file: "512 B", "2 KB" (rounded up), "1.5 MB"; empty for no size. */
+/** The size label of a file: "512 B", "2 KB" (rounded up), "1.5 MB"; empty for no size or a size that is no count of bytes. */
 export function attachmentSize(value: JsonValue | undefined): string {
-  const bytes = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  const bytes = countOf(value) ?? 0;
   if (bytes <= 0) return '';
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1048576) return `${Math.ceil(bytes / 1024)} KB`;

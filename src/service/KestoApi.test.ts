@@ -127,6 +127,10 @@ describe('KestoApi requests', () => {
     [404, {}, messages.requestFailed, false],
     [404, { error: null }, messages.requestFailed, false],
     [409, { error: 42 }, '42', false],
+    [409, { error: 1e21 }, messages.requestFailed, false],
+    [409, { error: { code: 7 } }, messages.requestFailed, false],
+    [409, { error: '' }, messages.requestFailed, false],
+    [409, { error: 'x'.repeat(100_000) }, `${'x'.repeat(10_000)}…`, false],
     [408, {}, messages.requestFailed, true],
     [500, { error: 'Boom' }, 'Boom', true],
     [501, { error: 'Not here' }, 'Not here', false],
@@ -148,12 +152,12 @@ describe('KestoApi requests', () => {
     ['request', (api: KestoApi) => api.requestOnce('thing', undefined, 'POST')],
     ['upload', (api: KestoApi) => api.upload('c1', 'f.txt', new Uint8Array([1]), 'r', '')],
   ])(
-    '%s: an error value nested 10,000 deep fails with its text cut off, not a stack overflow',
-    async (_case, call) => {
+    "%s: an error value nested 10,000 deep fails with the client's own message, not a stack overflow",
+    async (kind, call) => {
       h = await startHarness(sequence([409, `{"error":${'['.repeat(10_000)}${']'.repeat(10_000)}}`]));
       const error = await kestoFailure(call(h.api));
       expect(error).toMatchObject({ statusCode: 409, retryable: false });
-      expect(error.message).toBe('['.repeat(32) + '"…"' + ']'.repeat(32));
+      expect(error.message).toBe(kind === 'request' ? messages.requestFailed : messages.uploadNotConfirmed);
     },
   );
 

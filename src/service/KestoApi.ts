@@ -16,7 +16,7 @@ import { secureStore, type SecureStore } from '../platform/secureStore';
 import { realTimers, sleep, type Timers } from '../platform/timers';
 import { discard, readChunk, readWhole, utf8Text } from './bodyReading';
 import { draftSavedAt, oldestEvictableDraft, restoreDraftEntries, type DraftRecord } from './drafts';
-import { isObject, textForm, type JsonObject } from './json';
+import { isObject, shownText, type JsonObject } from './json';
 import { formEncode, pathPart } from './urlEncoding';
 import { KestoError } from './KestoError';
 import { KestoLiveFeed, type LiveUpdates } from './KestoLiveFeed';
@@ -182,10 +182,7 @@ export class KestoApi {
       throw new KestoError(messages.notJson, status, status >= 500 || status === 408 || status === 200);
     }
     if (!ok) {
-      const message =
-        decoded.error !== undefined && decoded.error !== null
-          ? textForm(decoded.error)
-          : messages.requestFailed;
+      const message = errorText(decoded.error) ?? messages.requestFailed;
       throw new KestoError(message, response.status, [408, 500, 502, 503, 504].includes(response.status));
     }
     if (SIGN_IN_PATHS.has(path)) await this.captureSession(response.headers);
@@ -384,10 +381,7 @@ export class KestoApi {
     if (readFailure !== undefined && !isHttpError(readFailure)) throw readFailure;
     if (response.status >= 200 && response.status <= 299) return;
     const decoded = answer === undefined ? undefined : parseJson(utf8Text(answer));
-    const message =
-      isObject(decoded) && decoded.error !== undefined && decoded.error !== null
-        ? textForm(decoded.error)
-        : messages.uploadNotConfirmed;
+    const message = (isObject(decoded) ? errorText(decoded.error) : undefined) ?? messages.uploadNotConfirmed;
     throw new KestoError(message, response.status, false);
   }
 
@@ -471,4 +465,14 @@ function parseJson(text: string | undefined): unknown {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The service's failure message as the app shows it: a text as it is, a number or flag written out;
+ * undefined for none, and for a value with no plain text (a map, a list, 1e21), which the caller's
+ * own message replaces.
+ */
+function errorText(value: unknown): string | undefined {
+  const text = shownText(value);
+  return text === '' ? undefined : text;
 }

@@ -63,6 +63,17 @@ describe('KestoLiveFeed', () => {
     expect(liveRequests()).toBe(1);
   });
 
+  it('reads a notice line of exactly 65,536 characters', async () => {
+    const l = listen();
+    await connectedStream();
+    const line = `data: {"cursor":"x1","pad":"${'p'.repeat(65_536 - 30)}"}`;
+    expect(line).toHaveLength(65_536);
+    await write(`${line}\n`);
+    await waitUntil(() => l.events === 1);
+    expect(h.api.liveFeed.cursor).toBe('x1');
+    l.stop();
+  });
+
   it('fires once per new cursor, whatever way the lines are cut into chunks', async () => {
     const l = listen();
     await connectedStream();
@@ -90,6 +101,9 @@ describe('KestoLiveFeed', () => {
     ['not JSON', 'data: hello'],
     ['a comment', ': data: {"cursor":"x1"}'],
     ['an event name', 'event: data: {"cursor":"x1"}'],
+    ['a line of 65,537 characters', `data: {"cursor":"x1","pad":"${'p'.repeat(65_537 - 30)}"}`],
+    ['a list nested 20,000 deep', `data: ${'['.repeat(20_000)}${']'.repeat(20_000)}`],
+    ['a map nested 3,000 deep', `data: ${'{"cursor":'.repeat(3_000)}"x"${'}'.repeat(3_000)}`],
   ])('ignores a line with %s: no event, not connected', async (_case, line) => {
     const l = listen();
     await connectedStream();

@@ -19,6 +19,8 @@ export interface LiveUpdates {
 
 export const LIVE_CONNECT_LIMIT_MS = 10_000;
 export const LIVE_SILENCE_LIMIT_MS = 40_000;
+/** Longest event line read: a notice is a small object, so anything longer is not one. */
+export const LIVE_LINE_LIMIT = 65_536;
 export const RECONNECT_AFTER_CLEAN_CLOSE_MS = 250;
 export const RECONNECT_AFTER_FAILURE_MS = 2_000;
 /** How long the feed outlives its last listener, so a screen opening or closing keeps the stream. */
@@ -162,7 +164,7 @@ export class KestoLiveFeed {
 
   private async stream(generation: number, body: HttpBody): Promise<void> {
     const decoder = strictUtf8();
-    const lines = new LineSplitter();
+    const lines = new LineSplitter(LIVE_LINE_LIMIT);
     try {
       for (;;) {
         const chunk = await readChunk(body, LIVE_SILENCE_LIMIT_MS, this.options.timers);
@@ -182,14 +184,8 @@ export class KestoLiveFeed {
   }
 
   private line(generation: number, line: string): void {
-    if (generation !== this.connectGeneration || !line.startsWith('data: ')) return;
-    let notice: unknown;
-    try {
-      notice = JSON.parse(line.slice(6));
-    } catch {
-      return;
-    }
-    const cursor = isObject(notice) ? textOf(notice.cursor) : undefined;
+    if (generation !== this.connectGeneration) return;
+    const cursor = noticeCursor(line);
     if (cursor === undefined) return;
     this.connected = true;
     if (cursor === this.cursor) return;
@@ -244,4 +240,16 @@ export class KestoLiveFeed {
     connection.body?.cancel();
     connection.transport.close();
   }
+}
+
+/** The cursor of a "data: " line holding a notice object, or undefined for any other line. */
+export function noticeCursor(line: string): string | undefined {
+  if (!line.startsWith('data: ')) return undefined;
+  let notice: unknown;
+  try {
+    notice = JSON.parse(line.slice(6));
+  } catch {
+    return undefined;
+  }
+  return isObject(notice) ? textOf(notice.cursor) : undefined;
 }

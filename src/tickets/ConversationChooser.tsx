@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, Text } from 'react-native';
 import { List } from 'react-native-paper';
 
-import type { JsonObject } from '../service/json';
+import { shownText, type JsonObject } from '../service/json';
 import type { showSheet as ShowSheet } from '../ui/navigation';
 import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -12,7 +12,7 @@ import { plainText, ticketTexts } from './ticketRules';
 export const CHOOSER_HEIGHT_SHARE = 0.65;
 
 function conversationName(conversation: JsonObject): string {
-  const name = plainText(conversation.name);
+  const name = shownText(conversation.name);
   return name === '' ? ticketTexts.customer : name;
 }
 

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { isObject } from '../service/json';
+import { isObject, shownText } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -21,7 +21,6 @@ import {
   type TicketDetailNavigation,
 } from './TicketDetailScreenModel';
 import {
-  plainText,
   shortTicketId,
   STATUS_LABELS,
   statusLabel,
@@ -126,10 +125,10 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
   const colors = useKestoColors();
   const details = isObject(model.ticket.customerDetails) ? model.ticket.customerDetails : {};
   const missing = Array.isArray(model.ticket.missingDetails)
-    ? model.ticket.missingDetails.map((item) => plainText(item))
+    ? model.ticket.missingDetails.map((item) => shownText(item))
     : [];
   const history = ticketRows(model.ticket.updates).reverse();
-  const name = plainText(model.conversation.name);
+  const name = shownText(model.conversation.name);
   const customerName = details.name === undefined ? model.conversation.name : details.name;
   const busy = model.busy;
   const inputLook = {
@@ -253,10 +252,10 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
       {history.map((entry, index) => (
         <View key={index} style={[styles.entry, { borderColor: theme.colors.outlineVariant }]}>
           <Text style={[styles.value, { color: colors.kestoInk }]} selectable>
-            {plainText(entry.text)}
+            {shownText(entry.text)}
           </Text>
           <Text style={[styles.entryMeta, { color: colors.kestoMuted }]}>
-            {`${plainText(entry.actor)} · ${plainText(entry.at)}`}
+            {`${shownText(entry.actor)} · ${shownText(entry.at)}`}
           </Text>
         </View>
       ))}

@@ -3,7 +3,7 @@
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { ManualTimers } from '../platform/testing/manualTimers';
 import type { JsonObject } from '../service/json';
-import { TicketDetailScreenModel } from './TicketDetailScreenModel';
+import { providedText, TicketDetailScreenModel } from './TicketDetailScreenModel';
 
 const noService = {
   request: () => Promise.reject(new Error('No request is expected here.')),
@@ -107,5 +107,20 @@ describe('the assignee choices', () => {
     expect(choices[1]).toEqual(
       kept ? { value: assignee, label: 'Previously assigned teammate' } : { value: 'u1', label: 'Priya' },
     );
+  });
+});
+
+describe('customer detail values', () => {
+  it.each<[unknown, string]>([
+    ['0712 345 678', '0712 345 678'],
+    ['', 'Not provided'],
+    [undefined, 'Not provided'],
+    [null, 'Not provided'],
+    [12, '12'],
+    [1e21, 'Not provided'],
+    [{ nested: 'map' }, 'Not provided'],
+    [JSON.parse(`${'['.repeat(20_000)}1${']'.repeat(20_000)}`), 'Not provided'],
+  ])('%p shows %p', (value, shown) => {
+    expect(providedText(value)).toBe(shown);
   });
 });

@@ -6,7 +6,7 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';
 import { KestoError, failureText, lostSession } from '../service/KestoError';
-import { isObject, textOf, type JsonObject } from '../service/json';
+import { shownText, textOf, type JsonObject } from '../service/json';
 import { loadTicketsState, updateTicket, type TicketsApi } from '../service/tickets';
 import { Model } from '../ui/model';
 import { categoryValue, type QueryCategory } from './categories';
@@ -176,10 +176,10 @@ export class TicketDetailScreenModel extends Model {
       choices.push({ value: this.assignee, label: detailTexts.previousAssignee });
     }
     for (const m of members) {
-      const name = textOf(m.name);
+      const name = shownText(textOf(m.name));
       choices.push({
         value: plainText(m.id),
-        label: name === undefined || name === '' ? detailTexts.teammate : name,
+        label: name === '' ? detailTexts.teammate : name,
       });
     }
     return choices;
@@ -341,7 +341,6 @@ export class TicketDetailScreenModel extends Model {
 
 /** A labelled value of the customer details: absent or empty reads "Not provided". */
 export function providedText(value: unknown): string {
-  const text = isObject(value) || Array.isArray(value) ? JSON.stringify(value) : value;
-  if (text === undefined || text === null || text === '') return detailTexts.notProvided;
-  return String(text);
+  const text = shownText(value);
+  return text === '' ? detailTexts.notProvided : text;
 }

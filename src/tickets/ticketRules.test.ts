@@ -145,3 +145,36 @@ describe('ticket texts', () => {
     expect(ticketRows({ id: 'a' })).toEqual([]);
   });
 });
+
+describe('hostile ticket fields', () => {
+  const deep = JSON.parse(`${'['.repeat(20_000)}1${']'.repeat(20_000)}`) as JsonObject;
+
+  it.each<[string, JsonObject, JsonObject, [string, string, string]]>([
+    [
+      'fields nested 20,000 deep',
+      { name: deep },
+      { id: deep, category: deep, status: deep, priority: deep },
+      ['# · ', '', ' ·  priority'],
+    ],
+    [
+      'numbers without a plain form',
+      { name: 1e21 },
+      { id: 5e-324, category: 1e308, status: -1e308, priority: 2 ** 70 },
+      ['# · ', '', ' ·  priority'],
+    ],
+    [
+      'texts that look like numbers, kept as the service wrote them',
+      { name: 'NaN' },
+      { id: 'Infinity', category: '1e21', status: ' 12 ', priority: 'undefined' },
+      ['#Infinity · NaN', '1e21', ' 12  · undefined priority'],
+    ],
+  ])('%s give card lines without an engine failure or a made-up value', (_case, conversation, t, lines) => {
+    expect(ticketCardLines(conversation, t)).toEqual(lines);
+    expect(() => visibleTickets([{ ...conversation, tickets: [t] }], { ...ALL, search: 'x' })).not.toThrow();
+  });
+
+  it('keeps a deep id apart from others as its bounded text', () => {
+    const pairs = visibleTickets([{ id: deep, tickets: [{ id: deep }, { id: 'b' }] }], ALL);
+    expect(new Set(pairs.map((pair) => pair.key)).size).toBe(2);
+  });
+});

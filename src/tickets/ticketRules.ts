@@ -1,7 +1,7 @@
 // The rules of the tickets list: reading tickets out of the module state, the status vocabulary, and the
 // filter, search and sort that run on every keystroke (so they stay plain loops over the records).
 
-import { isObject, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, shownText, textForm, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { categoryValue, type QueryCategory } from './categories';
 
 /** The ticket statuses in the order every list of them keeps. */
@@ -42,12 +42,12 @@ export function isTicketStatus(value: unknown): value is TicketStatus {
   return typeof value === 'string' && (TICKET_STATUSES as readonly string[]).includes(value);
 }
 
-/** A value as plain text: texts as they are, numbers and flags spelled out, absent as empty. */
+/**
+ * A value as plain text, for ids and values sent back: texts as they are, anything else as its bounded
+ * JSON text, absent as empty. What a screen shows goes through `shownText` instead.
+ */
 export function plainText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return value === undefined || value === null ? '' : textForm(value);
 }
 
 /** Copies of the elements of a list that are objects; anything but a list gives none. */
@@ -60,19 +60,19 @@ export function ticketRows(value: unknown): JsonObject[] {
 
 /** How a ticket is named on screen: its id, cut to the first 8 characters. */
 export function shortTicketId(ticket: JsonObject): string {
-  const id = plainText(ticket.id);
+  const id = shownText(ticket.id);
   return id.length > 8 ? id.slice(0, 8) : id;
 }
 
 /** The label of a stored status, or the stored value itself when it is not one of ours. */
 export function statusLabel(status: JsonValue | undefined): string {
-  return isTicketStatus(status) ? STATUS_LABELS[status] : plainText(status);
+  return isTicketStatus(status) ? STATUS_LABELS[status] : shownText(status);
 }
 
 /** The stored priority, or `normal` when there is none. */
 export function ticketPriority(ticket: JsonObject): string {
   const priority = ticket.priority;
-  return priority === undefined || priority === null ? 'normal' : plainText(priority);
+  return priority === undefined || priority === null ? 'normal' : shownText(priority);
 }
 
 /** The conversations of the module state that belong to the workspace, in the state's order. */
@@ -97,16 +97,16 @@ export interface TicketQuery {
 }
 
 function customerDetailsText(details: JsonValue | undefined): string {
-  if (!isObject(details)) return plainText(details);
+  if (!isObject(details)) return shownText(details);
   let text = '';
-  for (const key of Object.keys(details)) text += ` ${plainText(details[key])}`;
+  for (const key of Object.keys(details)) text += ` ${shownText(details[key])}`;
   return text;
 }
 
 /** What the search looks in: customer name, ticket id, summary and customer details, lower-cased. */
 export function ticketSearchText(conversation: JsonObject, ticket: JsonObject): string {
   return (
-    `${plainText(conversation.name)} ${plainText(ticket.id)} ${plainText(ticket.summary)}` +
+    `${shownText(conversation.name)} ${shownText(ticket.id)} ${shownText(ticket.summary)}` +
     customerDetailsText(ticket.customerDetails)
   ).toLowerCase();
 }
@@ -149,16 +149,16 @@ export function ticketCountLine(count: number): string {
 /** The three lines under a ticket card's title. */
 export function ticketCardLines(conversation: JsonObject, ticket: JsonObject): [string, string, string] {
   return [
-    `#${shortTicketId(ticket)} · ${plainText(conversation.name)}`,
-    plainText(ticket.category),
+    `#${shortTicketId(ticket)} · ${shownText(conversation.name)}`,
+    shownText(ticket.category),
     `${statusLabel(ticket.status)} · ${ticketPriority(ticket)} priority`,
   ];
 }
 
 /** The card's title: the summary, or "Support issue" without one. */
 export function ticketTitle(ticket: JsonObject): string {
-  const summary = textOf(ticket.summary);
-  return summary === undefined || summary === '' ? ticketTexts.noSummary : summary;
+  const summary = shownText(textOf(ticket.summary));
+  return summary === '' ? ticketTexts.noSummary : summary;
 }
 
 /** The status filter's entries, in the drop-down's order. */

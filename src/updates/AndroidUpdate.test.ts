@@ -31,6 +31,14 @@ describe('AndroidUpdate.fromJson', () => {
     ['an absolute https url on the service host', { url: 'https://kesto.example/api/downloads/android' }, {}],
     ['a url without a query', { url: '/api/downloads/android' }, {}],
     ['a numeric version shown as written', { version: 7 }, { version: '7' }],
+    ['a version number without a plain form named by its build', { version: 1e21 }, { version: 'build 2' }],
+    ['a version map named by its build', { version: { major: 1 } }, { version: 'build 2' }],
+    [
+      'a version of 100,000 characters cut',
+      { version: 'v'.repeat(100_000) },
+      { version: `${'v'.repeat(10_000)}…` },
+    ],
+    ['the largest exact build', { build: 9_007_199_254_740_991 }, { build: 9_007_199_254_740_991 }],
   ])('accepts %s', (_title, change, expected) => {
     expect(AndroidUpdate.fromJson({ ...valid, ...change }, ORIGIN)).toMatchObject(expected);
   });
@@ -41,6 +49,8 @@ describe('AndroidUpdate.fromJson', () => {
     ['a build as text', { ...valid, build: '2' }],
     ['build 0', { ...valid, build: 0 }],
     ['build 0.9 (cut to 0)', { ...valid, build: 0.9 }],
+    ['build 2^53 + 2', { ...valid, build: 2 ** 53 + 2 }],
+    ['build 1e308', { ...valid, build: 1e308 }],
     ['no size', { ...valid, size: undefined }],
     ['a size as text', { ...valid, size: '1000' }],
     ['size 0', { ...valid, size: 0 }],

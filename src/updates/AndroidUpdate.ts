@@ -1,4 +1,4 @@
-import { isObject, numberOf, textOf } from '../service/json';
+import { isObject, numberOf, shownText, textOf } from '../service/json';
 
 /** A refusal of the updater, with the text that names what failed. */
 export class UpdateFailure extends Error {
@@ -37,7 +37,8 @@ export class AndroidUpdate {
     if (buildValue === undefined || sizeValue === undefined) throw refuse();
     const build = Math.trunc(buildValue);
     const size = Math.trunc(sizeValue);
-    if (build < 1 || size < 1 || size > MAX_UPDATE_SIZE) throw refuse();
+    // A build beyond the exact integers would name the package file and show in exponent form.
+    if (!Number.isSafeInteger(build) || build < 1 || size < 1 || size > MAX_UPDATE_SIZE) throw refuse();
     const sha256 = textOf(json.sha256);
     if (sha256 === undefined || !DIGEST.test(sha256)) throw refuse();
     const reference = textOf(json.url);
@@ -57,9 +58,9 @@ export class AndroidUpdate {
   }
 }
 
-// What the manifest calls the version is only shown; a number is shown as written.
+// What the manifest calls the version is only shown; a number is shown as written, a value without a
+// text form names the build instead.
 function versionText(value: unknown, build: number): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return `build ${build}`;
+  const text = shownText(value);
+  return text !== '' || value === '' ? text : `build ${build}`;
 }
