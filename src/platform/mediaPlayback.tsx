@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { createAudioPlayer, setAudioModeAsync, setIsAudioActiveAsync, type AudioPlayer } from 'expo-audio';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { MediaPlayback, PlatformMediaPlayer, PlayableKind, PlaybackStatus } from './mediaPlaybackTypes';
 
@@ -186,13 +186,18 @@ export const mediaPlayback: MediaPlayback = {
   },
 };
 
-/** The picture of a video player, with the platform's standard controls; nothing for other players. */
+/**
+ * The picture of a video player, with the platform's standard controls; nothing for other players.
+ * Inline in a message, the browser's own control bar only repeats the app's player row below it.
+ */
 export function VideoSurface({
   player,
   style,
+  inline = false,
 }: {
   player: PlatformMediaPlayer;
   style?: StyleProp<ViewStyle>;
+  inline?: boolean;
 }) {
   if (!(player instanceof VideoFilePlayer) || !player.player) return null;
   return (
@@ -200,7 +205,7 @@ export function VideoSurface({
       // The web build's view names its own player type; the object made by createVideoPlayer is one.
       player={player.player as ComponentProps<typeof VideoView>['player']}
       style={style}
-      nativeControls
+      nativeControls={!(inline && Platform.OS === 'web')}
       contentFit="contain"
       fullscreenOptions={{ enable: false }}
       allowsPictureInPicture={false}
