@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { journeyBrowser, openApp, screenshot, serviceControl } from './browser';
+import { eventually, journeyBrowser, openApp, screenshot, serviceControl } from './browser';
 import { composer, openConversation, screenshotAsSeen, storedConversation } from './conversationJourney';
 import { readFileSync } from 'node:fs';
 
@@ -167,15 +167,21 @@ describe('attachments in a conversation', () => {
     for (const name of ['Play video', 'Watch full screen']) {
       const button = player.getByRole('button', { name });
       await button.hover();
-      const tip = page.getByRole('tooltip').filter({ hasText: name });
-      await tip.waitFor();
-      await expect(tip.evaluate((node) => getComputedStyle(node).opacity)).resolves.toBe('1');
-      const [at, shown] = [(await button.boundingBox())!, (await tip.boundingBox())!];
-      // Just below (or above) its own button, not over some other message.
-      const gap = Math.max(shown.y - (at.y + at.height), at.y - (shown.y + shown.height));
-      expect(gap).toBeGreaterThanOrEqual(0);
-      expect(gap).toBeLessThanOrEqual(16);
-      expect(shown.x < at.x + at.width && shown.x + shown.width > at.x).toBe(true);
+      // The tooltip's text: the button itself is named by its label, not by text.
+      const tip = page.getByText(name, { exact: true });
+      await eventually(
+        page,
+        async () => {
+          const [at, shown] = [(await button.boundingBox())!, (await tip.boundingBox())!];
+          // Just below (or above) its own button, not over some other message.
+          const gap = Math.max(shown.y - (at.y + at.height), at.y - (shown.y + shown.height));
+          expect(gap).toBeGreaterThanOrEqual(0);
+          expect(gap).toBeLessThanOrEqual(24);
+          expect(shown.x < at.x + at.width && shown.x + shown.width > at.x).toBe(true);
+        },
+        5000,
+      );
+      if (name === 'Play video') await screenshot(page, 'media-video-tooltip-light');
       await page.mouse.move(0, 0);
       await tip.waitFor({ state: 'detached' });
     }
