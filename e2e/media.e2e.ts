@@ -5,6 +5,7 @@ import { eventually, journeyBrowser, openApp, screenshot, serviceControl } from 
 import { composer, openConversation, screenshotAsSeen, storedConversation } from './conversationJourney';
 import { readFileSync } from 'node:fs';
 
+import { headerDuration } from '../src/platform/mp4Duration';
 import { holdFor, launchRecordingBrowser, storedFileBytes } from './mediaJourney';
 
 // Seeded conversations whose newest message carries one sample file each.
@@ -365,6 +366,10 @@ describe('recording a voice message with a fake microphone', () => {
     // Chromium records into an MPEG-4 container (the phone's too), with its own choice of codec.
     const bytes = await storedFileBytes(PHOTO, sent!.id);
     expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    // Its header gives its length, as a phone's player needs to show it before it has played it through.
+    const length = headerDuration(new Uint8Array(bytes));
+    expect(length).toBeGreaterThan(1);
+    expect(length).toBeLessThan(2.5);
     await screenshotAsSeen(page, 'media-voice-sent-light');
     // Played, the sent message shows its length and a seek bar over it.
     const sentPlayer = page.getByTestId('media-player-audio').last();

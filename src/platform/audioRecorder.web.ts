@@ -1,5 +1,6 @@
 import type { AudioRecording, PlatformRecorder } from './audioRecorderTypes';
 import { mediaFiles } from './mediaFiles';
+import { withDuration } from './mp4Duration';
 
 export type { AudioRecording, PlatformRecorder } from './audioRecorderTypes';
 
@@ -82,7 +83,7 @@ class BrowserRecorder implements PlatformRecorder {
     const blob = await this.end();
     this.target = undefined;
     if (!blob || !target) return undefined;
-    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const bytes = withDuration(new Uint8Array(await blob.arrayBuffer()));
     return mediaFiles.writeFile(target.directory, target.name, bytes);
   }
 
