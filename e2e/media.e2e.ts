@@ -17,6 +17,23 @@ const LARGE = 'c-1008';
 
 const journeys = journeyBrowser();
 
+// Counts the page's live intervals by their period, by wrapping the timer functions.
+const COUNT_INTERVALS = `(() => {
+  const live = new Map();
+  const set = window.setInterval;
+  const clear = window.clearInterval;
+  window.setInterval = function (callback, ms, ...args) {
+    const id = set.call(window, callback, ms, ...args);
+    live.set(id, ms);
+    return id;
+  };
+  window.clearInterval = function (id) {
+    live.delete(id);
+    return clear.call(window, id);
+  };
+  window.__intervals = (ms) => [...live.values()].filter((period) => period === ms).length;
+})()`;
+
 // Holds the browser's microphone question open until the journey answers it, and keeps the streams it
 // handed out, so a journey can see whether any track is still live.
 const HOLD_MICROPHONE = `(() => {
@@ -160,6 +177,22 @@ describe('attachments in a conversation', () => {
     await page.getByText('Video', { exact: true }).last().waitFor();
     await screenshotAsSeen(page, `media-video-fullscreen-${scheme}`);
     await expectAccessible(page, `full-screen video (${scheme})`);
+  });
+
+  it('leaves no time-update interval running once the conversation of a played video closed', async () => {
+    const page = await journeys.open();
+    await page.addInitScript(COUNT_INTERVALS);
+    await page.reload();
+    await openWith(VIDEO, 'light', page);
+    const player = page.getByTestId('media-player-video').last();
+    await player.getByRole('button', { name: 'Play video' }).click();
+    await player.getByRole('button', { name: 'Pause' }).waitFor();
+    // The player's position updates come every 250 ms while it is open.
+    expect(await page.evaluate('window.__intervals(250)')).toBe(1);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('textbox', { name: 'Search conversations' }).waitFor();
+    await player.waitFor({ state: 'detached' });
+    expect(await page.evaluate('window.__intervals(250)')).toBe(0);
   });
 
   it("draws the player's tooltips beside their buttons, and the inline video without the browser's bar", async () => {
