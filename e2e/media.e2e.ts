@@ -215,7 +215,10 @@ describe('attachments in a conversation', () => {
         },
         5000,
       );
-      if (name === 'Play video') await screenshot(page, 'media-video-tooltip-light');
+      if (name === 'Play video') {
+        await screenshot(page, 'media-video-tooltip-light');
+        await expectAccessible(page, 'player tooltip');
+      }
       await page.mouse.move(0, 0);
       await tip.waitFor({ state: 'detached' });
     }
