@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 // Which folder of src/ may import which: each layer only reaches the ones below it, and a feature
 // only reaches the features before it in this list, so no two folders ever import each other.
 const layers = ['platform', 'service', 'ui'];
-const features = ['media', 'tickets', 'management', 'updates', 'analytics', 'push', 'conversation'];
+const features = ['inbox', 'media', 'tickets', 'management', 'updates', 'analytics', 'push', 'conversation'];
 const above = [...layers, ...features, 'app'];
 
 /** Rules for one folder: the folders it must not import (by relative path or by name). */

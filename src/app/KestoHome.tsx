@@ -20,10 +20,10 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { InboxPager } from './InboxPager';
-import { InboxReads } from './InboxReads';
-import { unreadConversationCount } from './inboxRules';
-import { InboxView } from './InboxView';
+import { InboxPager } from '../inbox/InboxPager';
+import { InboxReads } from '../inbox/InboxReads';
+import { unreadConversationCount } from '../inbox/inboxRules';
+import { InboxView } from '../inbox/InboxView';
 import { KestoHomeModel, type HomeNavigation } from './KestoHomeModel';
 import { MoreView } from './MoreView';
 import { closeAllAboveHome, openScreen, showNotice, showSheet } from '../ui/navigation';

@@ -15,10 +15,10 @@ import {
   toggleMessageNotifications,
 } from '../push/alertSettings';
 import type { HomePush, NotificationHandler } from './homePush';
-import type { InboxPager } from './InboxPager';
-import { readsUserKey, type InboxReads } from './InboxReads';
-import { inboxClockChanged, inboxView } from './inboxRules';
-import { markRead as markReadAlgorithm } from './markRead';
+import type { InboxPager } from '../inbox/InboxPager';
+import { readsUserKey, type InboxReads } from '../inbox/InboxReads';
+import { inboxClockChanged, inboxView } from '../inbox/inboxRules';
+import { markRead as markReadAlgorithm } from '../inbox/markRead';
 import { mobileSectionAllowed } from './sectionAccess';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { realTimers, type Timers } from '../platform/timers';

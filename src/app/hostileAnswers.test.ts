@@ -22,15 +22,15 @@ import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { KestoError } from '../service/KestoError';
 import { isObject, type JsonObject } from '../service/json';
 import { startHarness, type Harness } from '../service/testing/apiHarness';
-import { InboxPager } from './InboxPager';
-import { InboxReads } from './InboxReads';
+import { InboxPager } from '../inbox/InboxPager';
+import { InboxReads } from '../inbox/InboxReads';
 import {
   assigneeName,
   inboxClockChanged,
   localInboxList,
   previewText,
   unreadConversationCount,
-} from './inboxRules';
+} from '../inbox/inboxRules';
 import { moreMenu } from './moreMenu';
 
 const ANSWERS = Number(process.env.KESTO_HOSTILE_ANSWERS ?? 10_000);

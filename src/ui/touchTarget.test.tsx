@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet, type Insets } from 'react-native';
 
-import { ConversationTile } from '../app/ConversationTile';
+import { ConversationTile } from '../inbox/ConversationTile';
 import { TooltipIconButton } from '../conversation/TooltipIconButton';
 import { KestoChip } from './KestoChip';
 import { KestoSwitch } from './KestoSwitch';

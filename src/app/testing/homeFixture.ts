@@ -3,8 +3,8 @@
 
 import type { ServerResponse } from 'node:http';
 
-import { InboxPager } from '../InboxPager';
-import { InboxReads } from '../InboxReads';
+import { InboxPager } from '../../inbox/InboxPager';
+import { InboxReads } from '../../inbox/InboxReads';
 import type { HomePush, NotificationHandler } from '../homePush';
 import {
   KestoHomeModel,
