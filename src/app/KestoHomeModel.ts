@@ -26,6 +26,7 @@ import type { KestoApi } from '../service/KestoApi';
 import { failureText, KestoError } from '../service/KestoError';
 import { isObject, jsonCopy, jsonEqual, rows, textForm, textOf, type JsonObject } from '../service/json';
 import { Model } from '../ui/model';
+import { PollCycle } from '../ui/PollCycle';
 
 /** What the conversation screen is given when a conversation opens. */
 export interface ConversationScreenInput {
@@ -136,7 +137,6 @@ export interface PendingNotification {
   workspaceId: string;
 }
 
-export const POLL_INTERVAL_MS = 5_000;
 /** With a healthy live feed only every sixth tick acts (every 30 seconds). */
 export const LIVE_TICK_DIVISOR = 6;
 export const HEARTBEAT_INTERVAL_S = 31;
@@ -203,11 +203,9 @@ export class KestoHomeModel extends Model {
   alertStatus: string = alertTexts.offInitial;
   alertBusy = false;
 
-  private pollTimer: unknown = undefined;
-  private pollTick = 0;
-  private liveSubscription: (() => void) | undefined = undefined;
+  /** Keeps the inbox current while it is shown; an open conversation keeps itself current instead. */
+  private readonly cycle: PollCycle;
   private searchDebounce: unknown = undefined;
-  private stopLifecycle: (() => void) | undefined = undefined;
   private opened = false;
   /** Conversations opened from here that are still open; the conversation screen then polls itself. */
   private openConversations = 0;
@@ -236,13 +234,21 @@ export class KestoHomeModel extends Model {
     this.timers = deps.timers ?? realTimers;
     this.now = deps.now ?? Date.now;
     this.push = deps.createPush(this.api, this.onNotification);
+    this.cycle = new PollCycle({
+      reload: () => this.refresh(),
+      lifecycle: deps.lifecycle,
+      live: this.api.liveUpdates,
+      timers: this.timers,
+      // While the live feed is healthy its events keep the list current: only every sixth tick reloads.
+      onTick: (tick) =>
+        !this.api.liveFeed.connected || this.errorText !== undefined || tick % LIVE_TICK_DIVISOR === 0,
+    });
   }
 
   /** Starts the screen: lifecycle, alerts, then the restore of the saved session (not awaited). */
   open(): Promise<void> {
     if (this.opened || this.closed) return Promise.resolve();
     this.opened = true;
-    this.stopLifecycle = this.deps.lifecycle.subscribe(this.onLifecycleChange);
     this.push.listen().catch(() => undefined);
     this.push.onRegistrationError = (text) => this.onRegistrationError(text);
     return this.restore();
@@ -391,7 +397,7 @@ export class KestoHomeModel extends Model {
         this.inboxState = undefined;
         void disableAlertsQuietly(this.push);
         resetAlertSettings(this);
-        this.cancelTimers();
+        this.cycle.stop();
       }
       this.redraw();
     } finally {
@@ -410,61 +416,19 @@ export class KestoHomeModel extends Model {
   }
 
   startTimer(): void {
-    this.cancelTimers();
-    if (this.demo || this.closed) return;
-    this.liveSubscription = this.api.liveUpdates.subscribe(() => {
-      if (!this.closed && this.deps.lifecycle.isForeground()) void this.refresh();
-    });
-    this.pollTick = 0;
-    this.schedulePoll();
-  }
-
-  private schedulePoll(): void {
-    this.pollTimer = this.timers.setTimeout(() => {
-      this.pollTimer = undefined;
-      this.schedulePoll();
-      this.onPollTick();
-    }, POLL_INTERVAL_MS);
-  }
-
-  private onPollTick(): void {
-    this.pollTick += 1;
-    const healthyFeed = this.api.liveFeed.connected && this.errorText === undefined;
-    if (healthyFeed && this.pollTick % LIVE_TICK_DIVISOR !== 0) return;
-    if (this.deps.lifecycle.isForeground()) void this.refresh();
+    if (this.demo || this.closed) this.cycle.stop();
+    else this.cycle.start();
   }
 
   /** Whether the poll timer runs (for the view's and tests' benefit). */
   get polling(): boolean {
-    return this.pollTimer !== undefined;
+    return this.cycle.polling;
   }
 
   /** Whether the home screen listens to the live feed. */
   get listening(): boolean {
-    return this.liveSubscription !== undefined;
+    return this.cycle.listening;
   }
-
-  private cancelPollTimer(): void {
-    if (this.pollTimer !== undefined) this.timers.clearTimeout(this.pollTimer);
-    this.pollTimer = undefined;
-  }
-
-  private cancelTimers(): void {
-    this.cancelPollTimer();
-    const unsubscribe = this.liveSubscription;
-    this.liveSubscription = undefined;
-    unsubscribe?.();
-  }
-
-  private onLifecycleChange = (foreground: boolean): void => {
-    if (this.closed) return;
-    this.cancelTimers();
-    // An open conversation keeps itself current; its closing restarts the home screen's cycle.
-    if (foreground && this.inboxState && !this.demo && this.openConversations === 0) {
-      void this.refresh();
-      this.startTimer();
-    }
-  };
 
   // ---- sign-in form ----
 
@@ -542,7 +506,7 @@ export class KestoHomeModel extends Model {
     this.reads.clearMemory();
     // Signed out, the screen neither polls nor listens: a live event must not start a refresh that
     // can only fail and paint an error on the sign-in form.
-    this.cancelTimers();
+    this.cycle.stop();
     if (!this.demo) {
       await disableAlertsQuietly(this.push);
       await this.api.logout().catch(() => undefined);
@@ -566,7 +530,7 @@ export class KestoHomeModel extends Model {
     this.inboxPager.clear();
     this.api.drafts.clear();
     this.reads.clearMemory();
-    this.cancelTimers();
+    this.cycle.stop();
     this.demo = true;
     const sample = demoState();
     this.inboxState = sample;
@@ -890,7 +854,7 @@ export class KestoHomeModel extends Model {
    */
   async openChat(conversation: JsonObject): Promise<void> {
     if (this.closed || this.openConversations > 0) return;
-    this.cancelTimers();
+    this.cycle.stop();
     this.api.workspaceId = textOf(conversation.workspaceId) ?? null;
     this.openConversations += 1;
     let failure: unknown = undefined;
@@ -1005,9 +969,7 @@ export class KestoHomeModel extends Model {
 
   close(): void {
     if (this.closed) return;
-    this.cancelTimers();
-    this.stopLifecycle?.();
-    this.stopLifecycle = undefined;
+    this.cycle.stop();
     this.push.release();
     this.api.release();
     this.loadingMore.release();
