@@ -5,12 +5,12 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { Timers } from '../platform/timers';
 import { loadAnalyticsState } from '../service/analytics';
-import { isObject, textOf, type JsonObject } from '../service/json';
+import { isObject, objectsOf, textOf, type JsonObject } from '../service/json';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import { Model } from '../ui/model';
 import { PollCycle } from '../ui/PollCycle';
-import { WorkspaceAnalytics, objectsOf } from './WorkspaceAnalytics';
+import { WorkspaceAnalytics } from './WorkspaceAnalytics';
 
 export interface AnalyticsScreenInput {
   api: KestoApi;

@@ -5,13 +5,12 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { Timers } from '../platform/timers';
 import { loadLiveTeam } from '../service/analytics';
-import { isObject, numberOf, textOf, type JsonObject } from '../service/json';
+import { isObject, numberOf, objectsOf, textOf, type JsonObject } from '../service/json';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import { Model } from '../ui/model';
 import { PollCycle } from '../ui/PollCycle';
 import type { FilterItem } from './AnalyticsScreenModel';
-import { objectsOf } from './WorkspaceAnalytics';
 
 export const WRONG_WORKSPACE = 'The server returned a different workspace. Please refresh.';
 

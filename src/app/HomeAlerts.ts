@@ -3,6 +3,7 @@
 
 import type { HomeInbox } from './HomeInbox';
 import { workspaceIds } from './HomeInbox';
+import type { HomeSession } from './homeSession';
 import type { HomeNavigation } from './homeNavigation';
 import type { HomePush, NotificationHandler } from './homePush';
 import type { HomeScreens } from './HomeScreens';
@@ -31,11 +32,8 @@ export interface PendingNotification {
 
 /** What alerts need of the home screen around them. */
 export interface AlertsHost {
-  readonly closed: boolean;
-  readonly demo: boolean;
-  /** The start-up restore is running: a tapped alert waits for it. */
-  readonly restoring: boolean;
-  readonly homeGeneration: number;
+  /** A tapped alert waits for the start-up restore. */
+  readonly session: HomeSession;
   readonly inbox: HomeInbox;
   readonly screens: HomeScreens;
   redraw(): void;
@@ -70,11 +68,11 @@ export class HomeAlerts implements AlertRestoreHost {
   // ---- the host of the alert settings steps ----
 
   get closed(): boolean {
-    return this.host.closed;
+    return this.host.session.closed;
   }
 
   get demo(): boolean {
-    return this.host.demo;
+    return this.host.session.demo;
   }
 
   get currentWorkspace(): string | undefined {
@@ -112,7 +110,7 @@ export class HomeAlerts implements AlertRestoreHost {
 
   /** A changed device token could not be reported: the alert settings say so. */
   onRegistrationError(text: string): void {
-    if (this.host.closed) return;
+    if (this.host.session.closed) return;
     this.alertStatus = text;
     this.host.redraw();
   }
@@ -151,7 +149,7 @@ export class HomeAlerts implements AlertRestoreHost {
   // ---- alerts that arrive ----
 
   onNotification: NotificationHandler = (workspaceId, foreground, conversationId) => {
-    if (this.host.closed || this.host.demo) return;
+    if (this.host.session.closed || this.host.session.demo) return;
     const inbox = this.host.inbox;
     if (foreground) {
       if (inbox.inboxState && workspaceId !== undefined && inbox.workspaceIds().includes(workspaceId)) {
@@ -166,15 +164,16 @@ export class HomeAlerts implements AlertRestoreHost {
 
   /** Opens the conversation of the tapped alert, once the inbox is ready and it still belongs there. */
   async drainNotification(): Promise<void> {
-    const host = this.host;
-    const inbox = host.inbox;
-    if (host.closed || host.restoring || host.demo || !inbox.inboxState || !this.pendingNotification) return;
+    const { session, inbox, screens } = this.host;
+    if (session.closed || session.restoring || session.demo || !inbox.inboxState || !this.pendingNotification)
+      return;
     const alert = this.pendingNotification;
     this.pendingNotification = undefined;
     this.drainGeneration += 1;
     const drain = this.drainGeneration;
-    const generation = host.homeGeneration;
-    const stale = () => host.closed || drain !== this.drainGeneration || generation !== host.homeGeneration;
+    const generation = session.homeGeneration;
+    const stale = () =>
+      session.closed || drain !== this.drainGeneration || generation !== session.homeGeneration;
 
     await inbox.refresh();
     const state = inbox.inboxState;
@@ -193,8 +192,8 @@ export class HomeAlerts implements AlertRestoreHost {
 
     inbox.currentWorkspace = alert.workspaceId;
     inbox.resetQuery();
-    host.showInboxTab();
-    await host.screens.closeAll();
+    this.host.showInboxTab();
+    await screens.closeAll();
     if (stale()) return;
 
     const conversation = conversations.find(
@@ -206,7 +205,7 @@ export class HomeAlerts implements AlertRestoreHost {
       messages: [],
       messagesLoaded: false,
     };
-    await host.screens.openChat(conversation);
+    await screens.openChat(conversation);
   }
 
   release(): void {

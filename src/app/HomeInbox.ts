@@ -11,6 +11,7 @@ import type { KestoApi } from '../service/KestoApi';
 import { failureText, KestoError } from '../service/KestoError';
 import { isObject, jsonEqual, rows, textOf, type JsonObject } from '../service/json';
 import { Observable } from '../ui/Observable';
+import type { HomeSession } from './homeSession';
 
 const HEARTBEAT_INTERVAL_S = 31;
 const SEARCH_DEBOUNCE_MS = 300;
@@ -34,12 +35,9 @@ function withoutPaging(state: JsonObject): JsonObject {
   return isObject(page) ? { ...rest, inboxPage: { ...page, nextCursor: null } } : rest;
 }
 
-/** What the inbox reads of the home screen around it. */
+/** What the inbox needs of the home screen around it. */
 export interface InboxHost {
-  readonly closed: boolean;
-  readonly demo: boolean;
-  /** Raised by every sign-out and demo entry: an answer that began before belongs to another session. */
-  readonly homeGeneration: number;
+  readonly session: HomeSession;
   /** Draws the whole screen again. */
   redraw(): void;
   /** The service answered 401: the session is over (the service client has already forgotten it). */
@@ -81,10 +79,13 @@ export class HomeInbox {
   private readonly timers: Timers;
   private readonly now: () => number;
 
+  private readonly session: HomeSession;
+
   constructor(
     private readonly host: InboxHost,
     deps: HomeInboxDeps,
   ) {
+    this.session = host.session;
     this.api = deps.api;
     this.pager = deps.pager;
     this.reads = deps.reads;
@@ -93,7 +94,7 @@ export class HomeInbox {
   }
 
   private stale(generation: number): boolean {
-    return this.host.closed || generation !== this.host.homeGeneration;
+    return this.session.closed || generation !== this.session.homeGeneration;
   }
 
   workspaceIds(): string[] {
@@ -139,7 +140,7 @@ export class HomeInbox {
   }
 
   async refresh(): Promise<void> {
-    if (this.host.demo) return;
+    if (this.session.demo) return;
     this.configurePager();
     await this.refreshState();
   }
@@ -147,7 +148,7 @@ export class HomeInbox {
   private async refreshState(): Promise<void> {
     const wasBusy = this.busy;
     this.busy = true;
-    const generation = this.host.homeGeneration;
+    const generation = this.session.homeGeneration;
     try {
       const state = await this.pager.refresh();
       if (!state || this.stale(generation)) return;
@@ -231,7 +232,7 @@ export class HomeInbox {
 
   /** The pair returned by the filter sheet. */
   applyFilters(view: string, channel: string): Promise<void> {
-    if (this.host.closed) return Promise.resolve();
+    if (this.session.closed) return Promise.resolve();
     this.view = view;
     this.channel = channel;
     return this.changeInboxQuery(false);
@@ -251,8 +252,8 @@ export class HomeInbox {
   }
 
   async changeInboxQuery(debounce = false): Promise<void> {
-    if (this.host.closed) return;
-    if (this.host.demo) {
+    if (this.session.closed) return;
+    if (this.session.demo) {
       this.host.redraw();
       return;
     }
@@ -270,7 +271,7 @@ export class HomeInbox {
         await this.refresh();
       } finally {
         // A newer query keeps the indicator up until its own answer.
-        if (query === this.queryGeneration && !this.host.closed) {
+        if (query === this.queryGeneration && !this.session.closed) {
           this.searchPending = false;
           this.host.redraw();
         }
@@ -295,16 +296,16 @@ export class HomeInbox {
 
   /** Whether the list has a further page to offer. */
   hasMore(): boolean {
-    return !this.host.demo && this.pager.hasMore();
+    return !this.session.demo && this.pager.hasMore();
   }
 
   async loadMoreChats(): Promise<void> {
-    if (this.host.closed || this.host.demo || this.loadingMore.value || this.pager.nextCursor() == null)
+    if (this.session.closed || this.session.demo || this.loadingMore.value || this.pager.nextCursor() == null)
       return;
     this.loadingMore.set(true);
     try {
       const result = await this.pager.loadMore();
-      if (this.host.closed || !result) return;
+      if (this.session.closed || !result) return;
       const shown = this.inboxState;
       if (
         shown &&
@@ -322,11 +323,11 @@ export class HomeInbox {
         this.host.redraw();
       }
     } catch (error) {
-      if (this.host.closed) return;
+      if (this.session.closed) return;
       this.errorText = failureText(error);
       this.host.redraw();
     } finally {
-      if (!this.host.closed) this.loadingMore.set(false);
+      if (!this.session.closed) this.loadingMore.set(false);
     }
   }
 
@@ -338,9 +339,9 @@ export class HomeInbox {
       {
         api: this.api,
         reads: this.reads,
-        demo: () => this.host.demo,
+        demo: () => this.session.demo,
         inboxState: () => this.inboxState,
-        homeGeneration: () => this.host.homeGeneration,
+        homeGeneration: () => this.session.homeGeneration,
       },
       conversation,
       unread,
@@ -352,7 +353,7 @@ export class HomeInbox {
     try {
       await this.markRead(conversation, unread);
     } catch {
-      if (this.host.closed) return;
+      if (this.session.closed) return;
       this.errorText = READ_STATUS_FAILED;
     }
     this.host.redraw();
@@ -364,8 +365,8 @@ export class HomeInbox {
    * meanwhile. A failure is passed on; nothing changes then.
    */
   async loadActivity(): Promise<boolean> {
-    if (this.host.demo) return false;
-    const generation = this.host.homeGeneration;
+    if (this.session.demo) return false;
+    const generation = this.session.homeGeneration;
     const answer = await this.api.request('state?mobileModule=management');
     if (this.stale(generation) || !this.inboxState) return false;
     const { audit: _previous, ...rest } = this.inboxState;
@@ -376,7 +377,7 @@ export class HomeInbox {
   // ---- availability ----
 
   async setAvailability(available: boolean): Promise<void> {
-    if (this.host.closed || this.host.demo || this.busy) return;
+    if (this.session.closed || this.session.demo || this.busy) return;
     this.busy = true;
     this.host.redraw();
     try {
@@ -386,9 +387,9 @@ export class HomeInbox {
       await this.api.request('presence', 'POST', body);
       await this.refresh();
     } catch (error) {
-      if (!this.host.closed) this.errorText = failureText(error);
+      if (!this.session.closed) this.errorText = failureText(error);
     } finally {
-      if (!this.host.closed) {
+      if (!this.session.closed) {
         this.busy = false;
         this.host.redraw();
       }
@@ -409,12 +410,12 @@ export class HomeInbox {
   }
 
   private async presenceChange(body: JsonObject): Promise<void> {
-    if (this.host.closed || this.host.demo) return;
+    if (this.session.closed || this.session.demo) return;
     try {
       await this.api.request('presence', 'POST', body);
       await this.refresh();
     } catch (error) {
-      if (this.host.closed) return;
+      if (this.session.closed) return;
       this.errorText = failureText(error);
       this.host.redraw();
     }

@@ -4,15 +4,14 @@
 import { mobileSectionAllowed } from './sectionAccess';
 import type { HomeInbox } from './HomeInbox';
 import type { ActivityHome, HomeNavigation } from './homeNavigation';
+import type { HomeSession } from './homeSession';
 import type { KestoApi } from '../service/KestoApi';
 import { failureText } from '../service/KestoError';
 import { jsonCopy, textOf, type JsonObject } from '../service/json';
 
 /** What the opened screens need of the home screen around them. */
 export interface ScreensHost {
-  readonly closed: boolean;
-  readonly demo: boolean;
-  readonly homeGeneration: number;
+  readonly session: HomeSession;
   readonly inbox: HomeInbox;
   redraw(): void;
   /** Starts the home screen's own cycle again (the screens above it are closed). */
@@ -36,14 +35,18 @@ export class HomeScreens {
   /** A section is loading or open; a second tap meanwhile opens nothing. */
   private sectionOpen = false;
 
+  private readonly session: HomeSession;
+
   constructor(
     private readonly host: ScreensHost,
     private readonly api: KestoApi,
     private readonly navigation: HomeNavigation,
-  ) {}
+  ) {
+    this.session = host.session;
+  }
 
   private stale(generation: number): boolean {
-    return this.host.closed || generation !== this.host.homeGeneration;
+    return this.session.closed || generation !== this.session.homeGeneration;
   }
 
   /** Whether the More menu's entries can act: only while a workspace is current. */
@@ -61,7 +64,7 @@ export class HomeScreens {
    * opened or is open, another tap opens nothing: a second screen would share the home cycle.
    */
   async openChat(conversation: JsonObject): Promise<void> {
-    if (this.host.closed || this.openConversations > 0) return;
+    if (this.session.closed || this.openConversations > 0) return;
     const inbox = this.host.inbox;
     this.host.pauseCycle();
     this.api.workspaceId = textOf(conversation.workspaceId) ?? null;
@@ -72,7 +75,7 @@ export class HomeScreens {
         api: this.api,
         conversation: jsonCopy(conversation),
         inboxState: inbox.inboxState,
-        demo: this.host.demo,
+        demo: this.session.demo,
         onRead: (record) => inbox.markRead(record),
       });
     } catch (error) {
@@ -82,7 +85,7 @@ export class HomeScreens {
       this.openConversations -= 1;
       if (this.openConversations === 0) for (const told of this.conversationsClosed.splice(0)) told();
     }
-    if (this.host.closed || this.replacingConversation) return;
+    if (this.session.closed || this.replacingConversation) return;
     try {
       await this.afterConversationClosed();
     } finally {
@@ -108,7 +111,7 @@ export class HomeScreens {
 
   private async afterConversationClosed(): Promise<void> {
     const inbox = this.host.inbox;
-    if (this.host.demo || this.api.session) {
+    if (this.session.demo || this.api.session) {
       this.api.workspaceId = inbox.currentWorkspace ?? null;
       inbox.heartbeatDue();
       this.host.redraw();
@@ -125,8 +128,8 @@ export class HomeScreens {
    */
   async openSection(name: string, home: ActivityHome): Promise<void> {
     const inbox = this.host.inbox;
-    if (this.host.closed || this.sectionOpen || !mobileSectionAllowed(inbox.inboxState, name)) return;
-    const generation = this.host.homeGeneration;
+    if (this.session.closed || this.sectionOpen || !mobileSectionAllowed(inbox.inboxState, name)) return;
+    const generation = this.session.homeGeneration;
     this.sectionOpen = true;
     if (this.sectionError !== undefined) {
       this.sectionError = undefined;
@@ -134,7 +137,7 @@ export class HomeScreens {
     }
     try {
       this.api.workspaceId = inbox.currentWorkspace ?? null;
-      if (name === 'Activity' && !this.host.demo) {
+      if (name === 'Activity' && !this.session.demo) {
         try {
           await inbox.loadActivity();
         } catch (error) {
@@ -152,7 +155,7 @@ export class HomeScreens {
         api: this.api,
         inboxState: inbox.inboxState,
         currentWorkspace: inbox.currentWorkspace,
-        demo: this.host.demo,
+        demo: this.session.demo,
         openChat: (conversation) => this.openChat(conversation),
         home,
       });
@@ -166,12 +169,12 @@ export class HomeScreens {
     this.host.redraw();
     await inbox.refresh();
     // A conversation opened from the section (or by a tapped alert) keeps itself current.
-    if (!this.host.closed && inbox.inboxState && this.openConversations === 0) this.host.resumeCycle();
+    if (!this.session.closed && inbox.inboxState && this.openConversations === 0) this.host.resumeCycle();
   }
 
   /** "Check for updates": the update screen, until it is closed. */
   async openUpdates(): Promise<void> {
-    if (this.host.closed || this.sectionOpen) return;
+    if (this.session.closed || this.sectionOpen) return;
     this.sectionOpen = true;
     try {
       await this.navigation.openUpdates({ api: this.api });

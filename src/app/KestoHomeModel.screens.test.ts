@@ -23,13 +23,7 @@ afterEach(async () => {
 });
 
 /** A home screen restored with a stored session the service accepts, closed after the test. */
-async function signedIn(
-  service = new InboxService(),
-  configure?: (f: HomeFixture) => void,
-): Promise<HomeFixture> {
-  home = await restoredHome(service, configure);
-  return home;
-}
+const signedIn = async (...args: Parameters<typeof restoredHome>) => (home = await restoredHome(...args));
 
 describe('tapped alerts', () => {
   it.each([
@@ -194,7 +188,6 @@ describe('opening a conversation', () => {
     expect(f.model.errorText).toBe(READ_STATUS_FAILED);
   });
 });
-
 
 describe('opening a section', () => {
   const MANAGEMENT = 'GET state?mobileModule=management';

@@ -27,13 +27,7 @@ afterEach(async () => {
 });
 
 /** A home screen restored with a stored session the service accepts, closed after the test. */
-async function signedIn(
-  service = new InboxService(),
-  configure?: (f: HomeFixture) => void,
-): Promise<HomeFixture> {
-  home = await restoredHome(service, configure);
-  return home;
-}
+const signedIn = async (...args: Parameters<typeof restoredHome>) => (home = await restoredHome(...args));
 
 describe('start-up restore', () => {
   it('without a stored session shows the sign-in form and sends nothing', async () => {

@@ -8,6 +8,7 @@ import { HomeAlerts, type PendingNotification } from './HomeAlerts';
 import { HomeInbox } from './HomeInbox';
 import type { ActivityHome, HomeNavigation } from './homeNavigation';
 import type { HomePush, NotificationHandler } from './homePush';
+import type { HomeSession } from './homeSession';
 import { HomeScreens } from './HomeScreens';
 import type { InboxPager } from '../inbox/InboxPager';
 import type { InboxReads } from '../inbox/InboxReads';
@@ -44,7 +45,7 @@ const LIVE_TICK_DIVISOR = 6;
 export const ENTER_EMAIL_FIRST = 'Enter your work email first.';
 export const RESET_SENT = 'If an eligible account exists, an email will arrive shortly.';
 
-export class KestoHomeModel extends Model implements ActivityHome {
+export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
   readonly api: KestoApi;
   readonly inbox: HomeInbox;
   readonly screens: HomeScreens;
@@ -70,23 +71,13 @@ export class KestoHomeModel extends Model implements ActivityHome {
 
   constructor(deps: KestoHomeDeps) {
     super();
-    // The parts read the home screen's session flags as they are at the time.
-    const home = this;
     this.api = deps.api;
     this.navigation = deps.navigation;
     this.loginWithGoogle = deps.loginWithGoogle;
     const timers = deps.timers ?? realTimers;
     this.inbox = new HomeInbox(
       {
-        get closed() {
-          return home.closed;
-        },
-        get demo() {
-          return home.demo;
-        },
-        get homeGeneration() {
-          return home.homeGeneration;
-        },
+        session: this,
         redraw: () => this.redraw(),
         sessionEnded: () => {
           this.alerts.sessionEnded();
@@ -97,15 +88,7 @@ export class KestoHomeModel extends Model implements ActivityHome {
     );
     this.screens = new HomeScreens(
       {
-        get closed() {
-          return home.closed;
-        },
-        get demo() {
-          return home.demo;
-        },
-        get homeGeneration() {
-          return home.homeGeneration;
-        },
+        session: this,
         inbox: this.inbox,
         redraw: () => this.redraw(),
         resumeCycle: () => this.startTimer(),
@@ -121,18 +104,7 @@ export class KestoHomeModel extends Model implements ActivityHome {
     );
     this.alerts = new HomeAlerts(
       {
-        get closed() {
-          return home.closed;
-        },
-        get demo() {
-          return home.demo;
-        },
-        get restoring() {
-          return home.restoring;
-        },
-        get homeGeneration() {
-          return home.homeGeneration;
-        },
+        session: this,
         inbox: this.inbox,
         screens: this.screens,
         redraw: () => this.redraw(),

@@ -1,7 +1,7 @@
 // The catalogue of management editors: for each, the page title, the record it opens on, its fields and
 // the change its save posts. The screen runs the form and posts through its `write`.
 
-import { isObject, rows, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { managementPaths, type ManagementPath } from '../service/management';
 import { decimalOrMinusOne, limitText, wholeOrZero } from './money';
 import { field, valueText, type FieldSpec } from './RecordEditorModel';
@@ -369,13 +369,4 @@ export function customerProfileBody(conversation: JsonObject, values: JsonObject
     workspaceId: asReceived(conversation.workspaceId),
     expectedUpdatedAt: updatedAt ?? '',
   };
-}
-
-/** The workspaces of a state, for the access fields. */
-export function workspacesOf(state: JsonObject): JsonObject[] {
-  try {
-    return rows(state.workspaces);
-  } catch {
-    return [];
-  }
 }

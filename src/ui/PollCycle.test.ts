@@ -139,7 +139,12 @@ describe('the app in the background', () => {
     });
     cycle.start();
     lifecycle.moveTo(false);
-    expect([cycle.active, cycle.polling, cycle.listening, told]).toEqual([true, false, false, ['background']]);
+    expect([cycle.active, cycle.polling, cycle.listening, told]).toEqual([
+      true,
+      false,
+      false,
+      ['background'],
+    ]);
     expect(timers.pendingDelays).toEqual([]);
     live.send();
     expect(reloads.started).toBe(0);
@@ -161,7 +166,12 @@ describe('the app in the background', () => {
   it('started in the background it waits for the foreground', async () => {
     const { timers, lifecycle, reloads, cycle } = setUp({}, false);
     cycle.start();
-    expect([cycle.active, cycle.polling, cycle.listening, timers.pendingDelays]).toEqual([true, false, false, []]);
+    expect([cycle.active, cycle.polling, cycle.listening, timers.pendingDelays]).toEqual([
+      true,
+      false,
+      false,
+      [],
+    ]);
     lifecycle.moveTo(true);
     expect([reloads.started, cycle.polling]).toEqual([1, true]);
     await reloads.finish();
