@@ -3,7 +3,7 @@
 // opened above it (HomeScreens) and alerts (HomeAlerts).
 // The view (KestoHome) only draws this state and forwards taps.
 
-import { demoState } from './demoData';
+import { demoState } from '../inbox/demoData';
 import { HomeAlerts, type PendingNotification } from './HomeAlerts';
 import { HomeInbox } from './HomeInbox';
 import type { ActivityHome, HomeNavigation } from './homeNavigation';

@@ -2,7 +2,6 @@
 // writes send and what the service stored.
 import { request } from 'node:http';
 import { devServiceForSuite, DEV_PASSWORD } from '../../dev-service/testing/spawnDevService';
-import { mobileSectionAllowed } from '../app/sectionAccess';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { NodeHttpTransport } from '../platform/testing/nodeHttp';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
@@ -13,6 +12,11 @@ import { ManagementScreenModel, type SectionRow } from './ManagementScreenModel'
 import { RecordEditorModel } from './RecordEditorModel';
 
 jest.setTimeout(60_000);
+
+// The role rule of the More menu as far as these sections need it: Billing and Company are the owners'.
+const OWNERS_ONLY = new Set(['Billing', 'Company']);
+const sectionAllowed = (state: JsonObject, section: string) =>
+  !OWNERS_ONLY.has(section) || state.role === 'Owner';
 
 const opened: { close(): void }[] = [];
 const service = devServiceForSuite(() => {
@@ -88,7 +92,7 @@ async function screen(
     state: options.state ?? (await api.request('state?mobileModule=management')),
     demo: options.demo ?? false,
     embedded: false,
-    sectionAllowed: mobileSectionAllowed,
+    sectionAllowed,
     editRecord: editors.editRecord,
   });
   opened.push(model);
@@ -353,7 +357,7 @@ describe('the demo workspace', () => {
       state,
       demo: true,
       embedded: true,
-      sectionAllowed: mobileSectionAllowed,
+      sectionAllowed,
       editRecord: editors.editRecord,
     });
     opened.push(customers);

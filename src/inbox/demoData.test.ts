@@ -1,5 +1,5 @@
 import { demoState } from './demoData';
-import { localInboxList, type LocalListOptions } from '../inbox/inboxRules';
+import { localInboxList, type LocalListOptions } from './inboxRules';
 import type { JsonObject } from '../service/json';
 
 const workspaceIds = (state: JsonObject) => (state.workspaces as JsonObject[]).map((w) => w.id as string);
