@@ -35,8 +35,16 @@ describe('upward loads are refused', () => {
 
   it.each([
     ['ui into a feature', 'src/ui/sample.test.tsx', "import { x } from '../inbox/ConversationTile';"],
-    ['platform into service', 'src/platform/testing/sample.ts', "import { x } from '../../service/KestoApi';"],
-    ['a feature into a later one', 'src/inbox/sample.ts', "import { x } from '../analytics/WorkspaceAnalytics';"],
+    [
+      'platform into service',
+      'src/platform/testing/sample.ts',
+      "import { x } from '../../service/KestoApi';",
+    ],
+    [
+      'a feature into a later one',
+      'src/inbox/sample.ts',
+      "import { x } from '../analytics/WorkspaceAnalytics';",
+    ],
   ])('%s', async (_case, file, code) => {
     expect(await layerErrors(`${code}\nexport { x };`, file)).toBe(1);
   });
