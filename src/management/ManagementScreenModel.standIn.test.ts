@@ -237,6 +237,30 @@ describe('writes', () => {
   });
 
   it.each([
+    ['Send replacement', 'lena.marsh@example.org', '/api/account/replace-invite'],
+    ['Revoke invitation', 'ravi.oduya@example.net', '/api/account/revoke'],
+  ])('"%s" for %s posts its id to %s and shows what the service kept', async (entry, email, path) => {
+    const { model, api } = await screen('owner@example.com', 'Team');
+    const overview = await api.request('account/overview');
+    const invite = (overview.invites as JsonObject[]).find((i) => i.kind === 'invite' && i.email === email);
+    const menu = card(model, email).trailing;
+    if (menu?.kind !== 'menu') throw new Error(`No menu on ${email}`);
+    menu.entries.find((e) => e.title === entry)?.onPress();
+    await until(() => !model.busy);
+    expect(model.errorText).toBeUndefined();
+    expect((await requests(path)).map((r) => [r.method, r.body])).toEqual([
+      ['POST', { workspaceId: 'ws-main', id: invite?.id }],
+    ]);
+    const kept = ((await api.request('account/overview')).invites as JsonObject[]).filter(
+      (i) => i.kind === 'invite' && i.email === email,
+    );
+    const shown = cards(model).filter((c) => c.title === email);
+    // A replacement is a new invitation in place of the old one; a revoked one is gone.
+    expect(kept.map((i) => i.id === invite?.id)).toEqual(entry === 'Send replacement' ? [false] : []);
+    expect(shown).toHaveLength(kept.length);
+  });
+
+  it.each([
     ['accepted', 'Email accepted for delivery.'],
     ['bounced', 'Email was not confirmed. Check delivery in the company account.'],
   ])('an invitation answered with delivery %s leaves its notice', async (delivery, notice) => {
