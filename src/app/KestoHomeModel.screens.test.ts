@@ -1,7 +1,8 @@
 // The screens the home screen opens above itself (conversations, sections) and the alerts that open
 // them, through the home model against a small inbox service on 127.0.0.1.
 
-import { CONVERSATION_UNAVAILABLE, READ_STATUS_FAILED } from './KestoHomeModel';
+import { CONVERSATION_UNAVAILABLE } from './HomeAlerts';
+import { READ_STATUS_FAILED } from './HomeInbox';
 import {
   conversationNames as names,
   countSent as count,

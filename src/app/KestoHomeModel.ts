@@ -21,9 +21,6 @@ import { Model } from '../ui/model';
 import type { Observable } from '../ui/Observable';
 import { PollCycle } from '../ui/PollCycle';
 
-export { CONVERSATION_UNAVAILABLE } from './HomeAlerts';
-export { READ_STATUS_FAILED } from './HomeInbox';
-
 export interface KestoHomeDeps {
   api: KestoApi;
   pager: InboxPager;
