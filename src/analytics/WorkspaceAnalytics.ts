@@ -2,7 +2,7 @@
 // workspace, period, category and teammate. Built anew on every redraw: it reads the clock once and
 // changes nothing, so it must stay cheap (one pass over the chats and their messages per figure group).
 
-import { isStaffReply, timeOf } from '../inbox/inboxRules';
+import { isStaffReply, timeOf } from '../inbox/messageFacts';
 import { objectsOf, textOf, type JsonObject } from '../service/json';
 import { categoryValue, QUERY_CATEGORIES, type QueryCategory } from '../tickets/categories';
 
