@@ -2,7 +2,6 @@
 // writes send and what the service stored.
 import { request } from 'node:http';
 import { devServiceForSuite, DEV_PASSWORD } from '../../dev-service/testing/spawnDevService';
-import { mobileSectionAllowed } from '../app/sectionAccess';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { ManualTimers } from '../platform/testing/manualTimers';
 import { NodeHttpTransport } from '../platform/testing/nodeHttp';
@@ -14,6 +13,11 @@ import { ManagementScreenModel, type SectionRow } from './ManagementScreenModel'
 import { RecordEditorModel } from './RecordEditorModel';
 
 jest.setTimeout(60_000);
+
+// The role rule of the More menu as far as these sections need it: Billing and Company are the owners'.
+const OWNERS_ONLY = new Set(['Billing', 'Company']);
+const sectionAllowed = (state: JsonObject, section: string) =>
+  !OWNERS_ONLY.has(section) || state.role === 'Owner';
 
 const opened: { close(): void }[] = [];
 const service = devServiceForSuite(() => {
@@ -90,7 +94,7 @@ async function screen(
     state: options.state ?? (await api.request('state?mobileModule=management')),
     demo: options.demo ?? false,
     embedded: false,
-    sectionAllowed: mobileSectionAllowed,
+    sectionAllowed,
     editRecord: editors.editRecord,
   });
   opened.push(model);
@@ -232,6 +236,30 @@ describe('writes', () => {
     expect(posts.map((p) => p.body)).toEqual([
       { workspaceId: 'ws-main', title: 'Late order', category: '', text: 'We are on it.' },
     ]);
+  });
+
+  it.each([
+    ['Send replacement', 'lena.marsh@example.org', '/api/account/replace-invite'],
+    ['Revoke invitation', 'ravi.oduya@example.net', '/api/account/revoke'],
+  ])('"%s" for %s posts its id to %s and shows what the service kept', async (entry, email, path) => {
+    const { model, api } = await screen('owner@example.com', 'Team');
+    const overview = await api.request('account/overview');
+    const invite = (overview.invites as JsonObject[]).find((i) => i.kind === 'invite' && i.email === email);
+    const menu = card(model, email).trailing;
+    if (menu?.kind !== 'menu') throw new Error(`No menu on ${email}`);
+    menu.entries.find((e) => e.title === entry)?.onPress();
+    await until(() => !model.busy);
+    expect(model.errorText).toBeUndefined();
+    expect((await requests(path)).map((r) => [r.method, r.body])).toEqual([
+      ['POST', { workspaceId: 'ws-main', id: invite?.id }],
+    ]);
+    const kept = ((await api.request('account/overview')).invites as JsonObject[]).filter(
+      (i) => i.kind === 'invite' && i.email === email,
+    );
+    const shown = cards(model).filter((c) => c.title === email);
+    // A replacement is a new invitation in place of the old one; a revoked one is gone.
+    expect(kept.map((i) => i.id === invite?.id)).toEqual(entry === 'Send replacement' ? [false] : []);
+    expect(shown).toHaveLength(kept.length);
   });
 
   it.each([
@@ -426,7 +454,7 @@ describe('writes whose answer was lost, and ended access', () => {
       },
     ]);
     expect(model.errorText).toBe('Only owners can see billing.');
-    expect(model.owner).toBe(!demoted);
+    expect(model.state.role).toBe(demoted ? 'Admin' : 'Owner');
     if (demoted) return;
     // Access given back shows the section again.
     await model.load();
@@ -479,7 +507,7 @@ describe('the demo workspace', () => {
       state,
       demo: true,
       embedded: true,
-      sectionAllowed: mobileSectionAllowed,
+      sectionAllowed,
       editRecord: editors.editRecord,
     });
     opened.push(customers);

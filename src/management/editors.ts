@@ -7,7 +7,6 @@ import {
   jsonEqual,
   objectsOf,
   recordWith,
-  rows,
   textOf,
   type JsonObject,
   type JsonValue,
@@ -406,13 +405,4 @@ export function customerProfileBody(conversation: JsonObject, values: JsonObject
     workspaceId: asReceived(conversation.workspaceId),
     expectedUpdatedAt: updatedAt ?? '',
   };
-}
-
-/** The workspaces of a state, for the access fields. */
-export function workspacesOf(state: JsonObject): JsonObject[] {
-  try {
-    return rows(state.workspaces);
-  } catch {
-    return [];
-  }
 }

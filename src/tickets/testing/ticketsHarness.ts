@@ -118,6 +118,8 @@ export interface TicketsHarness {
   /** Whether the last discard dialog said that the typed texts stay. */
   keptTexts: boolean | undefined;
   notices: string[];
+  /** How long each notice stays, in milliseconds, in the order shown. */
+  noticeDurations: number[];
   topMost: boolean;
   list(options?: Partial<TicketsScreenOptions>): TicketsScreenModel;
   detail(input: Omit<TicketDetailInput, 'api'> & Partial<TicketDetailOptions>): TicketDetailScreenModel;
@@ -153,6 +155,7 @@ export async function startTicketsHarness(service: DevService): Promise<TicketsH
     confirmations: 0,
     keptTexts: undefined,
     notices: [],
+    noticeDurations: [],
     topMost: true,
     list(options = {}) {
       const model = new TicketsScreenModel({
@@ -187,7 +190,10 @@ export async function startTicketsHarness(service: DevService): Promise<TicketsH
             harness.keptTexts = keepsTexts;
             return harness.confirm;
           },
-          showNotice: (text) => harness.notices.push(text),
+          showNotice: (text, durationMs) => {
+            harness.notices.push(text);
+            harness.noticeDurations.push(durationMs);
+          },
         },
         lifecycle: harness.lifecycle,
         isTopMost: () => harness.topMost,
