@@ -4,13 +4,14 @@
 // background, silently; while the user edits nothing overwrites the form but their own "load latest".
 
 import type { AppLifecycle } from '../platform/lifecycle';
-import { realTimers, type Timers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import { KestoError, failureText, lostSession, outcomeUnknown } from '../service/KestoError';
 import { jsonEqual, recordCopy, shownText, textOf, type JsonObject } from '../service/json';
 import { loadTicketsState, updateTicket, type TicketsApi, type TicketUpdate } from '../service/tickets';
 import { Model } from '../ui/model';
+import { PollCycle } from '../ui/PollCycle';
 import { categoryValue, type QueryCategory } from './categories';
-import { TICKETS_POLL_MS, type TicketDetailInput } from './TicketsScreenModel';
+import type { TicketDetailInput } from './TicketsScreenModel';
 import {
   isTicketStatus,
   plainText,
@@ -101,10 +102,7 @@ export class TicketDetailScreenModel extends Model {
 
   private readonly api: TicketsApi;
   private readonly options: TicketDetailOptions;
-  private readonly timers: Timers;
-  private timer: unknown = undefined;
-  private unsubscribeLive: (() => void) | undefined = undefined;
-  private stopLifecycle: (() => void) | undefined = undefined;
+  private readonly cycle: PollCycle;
   private refreshRunning = false;
   /** Counts every edit, menu opening and dialog: a background reload that began before one is dropped. */
   private touches = 0;
@@ -119,7 +117,12 @@ export class TicketDetailScreenModel extends Model {
     this.api = options.api;
     this.demo = options.demo;
     this.onOpenConversation = options.onOpenConversation;
-    this.timers = options.timers ?? realTimers;
+    this.cycle = new PollCycle({
+      reload: () => this.backgroundRefresh(),
+      lifecycle: options.lifecycle,
+      live: options.api.liveUpdates,
+      timers: options.timers,
+    });
     this.state = options.state;
     this.conversation = recordCopy(options.conversation);
     this.ticket = recordCopy(options.ticket);
@@ -132,36 +135,7 @@ export class TicketDetailScreenModel extends Model {
    */
   open(): void {
     if (this.demo || this.closed) return;
-    const lifecycle = this.options.lifecycle;
-    this.stopLifecycle = lifecycle.subscribe((foreground) => {
-      if (this.closed) return;
-      this.stopKeeping();
-      if (!foreground) return;
-      this.startKeeping();
-      void this.backgroundRefresh();
-    });
-    if (lifecycle.isForeground()) this.startKeeping();
-  }
-
-  private startKeeping(): void {
-    this.schedule();
-    this.unsubscribeLive = this.api.liveUpdates.subscribe(() => void this.backgroundRefresh());
-  }
-
-  private stopKeeping(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.unsubscribeLive?.();
-    this.unsubscribeLive = undefined;
-  }
-
-  private schedule(): void {
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      if (this.closed) return;
-      this.schedule();
-      void this.backgroundRefresh();
-    }, TICKETS_POLL_MS);
+    this.cycle.start();
   }
 
   /** The stored ticket into the form (the note is left alone). */
@@ -487,9 +461,7 @@ export class TicketDetailScreenModel extends Model {
   }
 
   override close(): void {
-    this.stopKeeping();
-    this.stopLifecycle?.();
-    this.stopLifecycle = undefined;
+    this.cycle.stop();
     super.close();
   }
 }

@@ -3,11 +3,12 @@
 // ticket for a chosen conversation and opening a ticket in its detail screen.
 
 import type { AppLifecycle } from '../platform/lifecycle';
-import { realTimers, type Timers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import { failureText, lostSession, outcomeUnknown } from '../service/KestoError';
 import { isObject, recordWith, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { createTicket, loadTicketsState, type TicketsApi } from '../service/tickets';
 import { Model } from '../ui/model';
+import { PollCycle } from '../ui/PollCycle';
 import { categoryValue } from './categories';
 import {
   ticketRows,
@@ -18,7 +19,6 @@ import {
   type TicketPair,
 } from './ticketRules';
 
-export const TICKETS_POLL_MS = 5_000;
 
 export const listTexts = {
   mayHaveCreated: 'The ticket may have been created. The list was refreshed.',
@@ -88,10 +88,7 @@ export class TicketsScreenModel extends Model {
   readonly onOpenConversation: TicketsScreenOptions['onOpenConversation'];
 
   private readonly options: TicketsScreenOptions;
-  private readonly timers: Timers;
-  private timer: unknown = undefined;
-  private unsubscribeLive: (() => void) | undefined = undefined;
-  private stopLifecycle: (() => void) | undefined = undefined;
+  private readonly cycle: PollCycle;
   private running: Promise<void> | undefined = undefined;
   private visibleCache: { key: unknown[]; pairs: TicketPair[] } | undefined = undefined;
 
@@ -102,7 +99,12 @@ export class TicketsScreenModel extends Model {
     this.embedded = options.embedded;
     this.demo = options.demo;
     this.onOpenConversation = options.onOpenConversation;
-    this.timers = options.timers ?? realTimers;
+    this.cycle = new PollCycle({
+      reload: () => this.refresh(),
+      lifecycle: options.lifecycle,
+      live: options.api.liveUpdates,
+      timers: options.timers,
+    });
     this.state = initialState(options.state);
     this.workspaceId = options.workspaceId;
     this.conversationId = options.conversationId;
@@ -114,39 +116,8 @@ export class TicketsScreenModel extends Model {
    */
   open(): void {
     if (this.demo || this.closed) return;
-    const lifecycle = this.options.lifecycle;
-    this.stopLifecycle = lifecycle.subscribe((foreground) => {
-      if (this.closed) return;
-      this.stopKeeping();
-      if (!foreground) return;
-      this.startKeeping();
-      void this.refresh();
-    });
-    if (lifecycle.isForeground()) this.startKeeping();
+    this.cycle.start();
     void this.refresh();
-  }
-
-  private startKeeping(): void {
-    this.unsubscribeLive = this.api.liveUpdates.subscribe(() => {
-      if (!this.closed) void this.refresh();
-    });
-    this.schedule();
-  }
-
-  private stopKeeping(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.unsubscribeLive?.();
-    this.unsubscribeLive = undefined;
-  }
-
-  private schedule(): void {
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      if (this.closed) return;
-      this.schedule();
-      void this.refresh();
-    }, TICKETS_POLL_MS);
   }
 
   /** The opener drew the screen again with new parameters. */
@@ -254,7 +225,7 @@ export class TicketsScreenModel extends Model {
 
   private signOut(): void {
     this.signedOut = true;
-    this.stopKeeping();
+    this.cycle.stop();
   }
 
   /** A load that begins after now: one under way may have started before a write that must show. */
@@ -346,9 +317,7 @@ export class TicketsScreenModel extends Model {
   }
 
   override close(): void {
-    this.stopKeeping();
-    this.stopLifecycle?.();
-    this.stopLifecycle = undefined;
+    this.cycle.stop();
     super.close();
   }
 }
