@@ -22,7 +22,10 @@ fun expect(condition: Boolean, message: () -> String) {
 fun <T> expectEqual(expected: T, actual: T, what: String) =
   expect(expected == actual) { "$what: expected <$expected>, got <$actual>" }
 
-/** The error code JavaScript sees when the call fails, as expo gives it (ERR_UNEXPECTED for a plain throw). */
+/**
+ * The error code JavaScript sees when the call fails, as expo gives it (ERR_UNEXPECTED for a plain
+ * throw), or "no rejection" when it succeeds, so the check's own message names the case.
+ */
 fun rejectionCode(call: () -> Any?): String {
   try {
     call()
@@ -31,7 +34,7 @@ fun rejectionCode(call: () -> Any?): String {
   } catch (error: Exception) {
     return "ERR_UNEXPECTED"
   }
-  throw CheckFailure("the call succeeded")
+  return "no rejection"
 }
 
 /** Creates the module as expo does, registers its activity contracts, and gives what its definition declared. */

@@ -133,10 +133,16 @@ fun saveFileChecks() {
     expectEqual(listOf("w"), context.documents.openModes, "open modes")
     expect(bytes(70_000).contentEquals(context.documents.contents.getValue(created!!).toByteArray())) { "copy differs" }
 
-    val backedOut = listOf(Activity.RESULT_CANCELED to null, Activity.RESULT_OK to null, Activity.RESULT_CANCELED to Intent())
-    for ((code, returned) in backedOut) {
+    // Some pickers hand back the document they had made ready even when the user backs out.
+    val readied = context.documents.create("readied.pdf")
+    val backedOut = listOf(
+      Triple("cancelled with nothing", Activity.RESULT_CANCELED, null),
+      Triple("ok without a document", Activity.RESULT_OK, null),
+      Triple("cancelled with a document", Activity.RESULT_CANCELED, Intent().setData(readied)),
+    )
+    for ((what, code, returned) in backedOut) {
       context.activityResults.answer = { code to returned }
-      expectEqual("cancelled", module.call("saveDocument", source.path, "a.pdf", "application/pdf"), "result $code, $returned")
+      expectEqual("cancelled", module.call("saveDocument", source.path, "a.pdf", "application/pdf"), what)
     }
     expectEqual(listOf("w"), context.documents.openModes, "documents opened after the user backed out")
 
