@@ -365,6 +365,9 @@ export class KestoHomeModel extends Model {
 
       await this.reads.load(readsUserKey(state));
       if (this.stale(generation)) return;
+      // Drafts kept after a lost session come back only to the account they belong to.
+      await this.api.bindDraftsToAccount(readsUserKey(state));
+      if (this.stale(generation)) return;
 
       if (
         !wasBusy &&

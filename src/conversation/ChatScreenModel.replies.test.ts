@@ -1,6 +1,7 @@
 import { devServiceForSuite, type FaultRule } from '../../dev-service/testing/spawnDevService';
 import { messages as serviceTexts } from '../service/KestoApi';
 import { isObject, type JsonObject } from '../service/json';
+import { storedDrafts } from '../service/testing/storedDrafts';
 import { ChatScreenModel, texts } from './ChatScreenModel';
 import { colleagueReplies, settle, startChatHarness, until, type ChatHarness } from './testing/chatHarness';
 
@@ -368,7 +369,7 @@ describe('unsent replies outlive the screen', () => {
   it('restarted: the app takes back the outgoing reply and the queue from the encrypted store', async () => {
     const { first, second } = await leaveMidPost();
     await until(
-      () => String(h.store.values.get('kesto_drafts')).includes(':reply-queue'),
+      () => `${ID}:reply-queue` in storedDrafts(h.store).drafts,
       'the stored queue',
     );
     await h.restart();

@@ -7,6 +7,7 @@ import { NodeHttpTransport } from '../platform/testing/nodeHttp';
 import { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import type { JsonObject } from '../service/json';
+import { storedDrafts } from '../service/testing/storedDrafts';
 import { ChatScreenModel, texts } from './ChatScreenModel';
 import { colleagueReplies, settle, startChatHarness, until, type ChatHarness } from './testing/chatHarness';
 
@@ -457,6 +458,20 @@ describe('composer, drafts and the typing signal', () => {
     ]);
   });
 
+  it('signals typing only when the text changes: a cursor the field reports when drawn or tapped is no typing', async () => {
+    const model = await opened(summary('c-1001'));
+    // What the text field reports when it is drawn and focused, before anything is typed.
+    model.composerSelectionChanged({ start: 0, end: 0 });
+    model.composerTextChanged('', { start: 0, end: 0 });
+    model.composerSelectionChanged({ start: 0, end: 0 });
+    await settle();
+    expect(typingPosts(h)).toEqual([]);
+    model.composerTextChanged('Hi');
+    h.clock.now += 5000;
+    model.composerSelectionChanged({ start: 1, end: 1 });
+    expect(typingPosts(h)).toEqual([{ workspaceId: 'ws-main', active: true }]);
+  });
+
   it('draws a new request id on every edit, not on changes the screen makes, and saves 350 ms after the last edit', async () => {
     const model = await opened(summary('c-1001'));
     const ids = [model.requestId];
@@ -477,8 +492,7 @@ describe('composer, drafts and the typing signal', () => {
       note: false,
       requestId: model.requestId,
     });
-    const stored = JSON.parse(h.store.values.get('kesto_drafts') ?? '{}');
-    expect(stored.drafts['c-1001:reply'].text).toBe('Hello');
+    expect(storedDrafts(h.store).drafts['c-1001:reply']).toMatchObject({ text: 'Hello' });
 
     const reopened = h.open(await h.record('c-1001'));
     expect(reopened.composerText).toBe('Hello');

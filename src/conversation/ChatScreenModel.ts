@@ -899,16 +899,17 @@ export class ChatScreenModel extends Model {
     if (this.suppressDraftEvents) return;
     const nextSelection = selection ?? { start: text.length, end: text.length };
     if (text === this.composerText && sameSelection(nextSelection, this.composerSelection)) return;
+    const typed = text !== this.composerText;
     this._composerText = text;
     this._composerSelection = nextSelection;
-    this.draftChanged();
+    this.draftChanged(typed);
   }
 
   /** The text field reports a move of its cursor or selection. */
   composerSelectionChanged(selection: Selection): void {
     if (this.suppressDraftEvents || sameSelection(selection, this.composerSelection)) return;
     this._composerSelection = selection;
-    this.draftChanged();
+    this.draftChanged(false);
   }
 
   /**
@@ -925,13 +926,16 @@ export class ChatScreenModel extends Model {
     }
   }
 
-  /** Every change the user makes in the composer. */
-  draftChanged(): void {
+  /**
+   * Every change the user makes in the composer. Only a change of the text is typing: the field also
+   * reports its cursor when it is drawn, focused or tapped, which must not tell colleagues anything.
+   */
+  draftChanged(typed = true): void {
     if (this.suppressDraftEvents) return;
     this._statusLine = undefined;
     this.emit();
     const now = this.now().getTime();
-    if (!this.demo && Math.floor((now - this.typingSentAt) / 1000) >= TYPING_EVERY_SECONDS) {
+    if (typed && !this.demo && Math.floor((now - this.typingSentAt) / 1000) >= TYPING_EVERY_SECONDS) {
       this.typingSentAt = now;
       const active = this.composerText !== '' && !this.noteMode;
       this.postQuietly(`conversations/${this.pathId}/typing`, { workspaceId: this.workspaceIdValue, active });
