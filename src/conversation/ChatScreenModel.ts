@@ -22,19 +22,8 @@ import { realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
 import { selectReply, unsentReplyItems } from './messageList';
 import { mergeMessagePages, messagePagePath, messagesOf, pageConversation, valueText } from './messagePages';
-import {
-  lastAgentId,
-  MAX_QUEUED_REPLIES,
-  outgoingKey,
-  outgoingRecord,
-  queueKey,
-  queueRecord,
-  readOutgoingReply,
-  readReplyQueue,
-  type Delivery,
-  type OutgoingReply,
-  type QueuedReply,
-} from './replyQueue';
+import { OutgoingReplies } from './OutgoingReplies';
+import { lastAgentId, outgoingRecord, type OutgoingReply, type QueuedReply } from './replyQueue';
 
 export const texts = {
   unavailable: 'Conversation unavailable. Return to the inbox.',
@@ -155,10 +144,9 @@ export class ChatScreenModel extends Model {
   private _errorRetryable: boolean = false;
   private _busy: boolean = false;
   private _sending: boolean = false;
-  private _outgoing: OutgoingReply | undefined = undefined;
   private _replyTo: JsonObject | undefined = undefined;
-  private _replyQueue: QueuedReply[] = [];
-  private _queuePaused: boolean = false;
+  /** The reply being posted or awaiting confirmation, and what waits behind it. */
+  private readonly replies: OutgoingReplies;
   private _noteMode: boolean = false;
   private _statusLine: string | undefined = undefined;
   private _requestId: string;
@@ -192,6 +180,13 @@ export class ChatScreenModel extends Model {
   private acceptedReplies = 0;
   /** The error line a failed reply post wrote, cleared again once that reply is confirmed. */
   private replyErrorText: string | undefined = undefined;
+  /** The error line of a failed upload: it stays until the user acts or the file is found stored. */
+  private uploadErrorText: string | undefined = undefined;
+  /**
+   * The request id of a failed reply the screen put back into the composer, while its text is
+   * unchanged: sending it is that reply's retry, and its confirmation clears it.
+   */
+  private refillOf: string | undefined = undefined;
   private stopLifecycle: (() => void) | undefined = undefined;
   private opened = false;
   private readonly onRead: (record: JsonObject) => Promise<void>;
@@ -228,7 +223,7 @@ export class ChatScreenModel extends Model {
     this._requestId = this.crypto.randomUUID();
     // In-memory reads only, so the first frame already shows the draft and the unsent replies.
     this.loadDraft();
-    this.restoreOutgoingState();
+    this.replies = new OutgoingReplies(this.api, this.conversationId, this.demo);
   }
 
   /**
@@ -239,6 +234,8 @@ export class ChatScreenModel extends Model {
     if (this.opened || this.closed) return;
     this.opened = true;
     this.stopLifecycle = this.lifecycle.subscribe(this.onLifecycleChange);
+    // A reply whose outcome is unknown is looked for at once, before it is offered as not sent.
+    if (this.replies.checking && !this.demo) void this.refreshConversation();
     const loadFirstPage = this.c.messagesLoaded === false;
     this.afterFrame(() => {
       if (this.closed) return;
@@ -316,7 +313,7 @@ export class ChatScreenModel extends Model {
   }
 
   get outgoing(): OutgoingReply | undefined {
-    return this._outgoing;
+    return this.replies.outgoing;
   }
 
   get replyTo(): JsonObject | undefined {
@@ -324,11 +321,11 @@ export class ChatScreenModel extends Model {
   }
 
   get replyQueue(): readonly QueuedReply[] {
-    return this._replyQueue;
+    return this.replies.queue;
   }
 
   get queuePaused(): boolean {
-    return this._queuePaused;
+    return this.replies.paused;
   }
 
   get noteMode(): boolean {
@@ -443,21 +440,20 @@ export class ChatScreenModel extends Model {
   get canSend(): boolean {
     if (this.busy || !this.historyReady) return false;
     if (this.noteMode && this.sending) return false;
-    const queueBlocked = this.queuePaused || this.replyQueue.length >= MAX_QUEUED_REPLIES;
+    // The composer holds the failed reply itself: sending it is its retry, not a second reply.
+    if (!this.noteMode && this.holdsRefill(this.outgoing)) return this.retryReplyEnabled;
+    const queueBlocked = this.queuePaused || this.replies.full;
     if (!this.noteMode && queueBlocked && this.outgoing !== undefined) return false;
     // A pending file is sent by the reply composer only; in note mode the button saves the note.
     if (this.hasPendingFile && !this.noteMode) return !this.sending && this.replyTo === undefined;
-    const text = this.composerText.trim();
-    if (!this.noteMode && this.repeatsOutgoing(text)) return false;
-    return text !== '';
+    return this.composerText.trim() !== '';
   }
 
-  /**
-   * The composer holds the text of the reply that is outgoing (put back after a failure): sending it
-   * from the composer would post it a second time, so only its retry posts it.
-   */
-  private repeatsOutgoing(text: string): boolean {
-    return this.outgoing !== undefined && text !== '' && text === this.outgoing.text;
+  /** The composer holds the given reply as the screen put it back after its failure, unchanged. */
+  private holdsRefill(reply: OutgoingReply | undefined): boolean {
+    return (
+      reply !== undefined && this.refillOf === reply.requestId && this.composerText.trim() === reply.text
+    );
   }
 
   get sendTooltip(): string {
@@ -493,9 +489,9 @@ export class ChatScreenModel extends Model {
     return !this.busy;
   }
 
-  /** "Retry reply" and "Check and retry" of the outgoing reply. */
+  /** "Retry reply" and "Check and retry" of the outgoing reply, once its outcome has been looked for. */
   get retryReplyEnabled(): boolean {
-    return !this.sending;
+    return !this.sending && !this.replies.checking;
   }
 
   /** "Edit" and "Discard" of a refused reply: a refusal no retry cures must not hold up the conversation. */
@@ -576,10 +572,7 @@ export class ChatScreenModel extends Model {
 
     if (generation !== this.loadGeneration || accepted !== this.acceptedReplies || this.closed) return;
     this._refreshNotice = undefined;
-    if (this.errorRetryable) {
-      this._errorText = undefined;
-      this._errorRetryable = false;
-    }
+    this.clearPassingError();
     fresh.messages = this.historyReady ? mergeMessagePages(this.messages, incoming) : incoming;
     this._c = fresh;
     if (descriptor) {
@@ -587,27 +580,32 @@ export class ChatScreenModel extends Model {
       this._serverPaging = true;
       this._visibleCount = fresh.messages.length;
     }
-    this.confirmOutgoing();
+    const confirmed = this.replies.pageApplied(this.messages);
+    if (confirmed) this.replyConfirmed(confirmed);
+    this.confirmPendingFile();
     this.emit();
     this.afterFrame(() => void this.markViewed());
     this.drainReplies();
   }
 
-  /** A page that shows the outgoing reply's request id confirms it. */
-  private confirmOutgoing(): void {
-    const outgoing = this.outgoing;
-    if (outgoing === undefined) return;
-    const requestId = outgoing.requestId;
-    if (!this.messages.some((m) => textOf(m.requestId) === requestId)) return;
-    this.replyConfirmed(outgoing);
-    this._outgoing = undefined;
-    void this.api.saveDraft(outgoingKey(this.conversationId), undefined, this.demo);
-    // The failure that paused the queue is settled: the reply is stored. Without this the replies
-    // behind it would wait until the user happened to send another one.
-    if (this.queuePaused) {
-      this._queuePaused = false;
-      this.persistQueue();
+  /** A page arrived: a passing failure is over, except a failed upload, which waits for the user or its file. */
+  private clearPassingError(): void {
+    if (!this.errorRetryable || this.errorText === this.uploadErrorText) return;
+    this._errorText = undefined;
+    this._errorRetryable = false;
+  }
+
+  /** A page that holds the pending file's upload (its answer was lost) ends its wait. */
+  private confirmPendingFile(): void {
+    const fileId = this.pendingFileId;
+    if (fileId === undefined || !this.messages.some((m) => textOf(m.requestId) === fileId)) return;
+    this.clearPendingFile();
+    if (this.uploadErrorText !== undefined && this.errorText === this.uploadErrorText) {
+      this._errorText = undefined;
+      this._errorRetryable = false;
     }
+    this.uploadErrorText = undefined;
+    this.replies.resume();
   }
 
   /** Reveals ten more held messages, or fetches the page before the oldest one held. */
@@ -676,6 +674,7 @@ export class ChatScreenModel extends Model {
         this._errorRetryable = false;
       }
     }
+    this.replies.checkEnded();
     this._refreshing = false;
     this.emit();
   }
@@ -862,6 +861,7 @@ export class ChatScreenModel extends Model {
     if (this.composerText !== '' || this.replyTo !== undefined) {
       record = { text: this.composerText, note: this.noteMode, requestId: this.requestId };
       if (!this.noteMode && this.replyTo !== undefined) record.replyTo = copyJson(this.replyTo);
+      if (!this.noteMode && this.refillOf !== undefined) record.refillOf = this.refillOf;
     }
     await this.api.saveDraft(this.draftKey, record, this.demo);
     if (!this.closed && this.api.draftSaveError !== null) {
@@ -877,19 +877,12 @@ export class ChatScreenModel extends Model {
     this.setComposerByScreen(textOf(entry?.text) ?? '');
     this._replyTo = !this.noteMode && isObject(entry?.replyTo) ? copyJson(entry.replyTo) : undefined;
     this._requestId = textOf(entry?.requestId) ?? this.crypto.randomUUID();
+    this.refillOf = this.noteMode ? undefined : textOf(entry?.refillOf);
   }
 
   private cancelDraftTimer(): void {
     if (this.draftTimer !== undefined) this.timers.clearTimeout(this.draftTimer);
     this.draftTimer = undefined;
-  }
-
-  private restoreOutgoingState(): void {
-    const id = this.conversationId;
-    const queue = readReplyQueue(this.api.drafts.get(queueKey(id)));
-    this._replyQueue = queue.queue;
-    this._queuePaused = queue.paused;
-    this._outgoing = readOutgoingReply(this.api.drafts.get(outgoingKey(id)));
   }
 
   // ---- composer ----
@@ -900,6 +893,8 @@ export class ChatScreenModel extends Model {
     const nextSelection = selection ?? { start: text.length, end: text.length };
     if (text === this.composerText && sameSelection(nextSelection, this.composerSelection)) return;
     const typed = text !== this.composerText;
+    // Changed after the screen put a failed reply back: it is the user's own text now.
+    if (typed) this.refillOf = undefined;
     this._composerText = text;
     this._composerSelection = nextSelection;
     this.draftChanged(typed);
@@ -982,10 +977,7 @@ export class ChatScreenModel extends Model {
     if ('messages' in record) next.messages = mergeMessagePages(this.messages, messagesOf(record));
     this._c = next;
     this._refreshNotice = undefined;
-    if (this.errorRetryable) {
-      this._errorText = undefined;
-      this._errorRetryable = false;
-    }
+    this.clearPassingError();
     this.emit();
   }
 
@@ -1060,7 +1052,12 @@ export class ChatScreenModel extends Model {
   removePendingFile(): void {
     if (this.busy) return;
     this.clearPendingFile();
+    if (this.uploadErrorText !== undefined && this.errorText === this.uploadErrorText)
+      this._errorText = undefined;
+    this.uploadErrorText = undefined;
+    this.replies.resume();
     this.emit();
+    this.drainReplies();
   }
 
   // ---- sending ----
@@ -1072,10 +1069,11 @@ export class ChatScreenModel extends Model {
     if (!this.hasPendingFile || this.noteMode) {
       if (this.composerText.trim() === '') return;
       if (this.noteMode) await this.saveNote();
+      else if (this.holdsRefill(this.outgoing)) await this.sendReply(undefined, true);
       else await this.sendReply();
       return;
     }
-    const sent = await this.action(() => this.sendFile());
+    const sent = await this.sendPendingFile();
     // The file goes first; a typed text follows as a reply of its own.
     if (sent && !this.closed && this.composerText.trim() !== '') await this.sendReply();
   }
@@ -1139,12 +1137,10 @@ export class ChatScreenModel extends Model {
     const text = retry ? (this.outgoing?.text ?? '') : queued ? queued.text : this.composerText.trim();
     if (text === '') return;
 
-    let record: OutgoingReply;
-    if (retry && this.outgoing) {
+    let record: OutgoingReply | undefined;
+    if (retry) {
       // The same request id again.
-      record = { ...this.outgoing };
-      // A refusal means the reply was based on an old state: it is sent again after the latest one.
-      if (record.delivery === 'rejected') record.expectedReplyId = this.lastAgentId;
+      record = this.replies.retryRecord(this.lastAgentId);
     } else {
       // A queued reply keeps the quote it was queued with; the composer's quote belongs to its own text.
       const quote = queued ? queued.replyTo : this.replyTo;
@@ -1161,26 +1157,24 @@ export class ChatScreenModel extends Model {
       };
       if (isObject(quote)) record.replyTo = copyJson(quote);
     }
+    if (record === undefined) return;
 
-    const wasPaused = this.queuePaused;
     this._sending = true;
-    this._queuePaused = false;
     this._errorText = undefined;
     this._statusLine = undefined;
-    this._outgoing = { ...record, delivery: 'sending' };
+    const stored = this.replies.start(record);
     if (fromComposer) {
       this._replyTo = undefined;
       this.setComposerByScreen('');
       this._requestId = this.crypto.randomUUID();
     }
     this.emit();
-    // Kept before the post starts, so that leaving the screen or the app mid-post loses nothing.
-    this.storeOutgoing(this.outgoing);
     if (fromComposer) void this.persistDraft();
-    if (wasPaused) this.persistQueue();
 
     let answer: JsonObject | undefined;
     try {
+      // Kept before the post leaves, so that leaving the screen or the app mid-post loses nothing.
+      await stored;
       answer = await this.postReply(record);
     } catch (error) {
       this.replyFailed(record, error);
@@ -1192,16 +1186,14 @@ export class ChatScreenModel extends Model {
 
   private queueComposerReply(): void {
     const text = this.composerText.trim();
-    if (text === '' || this.replyQueue.length >= MAX_QUEUED_REPLIES || this.queuePaused) return;
-    if (this.repeatsOutgoing(text)) return;
+    if (text === '' || this.replies.full || this.queuePaused) return;
     const entry: QueuedReply = { text, requestId: this.requestId, at: this.now().toISOString() };
     if (this.replyTo !== undefined) entry.replyTo = copyJson(this.replyTo);
-    this._replyQueue = [...this.replyQueue, entry];
+    this.replies.enqueue(entry);
     this._replyTo = undefined;
     this.setComposerByScreen('');
     this._requestId = this.crypto.randomUUID();
     this.emit();
-    this.persistQueue();
     void this.persistDraft();
   }
 
@@ -1218,12 +1210,6 @@ export class ChatScreenModel extends Model {
     return isObject(response.message) ? response.message : undefined;
   }
 
-  /** The stored outgoing entry follows the reply's latest state. */
-  private storeOutgoing(reply: OutgoingReply | undefined): void {
-    const record = reply === undefined ? undefined : outgoingRecord(reply);
-    void this.api.saveDraft(outgoingKey(this.conversationId), record, this.demo);
-  }
-
   private replySucceeded(record: OutgoingReply, answer: JsonObject | undefined): void {
     this._sending = false;
     this.acceptedReplies += 1;
@@ -1234,22 +1220,18 @@ export class ChatScreenModel extends Model {
       }
       this.replyConfirmed(record);
     }
-    this._outgoing = answer ? undefined : { ...record, delivery: 'accepted' };
+    this.replies.answered(record, answer !== undefined);
     this._statusLine = undefined;
     this.emit();
-    if (answer) this.storeOutgoing(undefined);
     this.drainReplies();
     if (!this.demo) void this.refreshConversation();
   }
 
   private replyFailed(record: OutgoingReply, error: unknown): void {
     if (this.closed) return;
-    this._queuePaused = true;
-    this.persistQueue();
     const refused = isKestoError(error) && error.statusCode >= 400 && error.statusCode <= 499;
-    const delivery: Delivery = refused ? 'rejected' : 'unconfirmed';
+    this.replies.failed(record, refused);
     this._sending = false;
-    this._outgoing = { ...record, delivery };
     this._statusLine = refused ? texts.replyRefused : texts.replyNotConfirmed;
     this._errorText = failureText(error);
     this._errorRetryable = retryableOf(error);
@@ -1257,9 +1239,9 @@ export class ChatScreenModel extends Model {
     if (this.composerText === '' && !this.noteMode) {
       this.setComposerByScreen(record.text);
       this._requestId = record.requestId;
+      this.refillOf = record.requestId;
     }
     this.emit();
-    this.storeOutgoing(this.outgoing);
     void this.persistDraft();
     if (is401(error)) {
       this.navigation.closeScreen();
@@ -1271,27 +1253,34 @@ export class ChatScreenModel extends Model {
   }
 
   /**
-   * A reply the service is known to hold: the composer no longer offers it (by its request id, or by
-   * its text when the user touched it and drew a new id), in whichever mode it is kept, and the lines
-   * that spoke of its failure go.
+   * A reply the service is known to hold: the composer no longer offers it when it holds that reply
+   * as the screen put it back (unchanged, in whichever mode it is kept); what the user typed stays.
+   * The lines that spoke of its failure go.
    */
   private replyConfirmed(reply: OutgoingReply): void {
-    const holdsReply = (text: string, requestId: string | undefined) =>
-      requestId === reply.requestId || (text.trim() !== '' && text.trim() === reply.text);
     if (!this.noteMode) {
-      if (holdsReply(this.composerText, this.requestId)) {
-        this.setComposerByScreen('');
-        this._requestId = this.crypto.randomUUID();
-        void this.persistDraft();
-      }
+      if (this.requestId === reply.requestId || this.holdsRefill(reply)) this.clearComposerOf(reply);
     } else {
       const key = `${this.conversationId}:reply`;
       const draft = this.api.drafts.get(key);
-      if (draft !== undefined && holdsReply(textOf(draft.text) ?? '', textOf(draft.requestId))) {
+      const refilled =
+        textOf(draft?.refillOf) === reply.requestId && textOf(draft?.text)?.trim() === reply.text;
+      if (draft !== undefined && (textOf(draft.requestId) === reply.requestId || refilled)) {
         void this.api.saveDraft(key, undefined, this.demo);
       }
     }
+    if (this.refillOf === reply.requestId) this.refillOf = undefined;
     this.clearReplyFailureLines();
+  }
+
+  private clearComposerOf(reply: OutgoingReply): void {
+    this.setComposerByScreen('');
+    this._requestId = this.crypto.randomUUID();
+    // The quote went with the reply; one chosen since belongs to the next one and stays.
+    if (this.replyTo !== undefined && jsonEqual(this.replyTo, reply.replyTo ?? null))
+      this._replyTo = undefined;
+    if (this.refillOf === reply.requestId) this.refillOf = undefined;
+    void this.persistDraft();
   }
 
   private clearReplyFailureLines(): void {
@@ -1307,14 +1296,11 @@ export class ChatScreenModel extends Model {
 
   /** "Discard" of a refused reply: it is dropped, and the replies behind it go on. */
   discardReply(): void {
-    const reply = this.outgoing;
-    if (!this.replyEditable || reply === undefined) return;
+    if (!this.replyEditable) return;
+    const reply = this.replies.release();
+    if (reply === undefined) return;
     // The failure put the text back in the composer; it goes with the reply.
-    if (this.requestId === reply.requestId || this.composerText.trim() === reply.text) {
-      this.setComposerByScreen('');
-      this._requestId = this.crypto.randomUUID();
-      void this.persistDraft();
-    }
+    if (this.requestId === reply.requestId || this.holdsRefill(reply)) this.clearComposerOf(reply);
     this.replyLeftQueue();
   }
 
@@ -1327,14 +1313,16 @@ export class ChatScreenModel extends Model {
     const reply = this.outgoing;
     if (!this.replyEditable || reply === undefined) return;
     const typed = this.composerText;
-    const keepsTyped = typed.trim() !== '' && typed.trim() !== reply.text;
+    const keepsTyped = typed.trim() !== '' && !this.holdsRefill(reply) && this.requestId !== reply.requestId;
     const text = keepsTyped ? `${reply.text}\n${typed}` : reply.text;
     if (text.length > MAX_COMPOSER_CHARS) {
       this.showError(texts.draftTooLong);
       return;
     }
+    this.replies.release();
     this.setComposerByScreen(text);
     this._requestId = this.crypto.randomUUID();
+    this.refillOf = undefined;
     if (this.replyTo === undefined && reply.replyTo !== undefined && this.holdsMessage(reply.replyTo.id)) {
       this._replyTo = copyJson(reply.replyTo);
     }
@@ -1343,12 +1331,9 @@ export class ChatScreenModel extends Model {
   }
 
   private replyLeftQueue(): void {
-    this._outgoing = undefined;
     this.clearReplyFailureLines();
-    this._queuePaused = false;
     this.emit();
-    this.storeOutgoing(undefined);
-    this.persistQueue();
+    // The queue goes on once the page asked for after the refusal has landed.
     this.drainReplies();
   }
 
@@ -1358,24 +1343,20 @@ export class ChatScreenModel extends Model {
     return this.messages.some((m) => valueText(m.id) === wanted);
   }
 
-  /** Starts the next queued reply, only from a quiet state. */
+  /** Starts the next queued reply or file, only from a quiet state. */
   drainReplies(): void {
-    if (this.closed || this.busy || this.sending || this.outgoing !== undefined || this.queuePaused) return;
+    if (this.closed || this.busy || this.sending) return;
     // sendReply refuses before the first page; the entry must not leave the queue to be dropped.
-    if (!this.historyReady || this.replyQueue.length === 0) return;
-    const [entry, ...rest] = this.replyQueue;
-    this._replyQueue = rest;
-    void this.sendReply(entry);
-    this.persistQueue();
-  }
-
-  /** Keeps the queue with the drafts; an empty queue removes the entry. */
-  persistQueue(): void {
-    void this.api.saveDraft(
-      queueKey(this.conversationId),
-      queueRecord(this.replyQueue, this.queuePaused),
-      this.demo,
-    );
+    if (!this.historyReady) return;
+    const entry = this.replies.takeNext();
+    if (entry === undefined) return;
+    if (entry.fileBytes === undefined) {
+      void this.sendReply(entry);
+      return;
+    }
+    this.setPendingFile(entry.fileBytes, entry.text, entry.requestId);
+    this.emit();
+    void this.action(() => this.sendFile());
   }
 
   // ---- files and reply tools ----
@@ -1410,11 +1391,32 @@ export class ChatScreenModel extends Model {
   /** Sends a recording (from the sheet or the hold-to-record button) as the pending file. */
   async sendVoice(bytes: Uint8Array): Promise<void> {
     if (this.closed) return;
-    this._pendingFileBytes = bytes;
-    this._pendingFileName = 'Voice message.m4a';
-    this._pendingFileId = this.crypto.randomUUID();
+    this.setPendingFile(bytes, 'Voice message.m4a', this.crypto.randomUUID());
     this.emit();
-    await this.action(() => this.sendFile());
+    await this.sendPendingFile();
+  }
+
+  /**
+   * Sends the pending file, or, while a reply is outgoing or waiting, puts it in the queue behind them:
+   * a file that passed them would be refused for the user's own reply, or land before it. True when it
+   * was stored or queued.
+   */
+  private async sendPendingFile(): Promise<boolean> {
+    const bytes = this.pendingFileBytes;
+    const fileId = this.pendingFileId;
+    if (bytes === undefined || fileId === undefined) return false;
+    if (!this.replies.empty || this.sending) {
+      this.replies.enqueue({
+        text: this.pendingFileName ?? '',
+        requestId: fileId,
+        at: this.now().toISOString(),
+        fileBytes: bytes,
+      });
+      this.clearPendingFile();
+      this.emit();
+      return true;
+    }
+    return this.action(() => this.sendFile());
   }
 
   /** Picks a photo, a camera shot or a file and makes it the pending file. */
@@ -1437,28 +1439,46 @@ export class ChatScreenModel extends Model {
       name = name.replace(/\.(heic|heif)$/i, '.jpg');
     }
     if (this.closed) return;
-    this._pendingFileBytes = bytes;
-    this._pendingFileName = name;
-    this._pendingFileId = this.crypto.randomUUID();
+    this.setPendingFile(bytes, name, this.crypto.randomUUID());
     this.emit();
   }
 
-  /** Uploads the pending file (run through `action`); a failed upload keeps it for a retry. */
+  /**
+   * Uploads the pending file (run through `action`). A failed upload keeps it for a retry, holds what
+   * waits behind it, and its error stays until the user acts or a page shows the file stored.
+   */
   async sendFile(): Promise<void> {
     const bytes = this.pendingFileBytes;
     const name = this.pendingFileName ?? '';
     const fileId = this.pendingFileId ?? '';
     if (bytes === undefined) return;
+    this.uploadErrorText = undefined;
     if (this.demo) {
       this._c = {
         ...this.c,
         messages: [...this.messages, { id: fileId, role: 'agent', text: `Demo file: ${name}` }],
       };
     } else {
-      await this.api.upload(this.conversationId, name, bytes, fileId, this.lastAgentId);
+      try {
+        await this.api.upload(this.conversationId, name, bytes, fileId, this.lastAgentId);
+      } catch (error) {
+        if (!this.closed) {
+          this.replies.pause();
+          // Its line stays through the refresh it starts, which looks for the file on the service.
+          this.uploadErrorText = failureText(error);
+        }
+        throw error;
+      }
     }
     if (!this.closed && this.pendingFileId === fileId) this.clearPendingFile();
+    this.replies.resume();
     await this.reload();
+  }
+
+  private setPendingFile(bytes: Uint8Array, name: string, fileId: string): void {
+    this._pendingFileBytes = bytes;
+    this._pendingFileName = name;
+    this._pendingFileId = fileId;
   }
 
   private clearPendingFile(): void {
