@@ -26,6 +26,7 @@ import { unreadConversationCount } from './inboxRules';
 import { InboxView } from './InboxView';
 import { KestoHomeModel, type HomeNavigation } from './KestoHomeModel';
 import { MoreView } from './MoreView';
+import { confirmSignOut } from './SignOutDialog';
 import { closeAllAboveHome, openScreen, showNotice, showSheet } from '../ui/navigation';
 import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens';
 import { mobileSectionAllowed } from './sectionAccess';
@@ -81,6 +82,7 @@ export const homeNavigation: HomeNavigation = {
   closeAllAboveHome,
   showNotice,
   openUrl: (url) => urlOpener.open(url),
+  confirmSignOut: (unsent) => confirmSignOut(showSheet, unsent),
   chooseWorkspace: (workspaces, currentWorkspace) =>
     showSheet<string>(
       (done) => (

@@ -18,6 +18,7 @@ import type { HomePush, NotificationHandler } from './homePush';
 import type { InboxPager } from './InboxPager';
 import { readsUserKey, type InboxReads } from './InboxReads';
 import { inboxClockChanged, inboxView } from './inboxRules';
+import { unsentReplyCount } from '../conversation/replyQueue';
 import { markRead as markReadAlgorithm } from './markRead';
 import { mobileSectionAllowed } from './sectionAccess';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -78,6 +79,8 @@ export interface HomeNavigation {
   showNotice(text: string, durationMs: number): void;
   /** Opens a web page in the phone's browser. */
   openUrl(url: string): Promise<void>;
+  /** Asks whether to sign out although `unsent` replies have not been sent; true to sign out. */
+  confirmSignOut(unsent: number): Promise<boolean>;
   /** Shows the workspace chooser; gives the chosen id, or undefined when closed without a choice. */
   chooseWorkspace(
     workspaces: JsonObject[],
@@ -536,6 +539,13 @@ export class KestoHomeModel extends Model {
   }
 
   // ---- sign-out and demo ----
+
+  /** "Sign out": replies that have not gone out would be lost with the session, so it asks first. */
+  async requestSignOut(): Promise<void> {
+    const unsent = this.demo ? 0 : unsentReplyCount(this.api.drafts);
+    if (unsent > 0 && !(await this.deps.navigation.confirmSignOut(unsent))) return;
+    if (!this.closed) await this.signOut();
+  }
 
   async signOut(): Promise<void> {
     this.homeGeneration += 1;

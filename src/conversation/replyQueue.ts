@@ -142,3 +142,13 @@ export function lastAgentId(conversation: JsonObject, messages: readonly JsonObj
   }
   return '';
 }
+
+/** How many replies the user sent that have not gone out yet, over every conversation's drafts. */
+export function unsentReplyCount(drafts: ReadonlyMap<string, DraftRecord>): number {
+  let count = 0;
+  for (const [key, record] of drafts) {
+    if (key.endsWith(':outgoing') && readOutgoingReply(record) !== undefined) count += 1;
+    else if (key.endsWith(':reply-queue')) count += readReplyQueue(record).queue.length;
+  }
+  return count;
+}
