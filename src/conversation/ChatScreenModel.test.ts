@@ -329,7 +329,7 @@ describe('read status', () => {
     const model = await opened(summary('c-1001'));
     await until(() => h.reads.length === 1, 'the read report');
     expect(h.reads[0].id).toBe('c-1001');
-    expect(model.readSyncedId).toBe(String(model.c.readMessageId));
+    expect(model.readStatus.readSyncedId).toBe(String(model.c.readMessageId));
     await model.markViewed();
     expect(h.reads).toHaveLength(1);
   });
@@ -339,18 +339,21 @@ describe('read status', () => {
       throw transient();
     };
     const model = h.open(local(), { demo: true });
-    await until(() => model.readRetryTimer !== undefined, 'the first retry');
+    await until(() => model.readStatus.readRetryTimer !== undefined, 'the first retry');
     expect(model.readNotice).toBe(texts.readSyncing);
     for (const delay of [2000, 5000, 15000, 30000, 30000]) {
       const reads = h.reads.length;
       expect(h.screenTimers.pendingDelays).toEqual([delay]);
       h.screenTimers.fire(delay);
-      await until(() => h.reads.length === reads + 1 && !model.readInFlight, `the retry after ${delay}`);
+      await until(
+        () => h.reads.length === reads + 1 && !model.readStatus.readInFlight,
+        `the retry after ${delay}`,
+      );
     }
     h.onRead = async () => undefined;
     h.screenTimers.fire(30000);
     await until(() => model.readNotice === undefined, 'the success');
-    expect(model.readRetryCount).toBe(0);
+    expect(model.readStatus.readRetryCount).toBe(0);
     expect(h.screenTimers.pendingDelays).toEqual([]);
     h.onRead = async () => {
       throw transient();
@@ -366,8 +369,8 @@ describe('read status', () => {
     const model = await opened(summary('c-1001'));
     await until(() => model.readNotice !== undefined, 'the failure');
     expect(model.readNotice).toBe(texts.readFailed);
-    expect(model.readFailedId).toBe(String(model.c.readMessageId));
-    expect(model.readRetryTimer).toBeUndefined();
+    expect(model.readStatus.readFailedId).toBe(String(model.c.readMessageId));
+    expect(model.readStatus.readRetryTimer).toBeUndefined();
     await model.markViewed();
     expect(h.reads).toHaveLength(1);
     await model.markViewed(true);
@@ -381,17 +384,17 @@ describe('read status', () => {
     const releases: (() => void)[] = [];
     h.onRead = () => new Promise<void>((resolve) => releases.push(resolve));
     const model = await opened(summary('c-1001'));
-    await until(() => model.readInFlight, 'the first report');
+    await until(() => model.readStatus.readInFlight, 'the first report');
     const first = String(model.c.readMessageId);
     await colleagueReplies(h, 'c-1001', 'arrives while the report runs');
     await model.refreshConversation();
-    await until(() => model.readAgain, 'the folded request');
+    await until(() => model.readStatus.readAgain, 'the folded request');
     releases[0]();
     await until(() => releases.length === 2, 'the second pass');
     releases[1]();
-    await until(() => !model.readInFlight, 'the end of the loop');
+    await until(() => !model.readStatus.readInFlight, 'the end of the loop');
     expect(h.reads.map((r) => String(r.readMessageId))).toEqual([first, String(model.c.readMessageId)]);
-    expect(model.readSyncedId).toBe(String(model.c.readMessageId));
+    expect(model.readStatus.readSyncedId).toBe(String(model.c.readMessageId));
   });
 
   it('going to the background cancels a pending retry', async () => {
@@ -399,9 +402,9 @@ describe('read status', () => {
       throw transient();
     };
     const model = h.open(local(), { demo: true });
-    await until(() => model.readRetryTimer !== undefined, 'the retry');
+    await until(() => model.readStatus.readRetryTimer !== undefined, 'the retry');
     h.lifecycle.moveTo(false);
-    expect(model.readRetryTimer).toBeUndefined();
+    expect(model.readStatus.readRetryTimer).toBeUndefined();
     expect(h.screenTimers.pendingDelays).toEqual([]);
   });
 });

@@ -23,14 +23,15 @@ import { Model } from '../ui/model';
 import { selectReply, unsentReplyItems } from './messageList';
 import { mergeMessagePages, messagePagePath, messagesOf, pageConversation, valueText } from './messagePages';
 import { OutgoingReplies } from './OutgoingReplies';
+import { ReadStatusSync, readTexts } from './ReadStatusSync';
 import { lastAgentId, outgoingRecord, type OutgoingReply, type QueuedReply } from './replyQueue';
 
 export const texts = {
   unavailable: 'Conversation unavailable. Return to the inbox.',
   otherWorkspace: 'Conversation unavailable in this workspace.',
   reconnecting: 'Unable to refresh. Reconnecting automatically…',
-  readSyncing: 'Read status is syncing…',
-  readFailed: 'Read status could not sync. Try again.',
+  readSyncing: readTexts.syncing,
+  readFailed: readTexts.failed,
   savingNote: 'Saving note…',
   noteSaved: 'Note saved · team only',
   noteSavedUnrefreshed: 'Saved, but the conversation could not refresh. Refresh before sending again.',
@@ -47,7 +48,6 @@ export const POLL_MS = 5000;
 const SLOW_TICKS = 6;
 export const DRAFT_DEBOUNCE_MS = 350;
 const TYPING_EVERY_SECONDS = 4;
-export const READ_RETRY_MS = [2000, 5000, 15000, 30000];
 export const INITIAL_VISIBLE = 10;
 export const MAX_COMPOSER_CHARS = 4000;
 /** The list asks for older messages when it is scrolled this close to its oldest end. */
@@ -153,13 +153,8 @@ export class ChatScreenModel extends Model {
   private _pendingFileBytes: Uint8Array | undefined = undefined;
   private _pendingFileName: string | undefined = undefined;
   private _pendingFileId: string | undefined = undefined;
-  private _readNotice: string | undefined = undefined;
-  private _readSyncedId: string | undefined = undefined;
-  private _readFailedId: string | undefined = undefined;
-  private _readInFlight: boolean = false;
-  private _readAgain: boolean = false;
-  private _readRetryCount: number = 0;
-  private _readRetryTimer: unknown = undefined;
+  /** The read status reported while the user looks at the conversation. */
+  readonly readStatus: ReadStatusSync;
   private _composerText: string = '';
   private _composerSelection: Selection = { start: 0, end: 0 };
   private refreshAgain = false;
@@ -224,6 +219,18 @@ export class ChatScreenModel extends Model {
     // In-memory reads only, so the first frame already shows the draft and the unsent replies.
     this.loadDraft();
     this.replies = new OutgoingReplies(this.api, this.conversationId, this.demo);
+    this.readStatus = new ReadStatusSync(
+      {
+        isClosed: () => this.closed,
+        isViewed: () => this.readViewActive && this.historyReady,
+        isForeground: () => this.lifecycle.isForeground(),
+        target: () => this.readTarget(),
+        report: () => this.onRead(copyJson(this.c)),
+        closeScreen: () => this.navigation.closeScreen(),
+        emit: () => this.emit(),
+      },
+      this.timers,
+    );
   }
 
   /**
@@ -251,7 +258,7 @@ export class ChatScreenModel extends Model {
   override close(): void {
     if (this.closed) return;
     this.cancelPoll();
-    this.cancelReadRetry();
+    this.readStatus.cancelRetry();
     this.unsubscribeLive();
     this.stopTyping();
     this.cancelDraftTimer();
@@ -353,31 +360,7 @@ export class ChatScreenModel extends Model {
   }
 
   get readNotice(): string | undefined {
-    return this._readNotice;
-  }
-
-  get readSyncedId(): string | undefined {
-    return this._readSyncedId;
-  }
-
-  get readFailedId(): string | undefined {
-    return this._readFailedId;
-  }
-
-  get readInFlight(): boolean {
-    return this._readInFlight;
-  }
-
-  get readAgain(): boolean {
-    return this._readAgain;
-  }
-
-  get readRetryCount(): number {
-    return this._readRetryCount;
-  }
-
-  get readRetryTimer(): unknown {
-    return this._readRetryTimer;
+    return this.readStatus.readNotice;
   }
 
   /** The composer's text and selection, as the text field shows them. */
@@ -736,80 +719,23 @@ export class ChatScreenModel extends Model {
       this.subscribeLive();
       void this.refreshConversation();
     } else {
-      this.cancelReadRetry();
+      this.readStatus.cancelRetry();
       void this.persistDraft();
     }
   };
 
   // ---- read status ----
 
+  /** Reports the conversation as read (also "Retry read status", forced). */
+  markViewed(force = false): Promise<void> {
+    return this.readStatus.markViewed(force);
+  }
+
   private readTarget(): string {
     if (this.c.readMessageId !== undefined && this.c.readMessageId !== null)
       return valueText(this.c.readMessageId);
     const held = this.messages;
     return held.length === 0 ? '' : valueText(held[held.length - 1].id);
-  }
-
-  private cancelReadRetry(): void {
-    if (this.readRetryTimer !== undefined) this.timers.clearTimeout(this.readRetryTimer);
-    this._readRetryTimer = undefined;
-  }
-
-  /** Reports the conversation as read; never two at once, requests meanwhile fold into one more pass. */
-  async markViewed(force = false): Promise<void> {
-    if (!this.readViewActive || !this.historyReady) return;
-    const target = this.readTarget();
-    if (!force) {
-      if (this.readRetryTimer !== undefined) return;
-      if (target === this.readFailedId || target === this.readSyncedId) return;
-    }
-    if (this.readInFlight) {
-      this._readAgain = true;
-      return;
-    }
-    this.cancelReadRetry();
-    this._readInFlight = true;
-    try {
-      do {
-        this._readAgain = false;
-        const sent = this.readTarget();
-        try {
-          await this.onRead(copyJson(this.c));
-        } catch (error) {
-          if (this.closed) return;
-          this._readAgain = false;
-          if (is401(error)) {
-            this.navigation.closeScreen();
-            return;
-          }
-          const transient = !isKestoError(error) || error.retryable;
-          this._readNotice = transient ? texts.readSyncing : texts.readFailed;
-          if (transient && this.readViewActive) {
-            const delay = READ_RETRY_MS[Math.min(this.readRetryCount, READ_RETRY_MS.length - 1)];
-            this._readRetryCount += 1;
-            this._readRetryTimer = this.timers.setTimeout(() => {
-              this._readRetryTimer = undefined;
-              void this.markViewed(true);
-            }, delay);
-          } else if (!transient) {
-            this._readFailedId = sent;
-          }
-          this.emit();
-          return;
-        }
-        if (this.closed) return;
-        this._readSyncedId = sent;
-        if (this.readTarget() === sent) this._readAgain = false;
-        this._readRetryCount = 0;
-        this._readFailedId = undefined;
-        if (this.readNotice !== undefined) {
-          this._readNotice = undefined;
-          this.emit();
-        }
-      } while (this.lifecycle.isForeground() && this.readAgain);
-    } finally {
-      this._readInFlight = false;
-    }
   }
 
   // ---- operations ----
