@@ -1331,7 +1331,9 @@ export class ChatScreenModel extends Model {
     const bytes = this.pendingFileBytes;
     const fileId = this.pendingFileId;
     if (bytes === undefined || fileId === undefined) return false;
-    if (!this.replies.empty || this.sending) {
+    // A file whose upload failed holds the queue behind it: sending it again goes first.
+    const holdsQueue = this.uploadErrorText !== undefined && this.outgoing === undefined;
+    if (!holdsQueue && (!this.replies.empty || this.sending)) {
       this.replies.enqueue({
         text: this.pendingFileName ?? '',
         requestId: fileId,
