@@ -21,15 +21,14 @@ import { pathPart } from '../service/urlEncoding';
 import { realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
 import { selectReply, unsentReplyItems } from './messageList';
-import { mergeMessagePages, messagePagePath, messagesOf, pageConversation, valueText } from './messagePages';
+import { mergeMessagePages, messagesOf, valueText } from './messagePages';
+import { MessageHistory, historyTexts } from './MessageHistory';
 import { OutgoingReplies } from './OutgoingReplies';
 import { ReadStatusSync, readTexts } from './ReadStatusSync';
 import { lastAgentId, outgoingRecord, type OutgoingReply, type QueuedReply } from './replyQueue';
 
 export const texts = {
-  unavailable: 'Conversation unavailable. Return to the inbox.',
-  otherWorkspace: 'Conversation unavailable in this workspace.',
-  reconnecting: 'Unable to refresh. Reconnecting automatically…',
+  ...historyTexts,
   readSyncing: readTexts.syncing,
   readFailed: readTexts.failed,
   savingNote: 'Saving note…',
@@ -43,15 +42,9 @@ export const texts = {
   fileKind: 'Files of this kind cannot be sent. Choose an image, a PDF, a video or an audio file.',
 } as const;
 
-export const POLL_MS = 5000;
-/** Every sixth tick: the presence ping, and the only refresh while the live feed is healthy. */
-const SLOW_TICKS = 6;
 export const DRAFT_DEBOUNCE_MS = 350;
 const TYPING_EVERY_SECONDS = 4;
-export const INITIAL_VISIBLE = 10;
 export const MAX_COMPOSER_CHARS = 4000;
-/** The list asks for older messages when it is scrolled this close to its oldest end. */
-export const LOAD_EARLIER_DISTANCE = 120;
 const DEMO_AT = '2026-10-08T09:01:00Z';
 
 export const FILE_EXTENSIONS = [
@@ -133,13 +126,6 @@ export class ChatScreenModel extends Model {
   // Screen state, under the names the other conversation pieces use. Other classes read it through
   // the getters below and change it only through the operations, so every transition is made here.
   private _c: JsonObject;
-  private _visibleCount: number = INITIAL_VISIBLE;
-  private _serverPaging: boolean = false;
-  private _hasOlder: boolean = false;
-  private _loadingEarlier: boolean = false;
-  private _loadGeneration: number = 0;
-  private _refreshing: boolean = false;
-  private _refreshNotice: string | undefined = undefined;
   private _errorText: string | undefined = undefined;
   private _errorRetryable: boolean = false;
   private _busy: boolean = false;
@@ -155,24 +141,20 @@ export class ChatScreenModel extends Model {
   private _pendingFileId: string | undefined = undefined;
   /** The read status reported while the user looks at the conversation. */
   readonly readStatus: ReadStatusSync;
+  /** The messages held, their pages and staying current. */
+  private readonly history: MessageHistory;
   private _composerText: string = '';
   private _composerSelection: Selection = { start: 0, end: 0 };
-  private refreshAgain = false;
   private savedButUnrefreshed = false;
   /** Epoch milliseconds of the last typing signal. */
   private typingSentAt = 0;
   private draftTimer: unknown = undefined;
   private suppressDraftEvents = false;
-  private pollTimer: unknown = undefined;
-  private liveSubscription: (() => void) | undefined = undefined;
   /** Attachment id to the handle of its view, kept for the screen's life. */
   readonly attachmentKeys = new Map<string, unknown>();
   /** The text width cache of the message list; emptied when the screen closes. */
   readonly metrics: { clear(): void } | undefined;
 
-  private pollTick = 0;
-  /** Raised whenever the service took a reply; a newest page asked for before that is out of date. */
-  private acceptedReplies = 0;
   /** The error line a failed reply post wrote, cleared again once that reply is confirmed. */
   private replyErrorText: string | undefined = undefined;
   /** The error line of a failed upload: it stays until the user acts or the file is found stored. */
@@ -219,6 +201,26 @@ export class ChatScreenModel extends Model {
     // In-memory reads only, so the first frame already shows the draft and the unsent replies.
     this.loadDraft();
     this.replies = new OutgoingReplies(this.api, this.conversationId, this.demo);
+    this.history = new MessageHistory(this.api, this.conversationId, this.demo, this.timers, {
+      isClosed: () => this.closed,
+      isBusy: () => this.busy,
+      isSending: () => this.sending,
+      isForeground: () => this.lifecycle.isForeground(),
+      conversation: () => this.c,
+      historyReady: () => this.historyReady,
+      errorRetryable: () => this.errorRetryable,
+      pageApplied: (fresh) => this.pageApplied(fresh),
+      messagesMerged: (messages) => {
+        this._c = { ...this.c, messages };
+      },
+      showFailure: (error, passing) => {
+        this._errorText = failureText(error);
+        this._errorRetryable = passing;
+      },
+      closeScreen: () => this.navigation.closeScreen(),
+      refreshEnded: () => this.replies.checkEnded(),
+      emit: () => this.emit(),
+    });
     this.readStatus = new ReadStatusSync(
       {
         isClosed: () => this.closed,
@@ -251,15 +253,13 @@ export class ChatScreenModel extends Model {
       void this.markViewed();
     });
     if (this.demo) return;
-    this.subscribeLive();
-    this.startPoll();
+    this.history.start();
   }
 
   override close(): void {
     if (this.closed) return;
-    this.cancelPoll();
+    this.history.stop();
     this.readStatus.cancelRetry();
-    this.unsubscribeLive();
     this.stopTyping();
     this.cancelDraftTimer();
     void this.persistDraft();
@@ -276,31 +276,31 @@ export class ChatScreenModel extends Model {
   }
 
   get visibleCount(): number {
-    return this._visibleCount;
+    return this.history.visibleCount;
   }
 
   get serverPaging(): boolean {
-    return this._serverPaging;
+    return this.history.serverPaging;
   }
 
   get hasOlder(): boolean {
-    return this._hasOlder;
+    return this.history.hasOlder;
   }
 
   get loadingEarlier(): boolean {
-    return this._loadingEarlier;
+    return this.history.loadingEarlier;
   }
 
   get loadGeneration(): number {
-    return this._loadGeneration;
+    return this.history.loadGeneration;
   }
 
   get refreshing(): boolean {
-    return this._refreshing;
+    return this.history.refreshing;
   }
 
   get refreshNotice(): string | undefined {
-    return this._refreshNotice;
+    return this.history.refreshNotice;
   }
 
   get errorText(): string | undefined {
@@ -510,59 +510,33 @@ export class ChatScreenModel extends Model {
 
   /** One message page: the newest, or the one after / before a message. */
   readMessagePage(after?: string, before?: string): Promise<JsonObject> {
-    return this.api.request(messagePagePath(this.conversationId, after, before));
+    return this.history.readMessagePage(after, before);
   }
 
   /** Fetches the newest page and applies it; failures go to the caller. */
-  async reload(background = false): Promise<void> {
-    // A send or a tools change that completes after the screen closed has nothing left to show.
-    if (this.demo || this.closed) return;
-    const generation = this.loadGeneration;
-    const accepted = this.acceptedReplies;
-    const page = await this.readMessagePage();
-    if (generation !== this.loadGeneration) return;
-    // A page asked for before the service took a reply would rewind the last staff reply.
-    if (accepted !== this.acceptedReplies) return;
-    if (background && (this.busy || this.sending)) return;
+  reload(background = false): Promise<void> {
+    return this.history.reload(background);
+  }
 
-    const candidate = pageConversation(page, this.c.id);
-    if (candidate === undefined) throw new KestoError(texts.unavailable, 0, false);
-    const fresh = copyJson(candidate);
-    if (!jsonEqual(fresh.workspaceId, this.c.workspaceId))
-      throw new KestoError(texts.otherWorkspace, 0, false);
-    let incoming = messagesOf(fresh);
-    const descriptor = isObject(page.messagePage) ? page.messagePage : undefined;
+  /** Reveals ten more held messages, or fetches the page before the oldest one held. */
+  loadEarlierMessages(): Promise<void> {
+    return this.history.loadEarlierMessages();
+  }
 
-    // Gap fill: when the newest page starts past the newest message held, fetch what lies between.
-    const anchor = [...this.messages].reverse().find((m) => typeof m.serverIndex === 'number');
-    const target = descriptor?.firstIndex;
-    if (descriptor && this.serverPaging && anchor && typeof target === 'number') {
-      let known = anchor.serverIndex as number;
-      let cursor = valueText(anchor.id);
-      while (known + 1 < target) {
-        const gap = await this.readMessagePage(cursor);
-        if (this.closed || generation !== this.loadGeneration || accepted !== this.acceptedReplies) return;
-        const gapMessages = messagesOf(isObject(gap.conversation) ? gap.conversation : undefined);
-        if (gapMessages.length === 0) break;
-        incoming = mergeMessagePages(gapMessages, incoming);
-        const last = gapMessages[gapMessages.length - 1];
-        const lastIndex = typeof last.serverIndex === 'number' ? last.serverIndex : known;
-        if (!(known < lastIndex)) break;
-        cursor = valueText(last.id);
-        known = lastIndex;
-      }
-    }
+  /** The message list reports its distance (logical pixels) from the oldest end. */
+  listScrolled(distanceToOldest: number): void {
+    this.history.listScrolled(distanceToOldest);
+  }
 
-    if (generation !== this.loadGeneration || accepted !== this.acceptedReplies || this.closed) return;
-    this._refreshNotice = undefined;
+  /** A background reload; requests that arrive meanwhile fold into one more pass. */
+  refreshConversation(): Promise<void> {
+    return this.history.refreshConversation();
+  }
+
+  /** The newest page arrived: its record is held, and the replies and the file it settles go. */
+  private pageApplied(fresh: JsonObject): void {
     this.clearPassingError();
-    fresh.messages = this.historyReady ? mergeMessagePages(this.messages, incoming) : incoming;
     this._c = fresh;
-    if (descriptor) {
-      if (!this.serverPaging) this._hasOlder = descriptor.hasOlder === true;
-      this._serverPaging = true;
-      this._visibleCount = fresh.messages.length;
-    }
     const confirmed = this.replies.pageApplied(this.messages);
     if (confirmed) this.replyConfirmed(confirmed);
     this.confirmPendingFile();
@@ -591,134 +565,10 @@ export class ChatScreenModel extends Model {
     this.replies.resume();
   }
 
-  /** Reveals ten more held messages, or fetches the page before the oldest one held. */
-  async loadEarlierMessages(): Promise<void> {
-    if (this.loadingEarlier || !this.historyReady) return;
-    if (!this.serverPaging) {
-      this._visibleCount += 10;
-      this.emit();
-      return;
-    }
-    const held = this.messages;
-    if (!this.hasOlder || held.length === 0) return;
-    this._loadingEarlier = true;
-    this.emit();
-    const generation = this.loadGeneration;
-    try {
-      const page = await this.readMessagePage(undefined, valueText(held[0].id));
-      if (this.closed || generation !== this.loadGeneration) return;
-      const merged = mergeMessagePages(
-        this.messages,
-        messagesOf(isObject(page.conversation) ? page.conversation : undefined),
-      );
-      this._c = { ...this.c, messages: merged };
-      this._hasOlder = isObject(page.messagePage) && page.messagePage.hasOlder === true;
-      this._visibleCount = merged.length;
-    } catch (error) {
-      if (this.closeOnLostSession(error) || this.closed) return;
-      this._errorText = failureText(error);
-      this._errorRetryable = retryableOf(error);
-    } finally {
-      if (!this.closed) {
-        this._loadingEarlier = false;
-        this.emit();
-      }
-    }
-  }
-
-  /** The message list reports its distance (logical pixels) from the oldest end. */
-  listScrolled(distanceToOldest: number): void {
-    if (Math.max(0, distanceToOldest) < LOAD_EARLIER_DISTANCE && this.hasOlder)
-      void this.loadEarlierMessages();
-  }
-
-  /** A background reload; requests that arrive meanwhile fold into one more pass. */
-  async refreshConversation(): Promise<void> {
-    if (this.closed) return;
-    this.refreshAgain = true;
-    if (this.refreshing || this.busy || this.sending) return;
-    this._refreshing = true;
-    this.emit();
-    try {
-      do {
-        this.refreshAgain = false;
-        await this.reload(true);
-        if (this.closed) break;
-      } while (this.refreshAgain && !this.busy && !this.sending);
-    } catch (error) {
-      if (this.closed) {
-        this._refreshing = false;
-        return;
-      }
-      if (is401(error)) this.navigation.closeScreen();
-      else if (retryableOf(error)) this._refreshNotice = texts.reconnecting;
-      else {
-        this._errorText = failureText(error);
-        this._errorRetryable = false;
-      }
-    }
-    this.replies.checkEnded();
-    this._refreshing = false;
-    this.emit();
-  }
-
-  // ---- staying current ----
-
-  private startPoll(): void {
-    this.pollTick = 0;
-    this.schedulePoll();
-  }
-
-  private schedulePoll(): void {
-    this.pollTimer = this.timers.setTimeout(() => {
-      this.pollTimer = undefined;
-      if (this.closed) return;
-      this.schedulePoll();
-      this.pollTicked();
-    }, POLL_MS);
-  }
-
-  private cancelPoll(): void {
-    if (this.pollTimer !== undefined) this.timers.clearTimeout(this.pollTimer);
-    this.pollTimer = undefined;
-  }
-
-  private pollTicked(): void {
-    this.pollTick += 1;
-    const slowTick = this.pollTick % SLOW_TICKS === 0;
-    const resumed = this.lifecycle.isForeground();
-    if (slowTick && resumed) {
-      this.api
-        .request('presence', 'POST', { workspaceId: this.c.workspaceId ?? null })
-        .catch(() => undefined);
-    }
-    if (this.busy) return;
-    const healthy = this.api.liveFeed.connected && this.refreshNotice === undefined && !this.errorRetryable;
-    if (healthy && !slowTick) return;
-    if (resumed) void this.refreshConversation();
-  }
-
-  private subscribeLive(): void {
-    this.unsubscribeLive();
-    this.liveSubscription = this.api.liveUpdates.subscribe(() => {
-      if (!this.closed && this.lifecycle.isForeground()) void this.refreshConversation();
-    });
-  }
-
-  private unsubscribeLive(): void {
-    const unsubscribe = this.liveSubscription;
-    this.liveSubscription = undefined;
-    unsubscribe?.();
-  }
-
   private onLifecycleChange = (foreground: boolean): void => {
     if (this.closed) return;
-    this.unsubscribeLive();
-    if (foreground) {
-      if (this.demo) return;
-      this.subscribeLive();
-      void this.refreshConversation();
-    } else {
+    this.history.lifecycleChanged(foreground);
+    if (!foreground) {
       this.readStatus.cancelRetry();
       void this.persistDraft();
     }
@@ -883,13 +733,8 @@ export class ChatScreenModel extends Model {
    * Runs a change of the conversation with page loads held: the generation is raised before and after
    * it, so a page asked for before or during the change is dropped instead of landing over it.
    */
-  async holdPageLoads<T>(change: () => Promise<T>): Promise<T> {
-    this._loadGeneration += 1;
-    try {
-      return await change();
-    } finally {
-      this._loadGeneration += 1;
-    }
+  holdPageLoads<T>(change: () => Promise<T>): Promise<T> {
+    return this.history.holdPageLoads(change);
   }
 
   /**
@@ -902,7 +747,7 @@ export class ChatScreenModel extends Model {
     // A record without messages (a local change) leaves the held list as it is.
     if ('messages' in record) next.messages = mergeMessagePages(this.messages, messagesOf(record));
     this._c = next;
-    this._refreshNotice = undefined;
+    this.history.clearNotice();
     this.clearPassingError();
     this.emit();
   }
@@ -1138,7 +983,7 @@ export class ChatScreenModel extends Model {
 
   private replySucceeded(record: OutgoingReply, answer: JsonObject | undefined): void {
     this._sending = false;
-    this.acceptedReplies += 1;
+    this.history.replyAccepted();
     if (answer) {
       const held = this.messages;
       if (!held.some((m) => textOf(m.requestId) === record.requestId)) {
@@ -1175,7 +1020,7 @@ export class ChatScreenModel extends Model {
     }
     // A refusal says the conversation moved on: bring in what it missed, so the retry can follow it.
     // A refresh asked for during the post (a live event) was held back until now.
-    if (!this.demo && (refused || this.refreshAgain)) void this.refreshConversation();
+    if (!this.demo && (refused || this.history.refreshPending)) void this.refreshConversation();
   }
 
   /**
