@@ -5,23 +5,15 @@
 import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { filePickers, type FilePickers, type PickedFile } from '../platform/pickers';
-import type { DraftRecord } from '../service/drafts';
 import { FILE_LIMIT_BYTES, messages as serviceMessages, type KestoApi } from '../service/KestoApi';
 import { isKestoError, KestoError, failureText } from '../service/KestoError';
-import {
-  isObject,
-  jsonCopy,
-  jsonEqual,
-  objectsOf,
-  textOf,
-  type JsonObject,
-  type JsonValue,
-} from '../service/json';
+import { isObject, jsonCopy, objectsOf, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { pathPart } from '../service/urlEncoding';
 import { realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
 import { selectReply, unsentReplyItems } from './messageList';
 import { mergeMessagePages, messagesOf, valueText } from './messagePages';
+import { ComposerDraft, type Selection } from './ComposerDraft';
 import { MessageHistory, historyTexts } from './MessageHistory';
 import { OutgoingReplies } from './OutgoingReplies';
 import { ReadStatusSync, readTexts } from './ReadStatusSync';
@@ -42,8 +34,6 @@ export const texts = {
   fileKind: 'Files of this kind cannot be sent. Choose an image, a PDF, a video or an audio file.',
 } as const;
 
-export const DRAFT_DEBOUNCE_MS = 350;
-const TYPING_EVERY_SECONDS = 4;
 export const MAX_COMPOSER_CHARS = 4000;
 const DEMO_AT = '2026-10-08T09:01:00Z';
 
@@ -65,10 +55,7 @@ export type FileKind = 'photos' | 'camera' | 'files';
 export type AssistanceKind = 'summary' | 'reply';
 export type ReplyToolChoice = 'voice' | FileKind | AssistanceKind;
 
-export interface Selection {
-  start: number;
-  end: number;
-}
+export type { Selection };
 
 /** Navigation the screen drives; tests hand in their own functions. */
 export interface ChatScreenNavigation {
@@ -130,12 +117,9 @@ export class ChatScreenModel extends Model {
   private _errorRetryable: boolean = false;
   private _busy: boolean = false;
   private _sending: boolean = false;
-  private _replyTo: JsonObject | undefined = undefined;
   /** The reply being posted or awaiting confirmation, and what waits behind it. */
   private readonly replies: OutgoingReplies;
-  private _noteMode: boolean = false;
   private _statusLine: string | undefined = undefined;
-  private _requestId: string;
   private _pendingFileBytes: Uint8Array | undefined = undefined;
   private _pendingFileName: string | undefined = undefined;
   private _pendingFileId: string | undefined = undefined;
@@ -143,13 +127,9 @@ export class ChatScreenModel extends Model {
   readonly readStatus: ReadStatusSync;
   /** The messages held, their pages and staying current. */
   private readonly history: MessageHistory;
-  private _composerText: string = '';
-  private _composerSelection: Selection = { start: 0, end: 0 };
+  /** The composer: text, request id, quote, mode and the drafts. */
+  private readonly composer: ComposerDraft;
   private savedButUnrefreshed = false;
-  /** Epoch milliseconds of the last typing signal. */
-  private typingSentAt = 0;
-  private draftTimer: unknown = undefined;
-  private suppressDraftEvents = false;
   /** Attachment id to the handle of its view, kept for the screen's life. */
   readonly attachmentKeys = new Map<string, unknown>();
   /** The text width cache of the message list; emptied when the screen closes. */
@@ -159,11 +139,7 @@ export class ChatScreenModel extends Model {
   private replyErrorText: string | undefined = undefined;
   /** The error line of a failed upload: it stays until the user acts or the file is found stored. */
   private uploadErrorText: string | undefined = undefined;
-  /**
-   * The request id of a failed reply the screen put back into the composer, while its text is
-   * unchanged: sending it is that reply's retry, and its confirmation clears it.
-   */
-  private refillOf: string | undefined = undefined;
+
   private stopLifecycle: (() => void) | undefined = undefined;
   private opened = false;
   private readonly onRead: (record: JsonObject) => Promise<void>;
@@ -197,9 +173,29 @@ export class ChatScreenModel extends Model {
     // messages that is not a record is passed over rather than failing the first frame.
     if (Array.isArray(this.c.messages)) this._c.messages = objectsOf(this.c.messages);
     if (this.c.messagesLoaded === false) this.c.messages = [];
-    this._requestId = this.crypto.randomUUID();
+    this.composer = new ComposerDraft(
+      this.api,
+      this.conversationId,
+      this.demo,
+      this.crypto,
+      this.timers,
+      this.now,
+      {
+        isClosed: () => this.closed,
+        userEdited: () => {
+          this._statusLine = undefined;
+          this.emit();
+        },
+        draftNotSaved: (text) => this.showError(text),
+        postTyping: (active) =>
+          this.postQuietly(`conversations/${this.pathId}/typing`, {
+            workspaceId: this.workspaceIdValue,
+            active,
+          }),
+      },
+    );
     // In-memory reads only, so the first frame already shows the draft and the unsent replies.
-    this.loadDraft();
+    this.composer.load();
     this.replies = new OutgoingReplies(this.api, this.conversationId, this.demo);
     this.history = new MessageHistory(this.api, this.conversationId, this.demo, this.timers, {
       isClosed: () => this.closed,
@@ -261,7 +257,7 @@ export class ChatScreenModel extends Model {
     this.history.stop();
     this.readStatus.cancelRetry();
     this.stopTyping();
-    this.cancelDraftTimer();
+    this.composer.cancelDraftTimer();
     void this.persistDraft();
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
@@ -324,7 +320,7 @@ export class ChatScreenModel extends Model {
   }
 
   get replyTo(): JsonObject | undefined {
-    return this._replyTo;
+    return this.composer.replyTo;
   }
 
   get replyQueue(): readonly QueuedReply[] {
@@ -336,7 +332,7 @@ export class ChatScreenModel extends Model {
   }
 
   get noteMode(): boolean {
-    return this._noteMode;
+    return this.composer.noteMode;
   }
 
   get statusLine(): string | undefined {
@@ -344,7 +340,7 @@ export class ChatScreenModel extends Model {
   }
 
   get requestId(): string {
-    return this._requestId;
+    return this.composer.requestId;
   }
 
   get pendingFileBytes(): Uint8Array | undefined {
@@ -365,11 +361,11 @@ export class ChatScreenModel extends Model {
 
   /** The composer's text and selection, as the text field shows them. */
   get composerText(): string {
-    return this._composerText;
+    return this.composer.text;
   }
 
   get composerSelection(): Selection {
-    return this._composerSelection;
+    return this.composer.selection;
   }
 
   // ---- derived state ----
@@ -398,7 +394,7 @@ export class ChatScreenModel extends Model {
   }
 
   get draftKey(): string {
-    return `${this.conversationId}:${this.noteMode ? 'note' : 'reply'}`;
+    return this.composer.draftKey;
   }
 
   get hasPendingFile(): boolean {
@@ -424,19 +420,12 @@ export class ChatScreenModel extends Model {
     if (this.busy || !this.historyReady) return false;
     if (this.noteMode && this.sending) return false;
     // The composer holds the failed reply itself: sending it is its retry, not a second reply.
-    if (!this.noteMode && this.holdsRefill(this.outgoing)) return this.retryReplyEnabled;
+    if (!this.noteMode && this.composer.holdsRefill(this.outgoing)) return this.retryReplyEnabled;
     const queueBlocked = this.queuePaused || this.replies.full;
     if (!this.noteMode && queueBlocked && this.outgoing !== undefined) return false;
     // A pending file is sent by the reply composer only; in note mode the button saves the note.
     if (this.hasPendingFile && !this.noteMode) return !this.sending && this.replyTo === undefined;
     return this.composerText.trim() !== '';
-  }
-
-  /** The composer holds the given reply as the screen put it back after its failure, unchanged. */
-  private holdsRefill(reply: OutgoingReply | undefined): boolean {
-    return (
-      reply !== undefined && this.refillOf === reply.requestId && this.composerText.trim() === reply.text
-    );
   }
 
   get sendTooltip(): string {
@@ -628,103 +617,30 @@ export class ChatScreenModel extends Model {
     return true;
   }
 
-  // ---- drafts ----
+  // ---- composer and drafts ----
 
   /** Saves the composer as the current mode's draft. */
-  async persistDraft(): Promise<void> {
-    this.cancelDraftTimer();
-    let record: DraftRecord | undefined;
-    if (this.composerText !== '' || this.replyTo !== undefined) {
-      record = { text: this.composerText, note: this.noteMode, requestId: this.requestId };
-      if (!this.noteMode && this.replyTo !== undefined) record.replyTo = copyJson(this.replyTo);
-      if (!this.noteMode && this.refillOf !== undefined) record.refillOf = this.refillOf;
-    }
-    await this.api.saveDraft(this.draftKey, record, this.demo);
-    if (!this.closed && this.api.draftSaveError !== null) {
-      this._errorText = this.api.draftSaveError;
-      this._errorRetryable = false;
-      this.emit();
-    }
+  persistDraft(): Promise<void> {
+    return this.composer.persist();
   }
 
   /** Fills the composer from the current mode's draft (a change made by the screen, not an edit). */
   loadDraft(): void {
-    const entry = this.api.drafts.get(this.draftKey);
-    this.setComposerByScreen(textOf(entry?.text) ?? '');
-    this._replyTo = !this.noteMode && isObject(entry?.replyTo) ? copyJson(entry.replyTo) : undefined;
-    this._requestId = textOf(entry?.requestId) ?? this.crypto.randomUUID();
-    this.refillOf = this.noteMode ? undefined : textOf(entry?.refillOf);
+    this.composer.load();
   }
-
-  private cancelDraftTimer(): void {
-    if (this.draftTimer !== undefined) this.timers.clearTimeout(this.draftTimer);
-    this.draftTimer = undefined;
-  }
-
-  // ---- composer ----
 
   /** The text field reports a change of its text. */
   composerTextChanged(text: string, selection?: Selection): void {
-    if (this.suppressDraftEvents) return;
-    const nextSelection = selection ?? { start: text.length, end: text.length };
-    if (text === this.composerText && sameSelection(nextSelection, this.composerSelection)) return;
-    const typed = text !== this.composerText;
-    // Changed after the screen put a failed reply back: it is the user's own text now.
-    if (typed) this.refillOf = undefined;
-    this._composerText = text;
-    this._composerSelection = nextSelection;
-    this.draftChanged(typed);
+    this.composer.textChanged(text, selection);
   }
 
   /** The text field reports a move of its cursor or selection. */
   composerSelectionChanged(selection: Selection): void {
-    if (this.suppressDraftEvents || sameSelection(selection, this.composerSelection)) return;
-    this._composerSelection = selection;
-    this.draftChanged(false);
-  }
-
-  /**
-   * A change the screen makes to the composer: no typing signal, no new request id, no draft timer.
-   * The cursor goes to the end, where the text field puts it, so its echo is not taken for an edit.
-   */
-  setComposerByScreen(text: string): void {
-    this.suppressDraftEvents = true;
-    try {
-      this._composerText = text;
-      this._composerSelection = { start: text.length, end: text.length };
-    } finally {
-      this.suppressDraftEvents = false;
-    }
-  }
-
-  /**
-   * Every change the user makes in the composer. Only a change of the text is typing: the field also
-   * reports its cursor when it is drawn, focused or tapped, which must not tell colleagues anything.
-   */
-  draftChanged(typed = true): void {
-    if (this.suppressDraftEvents) return;
-    this._statusLine = undefined;
-    this.emit();
-    const now = this.now().getTime();
-    if (typed && !this.demo && Math.floor((now - this.typingSentAt) / 1000) >= TYPING_EVERY_SECONDS) {
-      this.typingSentAt = now;
-      const active = this.composerText !== '' && !this.noteMode;
-      this.postQuietly(`conversations/${this.pathId}/typing`, { workspaceId: this.workspaceIdValue, active });
-    }
-    this._requestId = this.crypto.randomUUID();
-    this.cancelDraftTimer();
-    this.draftTimer = this.timers.setTimeout(() => {
-      this.draftTimer = undefined;
-      if (!this.closed) void this.persistDraft();
-    }, DRAFT_DEBOUNCE_MS);
+    this.composer.selectionChanged(selection);
   }
 
   stopTyping(): void {
-    if (this.demo) return;
-    this.postQuietly(`conversations/${this.pathId}/typing`, {
-      workspaceId: this.workspaceIdValue,
-      active: false,
-    });
+    this.composer.stopTyping();
   }
 
   // ---- changes of the conversation record (the conversation tools) ----
@@ -760,7 +676,7 @@ export class ChatScreenModel extends Model {
     this.stopTyping();
     await this.persistDraft();
     if (this.closed) return;
-    this._noteMode = false;
+    this.composer.setNoteMode(false);
     this.loadDraft();
     this.emit();
   }
@@ -782,7 +698,7 @@ export class ChatScreenModel extends Model {
     }
     if (this.noteMode) await this.switchMode(false);
     if (this.closed || this.noteMode) return;
-    this._replyTo = outcome.replyTo;
+    this.composer.setReplyTo(outcome.replyTo);
     this._errorText = undefined;
     this.emit();
     void this.persistDraft();
@@ -807,14 +723,14 @@ export class ChatScreenModel extends Model {
     this.stopTyping();
     await this.persistDraft();
     if (this.closed) return;
-    this._noteMode = note;
+    this.composer.setNoteMode(note);
     this.loadDraft();
     this.emit();
   }
 
   /** The quote's cancel in the composer. */
   cancelQuote(): void {
-    this._replyTo = undefined;
+    this.composer.setReplyTo(undefined);
     this.emit();
     void this.persistDraft();
   }
@@ -840,7 +756,7 @@ export class ChatScreenModel extends Model {
     if (!this.hasPendingFile || this.noteMode) {
       if (this.composerText.trim() === '') return;
       if (this.noteMode) await this.saveNote();
-      else if (this.holdsRefill(this.outgoing)) await this.sendReply(undefined, true);
+      else if (this.composer.holdsRefill(this.outgoing)) await this.sendReply(undefined, true);
       else await this.sendReply();
       return;
     }
@@ -885,9 +801,9 @@ export class ChatScreenModel extends Model {
     }
     if (this.closed) return;
     this.savedButUnrefreshed = true;
-    this.setComposerByScreen('');
+    this.composer.setByScreen('');
     await this.persistDraft();
-    this._requestId = this.crypto.randomUUID();
+    this.composer.nextRequestId();
     await this.reload();
   }
 
@@ -934,11 +850,7 @@ export class ChatScreenModel extends Model {
     this._errorText = undefined;
     this._statusLine = undefined;
     const stored = this.replies.start(record);
-    if (fromComposer) {
-      this._replyTo = undefined;
-      this.setComposerByScreen('');
-      this._requestId = this.crypto.randomUUID();
-    }
+    if (fromComposer) this.composer.sent();
     this.emit();
     if (fromComposer) void this.persistDraft();
 
@@ -961,9 +873,7 @@ export class ChatScreenModel extends Model {
     const entry: QueuedReply = { text, requestId: this.requestId, at: this.now().toISOString() };
     if (this.replyTo !== undefined) entry.replyTo = copyJson(this.replyTo);
     this.replies.enqueue(entry);
-    this._replyTo = undefined;
-    this.setComposerByScreen('');
-    this._requestId = this.crypto.randomUUID();
+    this.composer.sent();
     this.emit();
     void this.persistDraft();
   }
@@ -1007,11 +917,7 @@ export class ChatScreenModel extends Model {
     this._errorText = failureText(error);
     this._errorRetryable = retryableOf(error);
     this.replyErrorText = this.errorText;
-    if (this.composerText === '' && !this.noteMode) {
-      this.setComposerByScreen(record.text);
-      this._requestId = record.requestId;
-      this.refillOf = record.requestId;
-    }
+    if (this.composerText === '' && !this.noteMode) this.composer.refillWith(record);
     this.emit();
     void this.persistDraft();
     if (is401(error)) {
@@ -1023,35 +929,10 @@ export class ChatScreenModel extends Model {
     if (!this.demo && (refused || this.history.refreshPending)) void this.refreshConversation();
   }
 
-  /**
-   * A reply the service is known to hold: the composer no longer offers it when it holds that reply
-   * as the screen put it back (unchanged, in whichever mode it is kept); what the user typed stays.
-   * The lines that spoke of its failure go.
-   */
+  /** A reply the service is known to hold: the composer lets go of it, and so do the lines of its failure. */
   private replyConfirmed(reply: OutgoingReply): void {
-    if (!this.noteMode) {
-      if (this.requestId === reply.requestId || this.holdsRefill(reply)) this.clearComposerOf(reply);
-    } else {
-      const key = `${this.conversationId}:reply`;
-      const draft = this.api.drafts.get(key);
-      const refilled =
-        textOf(draft?.refillOf) === reply.requestId && textOf(draft?.text)?.trim() === reply.text;
-      if (draft !== undefined && (textOf(draft.requestId) === reply.requestId || refilled)) {
-        void this.api.saveDraft(key, undefined, this.demo);
-      }
-    }
-    if (this.refillOf === reply.requestId) this.refillOf = undefined;
+    this.composer.clearOf(reply);
     this.clearReplyFailureLines();
-  }
-
-  private clearComposerOf(reply: OutgoingReply): void {
-    this.setComposerByScreen('');
-    this._requestId = this.crypto.randomUUID();
-    // The quote went with the reply; one chosen since belongs to the next one and stays.
-    if (this.replyTo !== undefined && jsonEqual(this.replyTo, reply.replyTo ?? null))
-      this._replyTo = undefined;
-    if (this.refillOf === reply.requestId) this.refillOf = undefined;
-    void this.persistDraft();
   }
 
   private clearReplyFailureLines(): void {
@@ -1071,7 +952,7 @@ export class ChatScreenModel extends Model {
     const reply = this.replies.release();
     if (reply === undefined) return;
     // The failure put the text back in the composer; it goes with the reply.
-    if (this.requestId === reply.requestId || this.holdsRefill(reply)) this.clearComposerOf(reply);
+    this.composer.clearOf(reply);
     this.replyLeftQueue();
   }
 
@@ -1084,19 +965,15 @@ export class ChatScreenModel extends Model {
     const reply = this.outgoing;
     if (!this.replyEditable || reply === undefined) return;
     const typed = this.composerText;
-    const keepsTyped = typed.trim() !== '' && !this.holdsRefill(reply) && this.requestId !== reply.requestId;
+    const keepsTyped =
+      typed.trim() !== '' && !this.composer.holdsRefill(reply) && this.requestId !== reply.requestId;
     const text = keepsTyped ? `${reply.text}\n${typed}` : reply.text;
     if (text.length > MAX_COMPOSER_CHARS) {
       this.showError(texts.draftTooLong);
       return;
     }
     this.replies.release();
-    this.setComposerByScreen(text);
-    this._requestId = this.crypto.randomUUID();
-    this.refillOf = undefined;
-    if (this.replyTo === undefined && reply.replyTo !== undefined && this.holdsMessage(reply.replyTo.id)) {
-      this._replyTo = copyJson(reply.replyTo);
-    }
+    this.composer.editWith(text, this.holdsMessage(reply.replyTo?.id) ? reply.replyTo : undefined);
     void this.persistDraft();
     this.replyLeftQueue();
   }
@@ -1279,10 +1156,6 @@ export class ChatScreenModel extends Model {
   private postQuietly(path: string, body: JsonObject): void {
     this.api.request(path, 'POST', body).catch(() => undefined);
   }
-}
-
-function sameSelection(a: Selection, b: Selection): boolean {
-  return a.start === b.start && a.end === b.end;
 }
 
 function extensionOf(name: string): string {
