@@ -15,9 +15,9 @@ import { selectReply, unsentReplyItems } from './messageList';
 import { mergeMessagePages, messagesOf, valueText } from './messagePages';
 import { ComposerDraft, type Selection } from './ComposerDraft';
 import { MessageHistory, historyTexts } from './MessageHistory';
-import { OutgoingReplies } from './OutgoingReplies';
+import { DEMO_AT, MAX_COMPOSER_CHARS, OutgoingReplies, replyTexts } from './OutgoingReplies';
 import { ReadStatusSync, readTexts } from './ReadStatusSync';
-import { lastAgentId, outgoingRecord, type OutgoingReply, type QueuedReply } from './replyQueue';
+import { lastAgentId, type OutgoingReply, type QueuedReply } from './replyQueue';
 
 export const texts = {
   ...historyTexts,
@@ -27,15 +27,12 @@ export const texts = {
   noteSaved: 'Note saved · team only',
   noteSavedUnrefreshed: 'Saved, but the conversation could not refresh. Refresh before sending again.',
   noteNotConfirmed: 'Save not confirmed. Draft kept; check notes before retrying.',
-  replyRefused: 'Reply not sent. Review the conversation and try again.',
-  replyNotConfirmed: 'Send not confirmed. Your draft is kept.',
-  draftTooLong: 'This would exceed 4,000 characters. Shorten the draft first.',
+  ...replyTexts,
   fileSize: serviceMessages.fileSize,
   fileKind: 'Files of this kind cannot be sent. Choose an image, a PDF, a video or an audio file.',
 } as const;
 
-export const MAX_COMPOSER_CHARS = 4000;
-const DEMO_AT = '2026-10-08T09:01:00Z';
+export { MAX_COMPOSER_CHARS };
 
 export const FILE_EXTENSIONS = [
   'png',
@@ -196,7 +193,44 @@ export class ChatScreenModel extends Model {
     );
     // In-memory reads only, so the first frame already shows the draft and the unsent replies.
     this.composer.load();
-    this.replies = new OutgoingReplies(this.api, this.conversationId, this.demo);
+    this.replies = new OutgoingReplies(this.api, this.conversationId, this.demo, {
+      composer: this.composer,
+      isClosed: () => this.closed,
+      mayPost: () => !this.busy && this.historyReady,
+      isSending: () => this.sending,
+      setSending: (sending) => {
+        this._sending = sending;
+      },
+      lastAgentId: () => this.lastAgentId,
+      authorName: () => this.currentUserName,
+      post: (body) =>
+        this.api.request(`conversations/${this.pathId}`, 'POST', {
+          workspaceId: this.workspaceIdValue,
+          ...body,
+        }),
+      holdsMessage: (id) => this.holdsMessage(id),
+      replyTaken: (record, answer) => this.replyTaken(record, answer),
+      postStarted: () => {
+        this._errorText = undefined;
+        this._statusLine = undefined;
+      },
+      postSucceeded: () => {
+        this._statusLine = undefined;
+        this.emit();
+        this.drainReplies();
+        if (!this.demo) void this.refreshConversation();
+      },
+      postFailed: (status, error, refused) => this.replyPostFailed(status, error, refused),
+      replyLeft: () => {
+        this.clearReplyFailureLines();
+        this.emit();
+        // The queue goes on once the page asked for after the refusal has landed.
+        this.drainReplies();
+      },
+      showError: (text) => this.showError(text),
+      emit: () => this.emit(),
+      now: () => this.now(),
+    });
     this.history = new MessageHistory(this.api, this.conversationId, this.demo, this.timers, {
       isClosed: () => this.closed,
       isBusy: () => this.busy,
@@ -811,113 +845,26 @@ export class ChatScreenModel extends Model {
    * Posts a reply: from the composer, a queued entry, or (retry) the outgoing reply again with the
    * same request id. While another reply is posted or unconfirmed, a reply from the composer is queued.
    */
-  async sendReply(queued?: QueuedReply, retry = false): Promise<void> {
-    if (this.busy || !this.historyReady) return;
-    const fromComposer = queued === undefined && !retry;
-    if (fromComposer && (this.sending || this.outgoing !== undefined)) {
-      this.queueComposerReply();
-      return;
-    }
-    if (this.sending) return;
-    if (retry ? this.outgoing === undefined : this.outgoing !== undefined) return;
-
-    const text = retry ? (this.outgoing?.text ?? '') : queued ? queued.text : this.composerText.trim();
-    if (text === '') return;
-
-    let record: OutgoingReply | undefined;
-    if (retry) {
-      // The same request id again.
-      record = this.replies.retryRecord(this.lastAgentId);
-    } else {
-      // A queued reply keeps the quote it was queued with; the composer's quote belongs to its own text.
-      const quote = queued ? queued.replyTo : this.replyTo;
-      const id = queued ? queued.requestId : this.requestId;
-      record = {
-        id,
-        requestId: id,
-        expectedReplyId: this.lastAgentId,
-        text,
-        role: 'agent',
-        at: this.demo ? DEMO_AT : this.now().toISOString(),
-        authorName: this.currentUserName,
-        delivery: 'sending',
-      };
-      if (isObject(quote)) record.replyTo = copyJson(quote);
-    }
-    if (record === undefined) return;
-
-    this._sending = true;
-    this._errorText = undefined;
-    this._statusLine = undefined;
-    const stored = this.replies.start(record);
-    if (fromComposer) this.composer.sent();
-    this.emit();
-    if (fromComposer) void this.persistDraft();
-
-    let answer: JsonObject | undefined;
-    try {
-      // Kept before the post leaves, so that leaving the screen or the app mid-post loses nothing.
-      await stored;
-      answer = await this.postReply(record);
-    } catch (error) {
-      this.replyFailed(record, error);
-      return;
-    }
-    if (this.closed) return;
-    this.replySucceeded(record, answer);
+  sendReply(queued?: QueuedReply, retry = false): Promise<void> {
+    return this.replies.send(queued, retry);
   }
 
-  private queueComposerReply(): void {
-    const text = this.composerText.trim();
-    if (text === '' || this.replies.full || this.queuePaused) return;
-    const entry: QueuedReply = { text, requestId: this.requestId, at: this.now().toISOString() };
-    if (this.replyTo !== undefined) entry.replyTo = copyJson(this.replyTo);
-    this.replies.enqueue(entry);
-    this.composer.sent();
-    this.emit();
-    void this.persistDraft();
-  }
-
-  private async postReply(record: OutgoingReply): Promise<JsonObject | undefined> {
-    if (this.demo) return { ...outgoingRecord(record), delivery: 'sent' };
-    const body: JsonObject = {
-      workspaceId: this.workspaceIdValue,
-      text: record.text,
-      requestId: record.requestId,
-      expectedReplyId: record.expectedReplyId,
-    };
-    if (isObject(record.replyTo)) body.replyToId = record.replyTo.id ?? null;
-    const response = await this.api.request(`conversations/${this.pathId}`, 'POST', body);
-    return isObject(response.message) ? response.message : undefined;
-  }
-
-  private replySucceeded(record: OutgoingReply, answer: JsonObject | undefined): void {
-    this._sending = false;
+  /** The service took a reply: pages asked for before are out of date, and its stored message is shown. */
+  private replyTaken(record: OutgoingReply, answer: JsonObject | undefined): void {
     this.history.replyAccepted();
-    if (answer) {
-      const held = this.messages;
-      if (!held.some((m) => textOf(m.requestId) === record.requestId)) {
-        this._c = { ...this.c, messages: [...held, answer], lastAgentMessageId: answer.id ?? null };
-      }
-      this.replyConfirmed(record);
+    if (!answer) return;
+    const held = this.messages;
+    if (!held.some((m) => textOf(m.requestId) === record.requestId)) {
+      this._c = { ...this.c, messages: [...held, answer], lastAgentMessageId: answer.id ?? null };
     }
-    this.replies.answered(record, answer !== undefined);
-    this._statusLine = undefined;
-    this.emit();
-    this.drainReplies();
-    if (!this.demo) void this.refreshConversation();
+    this.replyConfirmed(record);
   }
 
-  private replyFailed(record: OutgoingReply, error: unknown): void {
-    if (this.closed) return;
-    const refused = isKestoError(error) && error.statusCode >= 400 && error.statusCode <= 499;
-    this.replies.failed(record, refused);
-    this._sending = false;
-    this._statusLine = refused ? texts.replyRefused : texts.replyNotConfirmed;
+  private replyPostFailed(status: string, error: unknown, refused: boolean): void {
+    this._statusLine = status;
     this._errorText = failureText(error);
     this._errorRetryable = retryableOf(error);
     this.replyErrorText = this.errorText;
-    if (this.composerText === '' && !this.noteMode) this.composer.refillWith(record);
     this.emit();
     void this.persistDraft();
     if (is401(error)) {
@@ -948,41 +895,12 @@ export class ChatScreenModel extends Model {
 
   /** "Discard" of a refused reply: it is dropped, and the replies behind it go on. */
   discardReply(): void {
-    if (!this.replyEditable) return;
-    const reply = this.replies.release();
-    if (reply === undefined) return;
-    // The failure put the text back in the composer; it goes with the reply.
-    this.composer.clearOf(reply);
-    this.replyLeftQueue();
+    if (this.replyEditable) this.replies.discard();
   }
 
-  /**
-   * "Edit" of a refused reply: its text goes back into the composer as a new reply, before any text
-   * typed there since, and the replies behind it go on. Its quote comes along only when it quotes a
-   * message the conversation holds.
-   */
+  /** "Edit" of a refused reply: its text goes back into the composer as a new reply. */
   editReply(): void {
-    const reply = this.outgoing;
-    if (!this.replyEditable || reply === undefined) return;
-    const typed = this.composerText;
-    const keepsTyped =
-      typed.trim() !== '' && !this.composer.holdsRefill(reply) && this.requestId !== reply.requestId;
-    const text = keepsTyped ? `${reply.text}\n${typed}` : reply.text;
-    if (text.length > MAX_COMPOSER_CHARS) {
-      this.showError(texts.draftTooLong);
-      return;
-    }
-    this.replies.release();
-    this.composer.editWith(text, this.holdsMessage(reply.replyTo?.id) ? reply.replyTo : undefined);
-    void this.persistDraft();
-    this.replyLeftQueue();
-  }
-
-  private replyLeftQueue(): void {
-    this.clearReplyFailureLines();
-    this.emit();
-    // The queue goes on once the page asked for after the refusal has landed.
-    this.drainReplies();
+    if (this.replyEditable) this.replies.edit();
   }
 
   private holdsMessage(id: JsonValue | undefined): boolean {

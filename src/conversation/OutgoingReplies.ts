@@ -1,9 +1,12 @@
 // The outgoing side of one conversation: the reply being posted or awaiting confirmation, and the
-// replies and files waiting behind it. It keeps them in the draft store and decides what may go next;
-// the screen model runs the posts and draws the composer around them.
+// replies and files waiting behind it. It keeps them in the draft store, posts them one at a time with
+// their request ids, retries, and lets a refused reply be edited or discarded; the screen model draws
+// them and its lines.
 
 import type { KestoApi } from '../service/KestoApi';
-import { textOf, type JsonObject } from '../service/json';
+import { isKestoError } from '../service/KestoError';
+import { isObject, jsonCopy, textOf, type JsonObject, type JsonValue } from '../service/json';
+import type { ComposerDraft } from './ComposerDraft';
 import {
   MAX_QUEUED_REPLIES,
   outgoingKey,
@@ -15,6 +18,43 @@ import {
   type OutgoingReply,
   type QueuedReply,
 } from './replyQueue';
+
+/** A reply after this many characters in the composer is refused by "Edit". */
+export const MAX_COMPOSER_CHARS = 4000;
+export const DEMO_AT = '2026-10-08T09:01:00Z';
+
+export const replyTexts = {
+  replyRefused: 'Reply not sent. Review the conversation and try again.',
+  replyNotConfirmed: 'Send not confirmed. Your draft is kept.',
+  draftTooLong: 'This would exceed 4,000 characters. Shorten the draft first.',
+} as const;
+
+/** What the replies need of their screen. */
+export interface ReplyScreen {
+  readonly composer: ComposerDraft;
+  isClosed(): boolean;
+  /** No operation runs and the first page is in. */
+  mayPost(): boolean;
+  isSending(): boolean;
+  setSending(sending: boolean): void;
+  lastAgentId(): string;
+  authorName(): string;
+  /** The body a reply is posted with: `workspaceId` and the rest; gives the service's answer. */
+  post(body: JsonObject): Promise<JsonObject>;
+  holdsMessage(id: JsonValue | undefined): boolean;
+  /** The service took the reply, with its stored message when one came back. */
+  replyTaken(record: OutgoingReply, answer: JsonObject | undefined): void;
+  /** A post starts: the lines of earlier failures go. */
+  postStarted(): void;
+  /** After a post: the screen goes on (the next queued entry, a refresh). */
+  postSucceeded(): void;
+  postFailed(status: string, error: unknown, refused: boolean): void;
+  /** An edited or discarded reply left: its lines go, and the queue may go on. */
+  replyLeft(): void;
+  showError(text: string): void;
+  emit(): void;
+  now(): Date;
+}
 
 export class OutgoingReplies {
   private current: OutgoingReply | undefined;
@@ -29,6 +69,7 @@ export class OutgoingReplies {
     private readonly api: KestoApi,
     private readonly conversationId: string,
     private readonly demo: boolean,
+    private readonly screen: ReplyScreen,
   ) {
     // In-memory reads only, so the first frame already shows the unsent replies.
     const stored = readReplyQueue(api.drafts.get(queueKey(conversationId)));
@@ -168,6 +209,131 @@ export class OutgoingReplies {
     void this.storeOutgoing();
     this.persistQueue();
     return reply;
+  }
+
+  /**
+   * Posts a reply: from the composer, a queued entry, or (retry) the outgoing reply again with the
+   * same request id. While another reply is posted or unconfirmed, a reply from the composer is queued.
+   */
+  async send(queued?: QueuedReply, retry = false): Promise<void> {
+    const screen = this.screen;
+    const composer = screen.composer;
+    if (!screen.mayPost()) return;
+    const fromComposer = queued === undefined && !retry;
+    if (fromComposer && (screen.isSending() || this.current !== undefined)) {
+      this.queueComposerReply();
+      return;
+    }
+    if (screen.isSending()) return;
+    if (retry ? this.current === undefined : this.current !== undefined) return;
+
+    const text = retry ? (this.current?.text ?? '') : queued ? queued.text : composer.text.trim();
+    if (text === '') return;
+
+    let record: OutgoingReply | undefined;
+    if (retry) {
+      // The same request id again.
+      record = this.retryRecord(screen.lastAgentId());
+    } else {
+      // A queued reply keeps the quote it was queued with; the composer's quote belongs to its own text.
+      const quote = queued ? queued.replyTo : composer.replyTo;
+      const id = queued ? queued.requestId : composer.requestId;
+      record = {
+        id,
+        requestId: id,
+        expectedReplyId: screen.lastAgentId(),
+        text,
+        role: 'agent',
+        at: this.demo ? DEMO_AT : screen.now().toISOString(),
+        authorName: screen.authorName(),
+        delivery: 'sending',
+      };
+      if (isObject(quote)) record.replyTo = jsonCopy(quote);
+    }
+    if (record === undefined) return;
+
+    screen.setSending(true);
+    screen.postStarted();
+    const stored = this.start(record);
+    if (fromComposer) composer.sent();
+    screen.emit();
+    if (fromComposer) void composer.persist();
+
+    let answer: JsonObject | undefined;
+    try {
+      // Kept before the post leaves, so that leaving the screen or the app mid-post loses nothing.
+      await stored;
+      answer = await this.post(record);
+    } catch (error) {
+      if (screen.isClosed()) return;
+      const refused = isKestoError(error) && error.statusCode >= 400 && error.statusCode <= 499;
+      this.failed(record, refused);
+      screen.setSending(false);
+      if (composer.text === '' && !composer.noteMode) composer.refillWith(record);
+      screen.postFailed(refused ? replyTexts.replyRefused : replyTexts.replyNotConfirmed, error, refused);
+      return;
+    }
+    if (screen.isClosed()) return;
+    screen.setSending(false);
+    screen.replyTaken(record, answer);
+    this.answered(record, answer !== undefined);
+    screen.postSucceeded();
+  }
+
+  private queueComposerReply(): void {
+    const composer = this.screen.composer;
+    const text = composer.text.trim();
+    if (text === '' || this.full || this.isPaused) return;
+    const entry: QueuedReply = { text, requestId: composer.requestId, at: this.screen.now().toISOString() };
+    if (composer.replyTo !== undefined) entry.replyTo = jsonCopy(composer.replyTo);
+    this.enqueue(entry);
+    composer.sent();
+    this.screen.emit();
+    void composer.persist();
+  }
+
+  private async post(record: OutgoingReply): Promise<JsonObject | undefined> {
+    if (this.demo) return { ...outgoingRecord(record), delivery: 'sent' };
+    const body: JsonObject = {
+      text: record.text,
+      requestId: record.requestId,
+      expectedReplyId: record.expectedReplyId,
+    };
+    if (isObject(record.replyTo)) body.replyToId = record.replyTo.id ?? null;
+    const response = await this.screen.post(body);
+    return isObject(response.message) ? response.message : undefined;
+  }
+
+  /** "Discard" of a refused reply: it is dropped, and the replies behind it go on. */
+  discard(): void {
+    const reply = this.release();
+    if (reply === undefined) return;
+    // The failure put the text back in the composer; it goes with the reply.
+    this.screen.composer.clearOf(reply);
+    this.screen.replyLeft();
+  }
+
+  /**
+   * "Edit" of a refused reply: its text goes back into the composer as a new reply, before any text
+   * typed there since, and the replies behind it go on. Its quote comes along only when it quotes a
+   * message the conversation holds.
+   */
+  edit(): void {
+    const reply = this.current;
+    const composer = this.screen.composer;
+    if (reply?.delivery !== 'rejected') return;
+    const typed = composer.text;
+    const keepsTyped =
+      typed.trim() !== '' && !composer.holdsRefill(reply) && composer.requestId !== reply.requestId;
+    const text = keepsTyped ? `${reply.text}\n${typed}` : reply.text;
+    if (text.length > MAX_COMPOSER_CHARS) {
+      this.screen.showError(replyTexts.draftTooLong);
+      return;
+    }
+    this.release();
+    composer.editWith(text, this.screen.holdsMessage(reply.replyTo?.id) ? reply.replyTo : undefined);
+    void composer.persist();
+    this.screen.replyLeft();
   }
 
   /** Keeps the queue with the drafts; an empty queue removes the entry. */
