@@ -1,12 +1,12 @@
-// The conversation screen's logic: opening, message pages and their merge, staying current (poll,
-// live feed, presence), read status, the composer with its drafts and typing signal, and everything
-// that leaves it: replies through the outgoing queue, notes and files. ChatScreen only draws this state.
+// The conversation screen's logic: opening and closing, the screen's lines and enabled states, notes
+// and files, and the wiring of its parts: the message history (pages, poll, live feed), the read
+// status, the composer with its drafts, and the outgoing replies. ChatScreen only draws this state.
 
 import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { filePickers, type FilePickers, type PickedFile } from '../platform/pickers';
-import { FILE_LIMIT_BYTES, messages as serviceMessages, type KestoApi } from '../service/KestoApi';
-import { isKestoError, KestoError, failureText } from '../service/KestoError';
+import { filePickers, type FilePickers } from '../platform/pickers';
+import type { KestoApi } from '../service/KestoApi';
+import { isKestoError, failureText } from '../service/KestoError';
 import { isObject, jsonCopy, objectsOf, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { pathPart } from '../service/urlEncoding';
 import { realTimers, type Timers } from '../platform/timers';
@@ -14,81 +14,30 @@ import { Model } from '../ui/model';
 import { selectReply, unsentReplyItems } from './messageList';
 import { mergeMessagePages, messagesOf, valueText } from './messagePages';
 import { ComposerDraft, type Selection } from './ComposerDraft';
-import { MessageHistory, historyTexts } from './MessageHistory';
-import { DEMO_AT, MAX_COMPOSER_CHARS, OutgoingReplies, replyTexts } from './OutgoingReplies';
-import { ReadStatusSync, readTexts } from './ReadStatusSync';
+import { MessageHistory } from './MessageHistory';
+import { DEMO_AT, MAX_COMPOSER_CHARS, OutgoingReplies } from './OutgoingReplies';
+import { ReadStatusSync } from './ReadStatusSync';
+import { chooseReplyFile, FILE_EXTENSIONS, type FileKind } from './replyFiles';
+import {
+  texts,
+  type AssistanceKind,
+  type ChatScreenNavigation,
+  type ChatScreenOptions,
+  type ReplyToolChoice,
+} from './chatScreenOptions';
 import { lastAgentId, type OutgoingReply, type QueuedReply } from './replyQueue';
 
-export const texts = {
-  ...historyTexts,
-  readSyncing: readTexts.syncing,
-  readFailed: readTexts.failed,
-  savingNote: 'Saving note…',
-  noteSaved: 'Note saved · team only',
-  noteSavedUnrefreshed: 'Saved, but the conversation could not refresh. Refresh before sending again.',
-  noteNotConfirmed: 'Save not confirmed. Draft kept; check notes before retrying.',
-  ...replyTexts,
-  fileSize: serviceMessages.fileSize,
-  fileKind: 'Files of this kind cannot be sent. Choose an image, a PDF, a video or an audio file.',
-} as const;
-
-export { MAX_COMPOSER_CHARS };
-
-export const FILE_EXTENSIONS = [
-  'png',
-  'jpg',
-  'jpeg',
-  'webp',
-  'gif',
-  'pdf',
-  'mp4',
-  'm4a',
-  'mp3',
-  'ogg',
-  'wav',
-];
-
-export type FileKind = 'photos' | 'camera' | 'files';
-export type AssistanceKind = 'summary' | 'reply';
-export type ReplyToolChoice = 'voice' | FileKind | AssistanceKind;
-
-export type { Selection };
-
-/** Navigation the screen drives; tests hand in their own functions. */
-export interface ChatScreenNavigation {
-  /** Closes this screen, back to the inbox. */
-  closeScreen(): void;
-  /** The "Reply tools" sheet; gives the chosen entry, or undefined when it was dismissed. */
-  pickReplyTool?(
-    choices: readonly ReplyToolChoice[],
-    noteMode: boolean,
-  ): Promise<ReplyToolChoice | undefined>;
-  /** The voice recording sheet; gives the recorded bytes, or undefined when closed without them. */
-  recordVoice?(): Promise<Uint8Array | undefined>;
-}
-
-export interface ChatScreenOptions {
-  api: KestoApi;
-  /** The conversation record from the inbox; the screen works on a copy. */
-  conversation: JsonObject;
-  /** The home screen's inbox state, shared. */
-  inboxState: JsonObject | undefined;
-  demo: boolean;
-  /** Records the conversation as read; fails with a KestoError. */
-  onRead(record: JsonObject): Promise<void>;
-  navigation: ChatScreenNavigation;
-  lifecycle?: AppLifecycle;
-  pickers?: FilePickers;
-  crypto?: Pick<PlatformCrypto, 'randomUUID'>;
-  timers?: Timers;
-  now?: () => Date;
-  /** Runs the callback once the next frame has been drawn. */
-  afterFrame?: (callback: () => void) => void;
-  /** The AI assistance of the reply tools; its entries are offered only when it is given. */
-  assistance?: (kind: AssistanceKind) => Promise<void>;
-  /** The message list's text width cache, emptied when the screen closes. */
-  metrics?: { clear(): void };
-}
+export {
+  FILE_EXTENSIONS,
+  MAX_COMPOSER_CHARS,
+  texts,
+  type AssistanceKind,
+  type ChatScreenNavigation,
+  type ChatScreenOptions,
+  type FileKind,
+  type ReplyToolChoice,
+  type Selection,
+};
 
 function copyJson<T extends JsonValue>(value: T): T {
   return jsonCopy(value);
@@ -989,25 +938,9 @@ export class ChatScreenModel extends Model {
 
   /** Picks a photo, a camera shot or a file and makes it the pending file. */
   async chooseFile(kind: FileKind): Promise<void> {
-    let picked: PickedFile | undefined;
-    if (kind === 'photos') picked = await this.pickers.pickPhotoOrVideo();
-    else if (kind === 'camera') picked = await this.pickers.takePhoto();
-    else picked = await this.pickers.pickFile(FILE_EXTENSIONS);
-    if (picked === undefined || this.closed) return;
-    // The system's document picker filters by type only, and a type may stand for other extensions.
-    if (kind === 'files' && !FILE_EXTENSIONS.includes(extensionOf(picked.name)))
-      throw new KestoError(texts.fileKind, 0, false);
-    if (!withinFileLimit(picked.size)) throw new KestoError(texts.fileSize, 0, false);
-    const bytes = await picked.readBytes();
-    // The reported size is the platform's word; the bytes read are what would be sent.
-    if (!withinFileLimit(bytes.length)) throw new KestoError(texts.fileSize, 0, false);
-    let name = picked.name;
-    if (kind !== 'files' && bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8) {
-      // The library may convert a HEIC photo to JPEG and keep its name; the service goes by the name.
-      name = name.replace(/\.(heic|heif)$/i, '.jpg');
-    }
-    if (this.closed) return;
-    this.setPendingFile(bytes, name, this.crypto.randomUUID());
+    const chosen = await chooseReplyFile(this.pickers, kind);
+    if (chosen === undefined || this.closed) return;
+    this.setPendingFile(chosen.bytes, chosen.name, this.crypto.randomUUID());
     this.emit();
   }
 
@@ -1074,15 +1007,6 @@ export class ChatScreenModel extends Model {
   private postQuietly(path: string, body: JsonObject): void {
     this.api.request(path, 'POST', body).catch(() => undefined);
   }
-}
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
-function withinFileLimit(size: number | undefined): boolean {
-  return size !== undefined && size >= 1 && size <= FILE_LIMIT_BYTES;
 }
 
 function notesOf(record: JsonObject): JsonObject[] {
