@@ -6,7 +6,7 @@ import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { filePickers, type FilePickers } from '../platform/pickers';
 import type { KestoApi } from '../service/KestoApi';
-import { isKestoError, failureText } from '../service/KestoError';
+import { failureText, isKestoError, lostSession } from '../service/KestoError';
 import { isObject, jsonCopy, objectsOf, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { pathPart } from '../service/urlEncoding';
 import { realTimers, type Timers } from '../platform/timers';
@@ -16,6 +16,7 @@ import { mergeMessagePages, messagesOf, valueText } from './messagePages';
 import { ComposerDraft, type Selection } from './ComposerDraft';
 import { MessageHistory } from './MessageHistory';
 import { DEMO_AT, MAX_COMPOSER_CHARS, OutgoingReplies } from './OutgoingReplies';
+import { PendingFile } from './PendingFile';
 import { ReadStatusSync } from './ReadStatusSync';
 import { chooseReplyFile, FILE_EXTENSIONS, type FileKind } from './replyFiles';
 import {
@@ -39,12 +40,7 @@ export {
   type Selection,
 };
 
-function copyJson<T extends JsonValue>(value: T): T {
-  return jsonCopy(value);
-}
-
 const retryableOf = (error: unknown): boolean => isKestoError(error) && error.retryable;
-const is401 = (error: unknown): boolean => isKestoError(error) && error.statusCode === 401;
 
 function defaultAfterFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
@@ -66,9 +62,8 @@ export class ChatScreenModel extends Model {
   /** The reply being posted or awaiting confirmation, and what waits behind it. */
   private readonly replies: OutgoingReplies;
   private _statusLine: string | undefined = undefined;
-  private _pendingFileBytes: Uint8Array | undefined = undefined;
-  private _pendingFileName: string | undefined = undefined;
-  private _pendingFileId: string | undefined = undefined;
+  /** The file or voice message about to be sent. */
+  private readonly file: PendingFile;
   /** The read status reported while the user looks at the conversation. */
   readonly readStatus: ReadStatusSync;
   /** The messages held, their pages and staying current. */
@@ -83,8 +78,6 @@ export class ChatScreenModel extends Model {
 
   /** The error line a failed reply post wrote, cleared again once that reply is confirmed. */
   private replyErrorText: string | undefined = undefined;
-  /** The error line of a failed upload: it stays until the user acts or the file is found stored. */
-  private uploadErrorText: string | undefined = undefined;
 
   private stopLifecycle: (() => void) | undefined = undefined;
   private opened = false;
@@ -114,7 +107,7 @@ export class ChatScreenModel extends Model {
     this.assistance = options.assistance;
     this.metrics = options.metrics;
 
-    this._c = copyJson(options.conversation);
+    this._c = jsonCopy(options.conversation);
     // The record comes from another screen's list, read there as tolerantly: an element of its
     // messages that is not a record is passed over rather than failing the first frame.
     if (Array.isArray(this.c.messages)) this._c.messages = objectsOf(this.c.messages);
@@ -133,11 +126,14 @@ export class ChatScreenModel extends Model {
           this.emit();
         },
         draftNotSaved: (text) => this.showError(text),
+        // The signal's answer and failures do not matter.
         postTyping: (active) =>
-          this.postQuietly(`conversations/${this.pathId}/typing`, {
-            workspaceId: this.workspaceIdValue,
-            active,
-          }),
+          void this.api
+            .request(`conversations/${this.pathId}/typing`, 'POST', {
+              workspaceId: this.workspaceIdValue,
+              active,
+            })
+            .catch(() => undefined),
       },
     );
     // In-memory reads only, so the first frame already shows the draft and the unsent replies.
@@ -151,7 +147,10 @@ export class ChatScreenModel extends Model {
         this._sending = sending;
       },
       lastAgentId: () => this.lastAgentId,
-      authorName: () => this.currentUserName,
+      authorName: () => {
+        const user = this.inboxState?.currentUser;
+        return isObject(user) ? (textOf(user.name) ?? '') : '';
+      },
       post: (body) =>
         this.api.request(`conversations/${this.pathId}`, 'POST', {
           workspaceId: this.workspaceIdValue,
@@ -200,13 +199,32 @@ export class ChatScreenModel extends Model {
       refreshEnded: () => this.replies.checkEnded(),
       emit: () => this.emit(),
     });
+    this.file = new PendingFile({
+      replies: this.replies,
+      isClosed: () => this.closed,
+      isSending: () => this.sending,
+      action: (operation) => this.action(operation),
+      upload: async (name, bytes, fileId) => {
+        if (!this.demo) return this.api.upload(this.conversationId, name, bytes, fileId, this.lastAgentId);
+        const demoFile = { id: fileId, role: 'agent', text: `Demo file: ${name}` };
+        this._c = { ...this.c, messages: [...this.messages, demoFile] };
+      },
+      reload: () => this.reload(),
+      errorText: () => this.errorText,
+      clearError: () => {
+        this._errorText = undefined;
+        this._errorRetryable = false;
+      },
+      emit: () => this.emit(),
+      now: () => this.now(),
+    });
     this.readStatus = new ReadStatusSync(
       {
         isClosed: () => this.closed,
         isViewed: () => this.readViewActive && this.historyReady,
         isForeground: () => this.lifecycle.isForeground(),
-        target: () => this.readTarget(),
-        report: () => this.onRead(copyJson(this.c)),
+        conversation: () => this.c,
+        report: () => this.onRead(jsonCopy(this.c)),
         closeScreen: () => this.navigation.closeScreen(),
         emit: () => this.emit(),
       },
@@ -326,16 +344,12 @@ export class ChatScreenModel extends Model {
     return this.composer.requestId;
   }
 
-  get pendingFileBytes(): Uint8Array | undefined {
-    return this._pendingFileBytes;
-  }
-
   get pendingFileName(): string | undefined {
-    return this._pendingFileName;
+    return this.file.name;
   }
 
   get pendingFileId(): string | undefined {
-    return this._pendingFileId;
+    return this.file.id;
   }
 
   get readNotice(): string | undefined {
@@ -376,12 +390,8 @@ export class ChatScreenModel extends Model {
     return lastAgentId(this.c, this.messages);
   }
 
-  get draftKey(): string {
-    return this.composer.draftKey;
-  }
-
   get hasPendingFile(): boolean {
-    return this.pendingFileBytes !== undefined;
+    return this.file.bytes !== undefined;
   }
 
   /** What the message area shows: the list, a progress indicator, or the "Retry messages" button. */
@@ -480,11 +490,6 @@ export class ChatScreenModel extends Model {
 
   // ---- message pages ----
 
-  /** One message page: the newest, or the one after / before a message. */
-  readMessagePage(after?: string, before?: string): Promise<JsonObject> {
-    return this.history.readMessagePage(after, before);
-  }
-
   /** Fetches the newest page and applies it; failures go to the caller. */
   reload(background = false): Promise<void> {
     return this.history.reload(background);
@@ -511,7 +516,7 @@ export class ChatScreenModel extends Model {
     this._c = fresh;
     const confirmed = this.replies.pageApplied(this.messages);
     if (confirmed) this.replyConfirmed(confirmed);
-    this.confirmPendingFile();
+    this.file.confirmIn(this.messages);
     this.emit();
     this.afterFrame(() => void this.markViewed());
     this.drainReplies();
@@ -519,22 +524,9 @@ export class ChatScreenModel extends Model {
 
   /** A page arrived: a passing failure is over, except a failed upload, which waits for the user or its file. */
   private clearPassingError(): void {
-    if (!this.errorRetryable || this.errorText === this.uploadErrorText) return;
+    if (!this.errorRetryable || this.file.showsFailure(this.errorText)) return;
     this._errorText = undefined;
     this._errorRetryable = false;
-  }
-
-  /** A page that holds the pending file's upload (its answer was lost) ends its wait. */
-  private confirmPendingFile(): void {
-    const fileId = this.pendingFileId;
-    if (fileId === undefined || !this.messages.some((m) => textOf(m.requestId) === fileId)) return;
-    this.clearPendingFile();
-    if (this.uploadErrorText !== undefined && this.errorText === this.uploadErrorText) {
-      this._errorText = undefined;
-      this._errorRetryable = false;
-    }
-    this.uploadErrorText = undefined;
-    this.replies.resume();
   }
 
   private onLifecycleChange = (foreground: boolean): void => {
@@ -553,13 +545,6 @@ export class ChatScreenModel extends Model {
     return this.readStatus.markViewed(force);
   }
 
-  private readTarget(): string {
-    if (this.c.readMessageId !== undefined && this.c.readMessageId !== null)
-      return valueText(this.c.readMessageId);
-    const held = this.messages;
-    return held.length === 0 ? '' : valueText(held[held.length - 1].id);
-  }
-
   // ---- operations ----
 
   /** Runs one conversation operation with `busy` set; true when it succeeded. */
@@ -574,7 +559,7 @@ export class ChatScreenModel extends Model {
       succeeded = true;
     } catch (error) {
       if (!this.closed) {
-        if (is401(error)) this.navigation.closeScreen();
+        if (lostSession(error)) this.navigation.closeScreen();
         else {
           this._errorText = failureText(error);
           this._errorRetryable = retryableOf(error);
@@ -585,6 +570,8 @@ export class ChatScreenModel extends Model {
         this._busy = false;
         this.emit();
         if (this.errorRetryable) void this.refreshConversation();
+        // A page applied while the operation ran could not start what waits in the queue.
+        else this.drainReplies();
       }
     }
     return succeeded;
@@ -595,7 +582,7 @@ export class ChatScreenModel extends Model {
    * `action`; true when it did. For work that shows its own failures (the tag editor).
    */
   closeOnLostSession(error: unknown): boolean {
-    if (this.closed || !is401(error)) return false;
+    if (this.closed || !lostSession(error)) return false;
     this.navigation.closeScreen();
     return true;
   }
@@ -605,11 +592,6 @@ export class ChatScreenModel extends Model {
   /** Saves the composer as the current mode's draft. */
   persistDraft(): Promise<void> {
     return this.composer.persist();
-  }
-
-  /** Fills the composer from the current mode's draft (a change made by the screen, not an edit). */
-  loadDraft(): void {
-    this.composer.load();
   }
 
   /** The text field reports a change of its text. */
@@ -642,7 +624,7 @@ export class ChatScreenModel extends Model {
    */
   applyConversation(record: JsonObject): void {
     if (this.closed) return;
-    const next: JsonObject = { ...this.c, ...copyJson(record) };
+    const next: JsonObject = { ...this.c, ...jsonCopy(record) };
     // A record without messages (a local change) leaves the held list as it is.
     if ('messages' in record) next.messages = mergeMessagePages(this.messages, messagesOf(record));
     this._c = next;
@@ -656,12 +638,7 @@ export class ChatScreenModel extends Model {
    * does but also while an operation runs: the note draft is kept and the reply draft loaded.
    */
   async useReplyComposer(): Promise<void> {
-    this.stopTyping();
-    await this.persistDraft();
-    if (this.closed) return;
-    this.composer.setNoteMode(false);
-    this.loadDraft();
-    this.emit();
+    if (await this.composer.switchTo(false)) this.emit();
   }
 
   /**
@@ -702,13 +679,7 @@ export class ChatScreenModel extends Model {
 
   /** Reply or note composer; each keeps its own draft. */
   async switchMode(note: boolean): Promise<void> {
-    if (this.busy || this.sending) return;
-    this.stopTyping();
-    await this.persistDraft();
-    if (this.closed) return;
-    this.composer.setNoteMode(note);
-    this.loadDraft();
-    this.emit();
+    if (!this.busy && !this.sending && (await this.composer.switchTo(note))) this.emit();
   }
 
   /** The quote's cancel in the composer. */
@@ -721,11 +692,7 @@ export class ChatScreenModel extends Model {
   /** "Remove pending file". */
   removePendingFile(): void {
     if (this.busy) return;
-    this.clearPendingFile();
-    if (this.uploadErrorText !== undefined && this.errorText === this.uploadErrorText)
-      this._errorText = undefined;
-    this.uploadErrorText = undefined;
-    this.replies.resume();
+    this.file.remove();
     this.emit();
     this.drainReplies();
   }
@@ -743,7 +710,7 @@ export class ChatScreenModel extends Model {
       else await this.sendReply();
       return;
     }
-    const sent = await this.sendPendingFile();
+    const sent = await this.file.send();
     // The file goes first; a typed text follows as a reply of its own.
     if (sent && !this.closed && this.composerText.trim() !== '') await this.sendReply();
   }
@@ -761,7 +728,7 @@ export class ChatScreenModel extends Model {
       this._statusLine = this.savedButUnrefreshed ? texts.noteSavedUnrefreshed : texts.noteNotConfirmed;
       this._errorText = failureText(error);
       this._errorRetryable = retryableOf(error);
-      if (is401(error)) this.navigation.closeScreen();
+      if (lostSession(error)) this.navigation.closeScreen();
     } finally {
       this._sending = false;
       this.emit();
@@ -770,23 +737,14 @@ export class ChatScreenModel extends Model {
 
   /** Saves the composer text as an internal note, then reloads to show it. */
   async sendDraft(): Promise<void> {
-    if (!this.noteMode) return;
-    const text = this.composerText.trim();
-    if (text === '') return;
-    if (this.demo) {
-      const note = { id: this.requestId, text, role: 'agent', authorName: 'Demo agent', at: DEMO_AT };
-      this._c = { ...this.c, notes: [...notesOf(this.c), note] };
-    } else {
-      await this.api.request(`conversations/${this.pathId}/notes`, 'POST', {
-        workspaceId: this.workspaceIdValue,
-        text,
-      });
-    }
-    if (this.closed) return;
+    const saved = await this.composer.saveNote(async (text, id) => {
+      const body = { workspaceId: this.workspaceIdValue, text };
+      const demoNote = { id, text, role: 'agent', authorName: 'Demo agent', at: DEMO_AT };
+      if (!this.demo) await this.api.request(`conversations/${this.pathId}/notes`, 'POST', body);
+      else this._c = { ...this.c, notes: [...notesOf(this.c), demoNote] };
+    });
+    if (!saved) return;
     this.savedButUnrefreshed = true;
-    this.composer.setByScreen('');
-    await this.persistDraft();
-    this.composer.nextRequestId();
     await this.reload();
   }
 
@@ -816,7 +774,7 @@ export class ChatScreenModel extends Model {
     this.replyErrorText = this.errorText;
     this.emit();
     void this.persistDraft();
-    if (is401(error)) {
+    if (lostSession(error)) {
       this.navigation.closeScreen();
       return;
     }
@@ -869,9 +827,9 @@ export class ChatScreenModel extends Model {
       void this.sendReply(entry);
       return;
     }
-    this.setPendingFile(entry.fileBytes, entry.text, entry.requestId);
+    this.file.set(entry.fileBytes, entry.text, entry.requestId);
     this.emit();
-    void this.action(() => this.sendFile());
+    void this.action(() => this.file.upload());
   }
 
   // ---- files and reply tools ----
@@ -906,86 +864,22 @@ export class ChatScreenModel extends Model {
   /** Sends a recording (from the sheet or the hold-to-record button) as the pending file. */
   async sendVoice(bytes: Uint8Array): Promise<void> {
     if (this.closed) return;
-    this.setPendingFile(bytes, 'Voice message.m4a', this.crypto.randomUUID());
+    this.file.set(bytes, 'Voice message.m4a', this.crypto.randomUUID());
     this.emit();
-    await this.sendPendingFile();
-  }
-
-  /**
-   * Sends the pending file, or, while a reply is outgoing or waiting, puts it in the queue behind them:
-   * a file that passed them would be refused for the user's own reply, or land before it. True when it
-   * was stored or queued.
-   */
-  private async sendPendingFile(): Promise<boolean> {
-    const bytes = this.pendingFileBytes;
-    const fileId = this.pendingFileId;
-    if (bytes === undefined || fileId === undefined) return false;
-    // A file whose upload failed holds the queue behind it: sending it again goes first.
-    const holdsQueue = this.uploadErrorText !== undefined && this.outgoing === undefined;
-    if (!holdsQueue && (!this.replies.empty || this.sending)) {
-      this.replies.enqueue({
-        text: this.pendingFileName ?? '',
-        requestId: fileId,
-        at: this.now().toISOString(),
-        fileBytes: bytes,
-      });
-      this.clearPendingFile();
-      this.emit();
-      return true;
-    }
-    return this.action(() => this.sendFile());
+    await this.file.send();
   }
 
   /** Picks a photo, a camera shot or a file and makes it the pending file. */
   async chooseFile(kind: FileKind): Promise<void> {
     const chosen = await chooseReplyFile(this.pickers, kind);
     if (chosen === undefined || this.closed) return;
-    this.setPendingFile(chosen.bytes, chosen.name, this.crypto.randomUUID());
+    this.file.set(chosen.bytes, chosen.name, this.crypto.randomUUID());
     this.emit();
   }
 
-  /**
-   * Uploads the pending file (run through `action`). A failed upload keeps it for a retry, holds what
-   * waits behind it, and its error stays until the user acts or a page shows the file stored.
-   */
-  async sendFile(): Promise<void> {
-    const bytes = this.pendingFileBytes;
-    const name = this.pendingFileName ?? '';
-    const fileId = this.pendingFileId ?? '';
-    if (bytes === undefined) return;
-    this.uploadErrorText = undefined;
-    if (this.demo) {
-      this._c = {
-        ...this.c,
-        messages: [...this.messages, { id: fileId, role: 'agent', text: `Demo file: ${name}` }],
-      };
-    } else {
-      try {
-        await this.api.upload(this.conversationId, name, bytes, fileId, this.lastAgentId);
-      } catch (error) {
-        if (!this.closed) {
-          this.replies.pause();
-          // Its line stays through the refresh it starts, which looks for the file on the service.
-          this.uploadErrorText = failureText(error);
-        }
-        throw error;
-      }
-    }
-    if (!this.closed && this.pendingFileId === fileId) this.clearPendingFile();
-    this.replies.resume();
-    await this.reload();
-  }
-
-  private setPendingFile(bytes: Uint8Array, name: string, fileId: string): void {
-    this._pendingFileBytes = bytes;
-    this._pendingFileName = name;
-    this._pendingFileId = fileId;
-  }
-
-  private clearPendingFile(): void {
-    this._pendingFileBytes = undefined;
-    this._pendingFileName = undefined;
-    this._pendingFileId = undefined;
+  /** Uploads the pending file (run through `action`); a failed upload keeps it for a retry. */
+  sendFile(): Promise<void> {
+    return this.file.upload();
   }
 
   // ---- helpers ----
@@ -996,16 +890,6 @@ export class ChatScreenModel extends Model {
 
   private get workspaceIdValue(): JsonValue {
     return this.c.workspaceId ?? null;
-  }
-
-  private get currentUserName(): string {
-    const user = this.inboxState?.currentUser;
-    return isObject(user) ? (textOf(user.name) ?? '') : '';
-  }
-
-  /** A post whose answer and failure do not matter. */
-  private postQuietly(path: string, body: JsonObject): void {
-    this.api.request(path, 'POST', body).catch(() => undefined);
   }
 }
 

@@ -146,6 +146,31 @@ export class ComposerDraft {
     if (!this.demo) this.screen.postTyping(false);
   }
 
+  /** Reply or note composer: the draft of the mode left is kept, that of the other loaded. False once closed. */
+  async switchTo(note: boolean): Promise<boolean> {
+    this.stopTyping();
+    await this.persist();
+    if (this.screen.isClosed()) return false;
+    this.note = note;
+    this.load();
+    return true;
+  }
+
+  /**
+   * Saves the note mode's text as an internal note through `post`, then empties the composer under a
+   * new request id. False when there was nothing to save or the screen closed meanwhile.
+   */
+  async saveNote(post: (text: string, requestId: string) => Promise<void>): Promise<boolean> {
+    const text = this.currentText.trim();
+    if (!this.note || text === '') return false;
+    await post(text, this.id);
+    if (this.screen.isClosed()) return false;
+    this.setByScreen('');
+    await this.persist();
+    this.nextRequestId();
+    return true;
+  }
+
   /** A new request id, for the next text. */
   nextRequestId(): void {
     this.id = this.crypto.randomUUID();

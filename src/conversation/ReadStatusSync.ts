@@ -4,6 +4,8 @@
 
 import type { Timers } from '../platform/timers';
 import { isKestoError } from '../service/KestoError';
+import type { JsonObject } from '../service/json';
+import { messagesOf, valueText } from './messagePages';
 
 export const READ_RETRY_MS = [2000, 5000, 15000, 30000];
 
@@ -18,8 +20,8 @@ export interface ReadStatusScreen {
   /** The screen is open, its first page is in and the app is in the foreground. */
   isViewed(): boolean;
   isForeground(): boolean;
-  /** The message id a report would name now. */
-  target(): string;
+  /** The conversation record held. */
+  conversation(): JsonObject;
   /** Reports the conversation as read; fails with a KestoError. */
   report(): Promise<void>;
   /** A lost session (401) closes the screen. */
@@ -70,6 +72,15 @@ export class ReadStatusSync {
     return this.retryTimer;
   }
 
+  /** The message a report names: the record's `readMessageId`, else the newest message held. */
+  private target(): string {
+    const record = this.screen.conversation();
+    if (record.readMessageId !== undefined && record.readMessageId !== null)
+      return valueText(record.readMessageId);
+    const held = messagesOf(record);
+    return held.length === 0 ? '' : valueText(held[held.length - 1].id);
+  }
+
   cancelRetry(): void {
     if (this.retryTimer !== undefined) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
@@ -79,7 +90,7 @@ export class ReadStatusSync {
   async markViewed(force = false): Promise<void> {
     const screen = this.screen;
     if (!screen.isViewed()) return;
-    const target = screen.target();
+    const target = this.target();
     if (!force) {
       if (this.retryTimer !== undefined) return;
       if (target === this.failedId || target === this.syncedId) return;
@@ -93,7 +104,7 @@ export class ReadStatusSync {
     try {
       do {
         this.again = false;
-        const sent = screen.target();
+        const sent = this.target();
         try {
           await screen.report();
         } catch (error) {
@@ -120,7 +131,7 @@ export class ReadStatusSync {
         }
         if (screen.isClosed()) return;
         this.syncedId = sent;
-        if (screen.target() === sent) this.again = false;
+        if (this.target() === sent) this.again = false;
         this.retryCount = 0;
         this.failedId = undefined;
         if (this.notice !== undefined) {
