@@ -11,6 +11,8 @@ import { isObject, jsonCopy, jsonEqual, textOf, type JsonObject } from '../servi
 import type { OutgoingReply } from './replyQueue';
 
 export const DRAFT_DEBOUNCE_MS = 350;
+/** The composer takes at most this many characters. */
+export const MAX_COMPOSER_CHARS = 4000;
 const TYPING_EVERY_SECONDS = 4;
 
 export interface Selection {

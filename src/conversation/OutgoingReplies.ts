@@ -6,7 +6,7 @@
 import type { KestoApi } from '../service/KestoApi';
 import { isKestoError } from '../service/KestoError';
 import { isObject, jsonCopy, textOf, type JsonObject, type JsonValue } from '../service/json';
-import type { ComposerDraft } from './ComposerDraft';
+import { MAX_COMPOSER_CHARS, type ComposerDraft } from './ComposerDraft';
 import {
   MAX_QUEUED_REPLIES,
   outgoingKey,
@@ -19,8 +19,6 @@ import {
   type QueuedReply,
 } from './replyQueue';
 
-/** A reply after this many characters in the composer is refused by "Edit". */
-export const MAX_COMPOSER_CHARS = 4000;
 export const DEMO_AT = '2026-10-08T09:01:00Z';
 
 export const replyTexts = {
