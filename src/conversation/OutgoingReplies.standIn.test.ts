@@ -229,14 +229,16 @@ describe('the queue after a refusal', () => {
       expect(model.refreshing).toBe(true);
       if (how === 'discard') model.discardReply();
       else model.editReply();
+      // A reply written now waits behind them.
+      const next = write(model, 'Written while the page is on its way');
       await settle();
       expect(replyPosts().map((p) => p.requestId)).toEqual([refused]);
-      expect(model.replyQueue.map((r) => r.requestId)).toEqual([behind]);
+      expect(model.replyQueue.map((r) => r.requestId)).toEqual([behind, next]);
 
       h.transport.send = send;
       release();
       await until(() => quiet(model), 'the queue after the page', h.apiTimers);
-      expect(await storedInOrder([refused, behind])).toEqual([behind]);
+      expect(await storedInOrder([refused, behind, next])).toEqual([behind, next]);
     },
   );
 });

@@ -218,7 +218,9 @@ export class OutgoingReplies {
     const composer = screen.composer;
     if (!screen.mayPost()) return;
     const fromComposer = queued === undefined && !retry;
-    if (fromComposer && (screen.isSending() || this.current !== undefined)) {
+    // A new reply waits too while the page asked for after a refusal is on its way: it would follow
+    // the state the refusal spoke of.
+    if (fromComposer && (screen.isSending() || this.current !== undefined || this.awaitingPage)) {
       this.queueComposerReply();
       return;
     }
