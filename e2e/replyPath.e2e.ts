@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { eventually, journeyBrowser, serviceControl } from './browser';
+import { eventually, journeyBrowser, serviceControl, serviceRequests } from './browser';
 import {
   bubbleWithText,
   composer,
@@ -128,5 +128,29 @@ describe('signing out with replies not sent', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('textbox', { name: 'Work email' }).waitFor();
     expect(await storedCount(SHORT, unsent)).toBe(0);
+  });
+});
+
+describe('the typing signal', () => {
+  it('goes out when the user types, not when a conversation with a draft opens or its field is tapped', async () => {
+    const record = await storedConversation(SHORT);
+    const page = await journeys.open();
+    const signals = async () =>
+      (await serviceRequests(`/api/conversations/${SHORT}/typing`)).map(
+        (r) => (r.body as { active?: unknown }).active,
+      );
+    await openConversation(page, record.name);
+    await composer(page).pressSequentially('Hello');
+    await eventually(page, async () => expect(await signals()).toEqual([true]));
+    // Leaving says typing stopped; the draft stays.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await eventually(page, async () => expect(await signals()).toEqual([true, false]));
+    await page.getByText(record.name, { exact: true }).first().click();
+    await eventually(page, async () => expect(await composer(page).inputValue()).toBe('Hello'));
+    // A tap at the start of the text moves the cursor there.
+    await composer(page).click({ position: { x: 4, y: 8 } });
+    // Leaving again is the barrier: its signal comes after anything opening or tapping sent.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await eventually(page, async () => expect(await signals()).toEqual([true, false, false]));
   });
 });
