@@ -314,7 +314,8 @@ export class KestoApi {
    * come back, and those of another account are removed.
    */
   async bindDraftsToAccount(userKey: string): Promise<void> {
-    if (this.session === null) return;
+    // Without a user id there is no account to keep drafts for.
+    if (this.session === null || userKey.endsWith(':')) return;
     const generation = this.generation;
     const account = await this.crypto.sha256Hex(userKey);
     if (generation === this.generation) await this.draftStore.bindAccount(account);
