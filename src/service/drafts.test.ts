@@ -353,6 +353,41 @@ describe('restoreDrafts', () => {
   });
 });
 
+describe('drafts kept for an account after the service ended the session', () => {
+  it.each([
+    ['the same account', 'co-1:u-1', true],
+    ['another account', 'co-1:u-2', false],
+  ])(
+    '%s signing in (the app restarted before its inbox loaded) finds them: %s',
+    async (_case, account, kept) => {
+      const { api, store } = await signedIn();
+      await api.bindDraftsToAccount('co-1:u-1');
+      await api.saveDraft('c1:outgoing', reply('sent, not confirmed', 'o1'));
+      await api.saveDraft('c1:reply', reply('typed'));
+      await api.forget(true);
+      expect(api.drafts.size).toBe(0);
+      expect(store.values.has('kesto_session')).toBe(false);
+
+      // Signed in again with a new session; the app stops before the new account is known.
+      store.values.set('kesto_session', 's2');
+      const { api: restarted } = await signedIn(store);
+      expect(restarted.drafts.size).toBe(0);
+      await restarted.bindDraftsToAccount(account);
+      expect([...restarted.drafts.keys()]).toEqual(kept ? ['c1:outgoing', 'c1:reply'] : []);
+      const after = stored(store);
+      expect(after.owner).toBe(sha256('s2'));
+      expect(Object.keys(after.drafts)).toEqual(kept ? ['c1:outgoing', 'c1:reply'] : []);
+    },
+  );
+
+  it('without a known account, a lost session takes the drafts with it', async () => {
+    const { api, store } = await signedIn();
+    await api.saveDraft('c1:outgoing', reply('sent, not confirmed', 'o1'));
+    await api.forget(true);
+    expect([...store.values.keys()]).toEqual([]);
+  });
+});
+
 describe('draft times', () => {
   it('writes UTC with milliseconds and Z', () => {
     expect(draftSavedAt(new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 0)))).toBe('2026-01-02T03:04:05.000Z');
