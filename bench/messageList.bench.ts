@@ -40,7 +40,10 @@ const state = (list: JsonObject[]) => ({
 });
 const plainCopy = (list: JsonObject[]) => {
   const copy = list.slice();
-  copy.push({ ...outgoing }, ...replyQueue.map((reply) => ({ ...reply })));
+  copy.push(
+    { ...outgoing },
+    ...replyQueue.map((reply) => ({ text: reply.text, requestId: reply.requestId, at: reply.at })),
+  );
   return copy.reverse();
 };
 

@@ -27,6 +27,7 @@ import { InboxView } from '../inbox/InboxView';
 import type { HomeNavigation } from './homeNavigation';
 import { KestoHomeModel } from './KestoHomeModel';
 import { MoreView } from './MoreView';
+import { confirmSignOut } from './SignOutDialog';
 import { closeAllAboveHome, openScreen, showNotice, showSheet } from '../ui/navigation';
 import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens';
 import { mobileSectionAllowed } from './sectionAccess';
@@ -83,6 +84,7 @@ export const homeNavigation: HomeNavigation = {
   closeAllAboveHome,
   showNotice,
   openUrl: (url) => urlOpener.open(url),
+  confirmSignOut: (unsent) => confirmSignOut(showSheet, unsent),
   chooseWorkspace: (workspaces, currentWorkspace) =>
     showSheet<string>(
       (done) => (

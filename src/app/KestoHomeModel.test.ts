@@ -454,6 +454,42 @@ describe('sign-out and demo', () => {
     expect(f.model.listening).toBe(false);
   });
 
+  it.each([
+    [false, 1, 0],
+    [true, 0, 1],
+  ])(
+    'with 2 replies not sent, "Sign out" asks first; answered %s, the session stays %i and logs out %i',
+    async (answer, stays, logouts) => {
+      const f = await signedIn();
+      await f.api.saveDraft('c1:outgoing', {
+        id: 'o1',
+        requestId: 'o1',
+        expectedReplyId: '',
+        text: 'Sent, not confirmed',
+        role: 'agent',
+        at: '2026-10-08T09:00:00Z',
+        authorName: 'Priya',
+      });
+      const queue = [{ text: 'Waiting', requestId: 'q1', at: '2026-10-08T09:00:00Z' }];
+      await f.api.saveDraft('c1:reply-queue', { text: JSON.stringify(queue), paused: false });
+      await f.api.saveDraft('c2:reply', { text: 'only typed', note: false, requestId: 'r1' });
+      f.navigation.signOutAnswer = answer;
+      await f.model.requestSignOut();
+      expect(f.navigation.signOutQuestions).toEqual([2]);
+      expect(count(f.sent(), 'POST logout')).toBe(logouts);
+      expect(f.api.session === null ? 0 : 1).toBe(stays);
+      expect(f.api.drafts.size).toBe(stays ? 3 : 0);
+    },
+  );
+
+  it('"Sign out" asks nothing when only typed drafts are kept', async () => {
+    const f = await signedIn();
+    await f.api.saveDraft('c2:reply', { text: 'only typed', note: false, requestId: 'r1' });
+    await f.model.requestSignOut();
+    expect(f.navigation.signOutQuestions).toEqual([]);
+    expect(count(f.sent(), 'POST logout')).toBe(1);
+  });
+
   it('drops a refresh that was on its way when the user signed out', async () => {
     const service = new InboxService();
     const f = await signedIn(service);

@@ -3,6 +3,7 @@
 // opened above it (HomeScreens) and alerts (HomeAlerts).
 // The view (KestoHome) only draws this state and forwards taps.
 
+import { unsentReplyCount } from '../conversation/replyQueue';
 import { demoState } from '../inbox/demoData';
 import { HomeAlerts, type PendingNotification } from './HomeAlerts';
 import { HomeInbox } from './HomeInbox';
@@ -350,6 +351,13 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
   }
 
   // ---- sign-out and demo ----
+
+  /** "Sign out": replies that have not gone out would be lost with the session, so it asks first. */
+  async requestSignOut(): Promise<void> {
+    const unsent = this.demo ? 0 : unsentReplyCount(this.api.drafts);
+    if (unsent > 0 && !(await this.navigation.confirmSignOut(unsent))) return;
+    if (!this.closed) await this.signOut();
+  }
 
   async signOut(): Promise<void> {
     this.homeGeneration += 1;
