@@ -224,11 +224,15 @@ describe('staying current', () => {
       expect(presencePosts(h)).toHaveLength(tick === 6 ? 1 : 0);
     }
     expect(presencePosts(h)).toEqual([{ workspaceId: 'ws-main' }]);
+    // The background stops the poll; coming back refreshes at once and starts it again.
     h.lifecycle.moveTo(false);
-    for (let tick = 7; tick <= 12; tick += 1) h.screenTimers.fire(5000);
+    expect(h.screenTimers.pendingDelays).not.toContain(5000);
     await settle();
     expect(statePaths(h)).toHaveLength(7);
     expect(presencePosts(h)).toHaveLength(1);
+    h.lifecycle.moveTo(true);
+    await until(() => !model.refreshing && statePaths(h).length === 8, 'the refresh on return', h.apiTimers);
+    expect(h.screenTimers.pendingDelays).toContain(5000);
   });
 
   it('while an operation runs, ticks only ping presence and a background answer is dropped', async () => {

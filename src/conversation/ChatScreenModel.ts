@@ -187,11 +187,10 @@ export class ChatScreenModel extends Model {
       emit: () => this.emit(),
       now: () => this.now(),
     });
-    this.history = new MessageHistory(this.api, this.conversationId, this.demo, this.timers, {
+    this.history = new MessageHistory(this.api, this.conversationId, this.demo, this.lifecycle, this.timers, {
       isClosed: () => this.closed,
       isBusy: () => this.busy,
       isSending: () => this.sending,
-      isForeground: () => this.lifecycle.isForeground(),
       conversation: () => this.c,
       historyReady: () => this.historyReady,
       errorRetryable: () => this.errorRetryable,
@@ -229,8 +228,8 @@ export class ChatScreenModel extends Model {
     this.readStatus = new ReadStatusSync(
       {
         isClosed: () => this.closed,
-        isViewed: () => this.readViewActive && this.historyReady,
         isForeground: () => this.lifecycle.isForeground(),
+        isViewed: () => this.readViewActive && this.historyReady,
         conversation: () => this.c,
         report: () => this.onRead(jsonCopy(this.c)),
         closeScreen: () => this.navigation.closeScreen(),
@@ -539,7 +538,6 @@ export class ChatScreenModel extends Model {
 
   private onLifecycleChange = (foreground: boolean): void => {
     if (this.closed) return;
-    this.history.lifecycleChanged(foreground);
     if (!foreground) {
       this.readStatus.cancelRetry();
       void this.persistDraft();

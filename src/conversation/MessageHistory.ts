@@ -2,13 +2,14 @@
 // on request, and staying current through the 5-second poll, the live feed and the presence ping.
 // Pages asked for before a change of the conversation or before the service took a reply are dropped.
 
+import type { AppLifecycle } from '../platform/lifecycle';
 import type { Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
 import { isKestoError, KestoError } from '../service/KestoError';
 import { isObject, jsonCopy, jsonEqual, type JsonObject } from '../service/json';
+import { PollCycle } from '../ui/PollCycle';
 import { mergeMessagePages, messagePagePath, messagesOf, pageConversation, valueText } from './messagePages';
 
-export const POLL_MS = 5000;
 /** Every sixth tick: the presence ping, and the only refresh while the live feed is healthy. */
 const SLOW_TICKS = 6;
 export const INITIAL_VISIBLE = 10;
@@ -26,7 +27,6 @@ export interface HistoryScreen {
   isClosed(): boolean;
   isBusy(): boolean;
   isSending(): boolean;
-  isForeground(): boolean;
   /** The conversation record held. */
   conversation(): JsonObject;
   historyReady(): boolean;
@@ -54,17 +54,24 @@ export class MessageHistory {
   private notice: string | undefined = undefined;
   /** Raised whenever the service took a reply; a newest page asked for before that is out of date. */
   private acceptedReplies = 0;
-  private pollTimer: unknown = undefined;
-  private pollTick = 0;
-  private liveSubscription: (() => void) | undefined = undefined;
+  private readonly cycle: PollCycle;
 
   constructor(
     private readonly api: KestoApi,
     private readonly conversationId: string,
     private readonly demo: boolean,
-    private readonly timers: Timers,
+    lifecycle: AppLifecycle,
+    timers: Timers,
     private readonly screen: HistoryScreen,
-  ) {}
+  ) {
+    this.cycle = new PollCycle({
+      reload: () => this.refreshConversation(),
+      lifecycle,
+      live: api.liveUpdates,
+      timers,
+      onTick: (tick) => this.pollTicked(tick),
+    });
+  }
 
   /** How many of the newest list items are shown. */
   get visibleCount(): number {
@@ -257,64 +264,27 @@ export class MessageHistory {
 
   // ---- staying current ----
 
-  /** Starts the live feed's refreshes and the poll. */
+  /** Starts the live feed's refreshes and the poll (the background pauses both; coming back refreshes). */
   start(): void {
-    this.subscribeLive();
-    this.pollTick = 0;
-    this.schedulePoll();
+    this.cycle.start();
   }
 
   stop(): void {
-    if (this.pollTimer !== undefined) this.timers.clearTimeout(this.pollTimer);
-    this.pollTimer = undefined;
-    this.unsubscribeLive();
+    this.cycle.stop();
   }
 
-  /** The app came to the foreground or left it; the poll keeps ticking but does nothing there. */
-  lifecycleChanged(foreground: boolean): void {
-    this.unsubscribeLive();
-    if (!foreground || this.demo) return;
-    this.subscribeLive();
-    void this.refreshConversation();
-  }
-
-  private schedulePoll(): void {
-    this.pollTimer = this.timers.setTimeout(() => {
-      this.pollTimer = undefined;
-      if (this.screen.isClosed()) return;
-      this.schedulePoll();
-      this.pollTicked();
-    }, POLL_MS);
-  }
-
-  /** One poll tick: the presence ping on every sixth, and a refresh as the live feed's health asks. */
-  private pollTicked(): void {
+  /** One poll tick: the presence ping on every sixth, and whether to refresh as the live feed's health asks. */
+  private pollTicked(tick: number): boolean {
     const screen = this.screen;
-    this.pollTick += 1;
-    const slowTick = this.pollTick % SLOW_TICKS === 0;
-    const resumed = screen.isForeground();
-    if (slowTick && resumed) {
+    const slowTick = tick % SLOW_TICKS === 0;
+    if (slowTick) {
       this.api
         .request('presence', 'POST', { workspaceId: screen.conversation().workspaceId ?? null })
         .catch(() => undefined);
     }
-    if (screen.isBusy()) return;
+    if (screen.isClosed() || screen.isBusy()) return false;
     const healthy = this.api.liveFeed.connected && this.notice === undefined && !screen.errorRetryable();
-    if (healthy && !slowTick) return;
-    if (resumed) void this.refreshConversation();
-  }
-
-  private subscribeLive(): void {
-    this.unsubscribeLive();
-    this.liveSubscription = this.api.liveUpdates.subscribe(() => {
-      if (!this.screen.isClosed() && this.screen.isForeground()) void this.refreshConversation();
-    });
-  }
-
-  private unsubscribeLive(): void {
-    const unsubscribe = this.liveSubscription;
-    this.liveSubscription = undefined;
-    unsubscribe?.();
+    return !healthy || slowTick;
   }
 }
 
