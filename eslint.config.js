@@ -42,6 +42,7 @@ module.exports = defineConfig([
       '.expo/*',
       'node_modules/*',
       '.test-results/*',
+      'assets/web-fonts/*',
     ],
   },
   {
