@@ -8,7 +8,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, serviceControl, signIn } from '../../e2e/browser';
 import { e2eOrigin, e2ePort, webBuildDir } from '../../e2e/env';
@@ -39,9 +39,12 @@ function summary(name: string, samples: number[], unit: (v: number) => string): 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const mb = (v: number) => `${(v / 1e6).toFixed(2)} MB`;
 
-async function throttle(page: Page): Promise<void> {
+/** Throttles the page's CPU and starts counting its main thread's work; gives the session that counts. */
+async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  return cdp;
 }
 
 /** Bytes on the wire per response, and how often each font was asked for. */
@@ -63,9 +66,7 @@ function watchTransfers(page: Page): { bytes: () => number; fonts: () => Map<str
 }
 
 /** The main thread's script time so far and the JavaScript the page has decoded, from the page itself. */
-async function scriptFigures(page: Page): Promise<{ scriptMs: number; decodedJs: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+async function scriptFigures(page: Page, cdp: CDPSession): Promise<{ scriptMs: number; decodedJs: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const scriptSeconds = metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
   const decodedJs = (await page.evaluate(
@@ -89,13 +90,13 @@ async function measure(browser: Browser, build: Build, notes: string[] | undefin
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
-    await throttle(page);
+    const cdp = await throttle(page);
     const transfers = watchTransfers(page);
     const started = Date.now();
     await page.goto(build.origin);
     await page.getByRole('textbox', { name: 'Work email' }).waitFor();
     const toForm = Date.now() - started;
-    const { scriptMs, decodedJs } = await scriptFigures(page);
+    const { scriptMs, decodedJs } = await scriptFigures(page, cdp);
     await page.waitForLoadState('networkidle');
     if (notes) {
       const fonts = [...transfers.fonts().entries()].map(
@@ -107,15 +108,16 @@ async function measure(browser: Browser, build: Build, notes: string[] | undefin
     const reloadTransfers = watchTransfers(page);
     const reloaded = Date.now();
     await page.reload();
-    await page
-      .getByRole('button')
-      .filter({ has: page.getByRole('button', { name: 'Read status' }) })
-      .first()
-      .waitFor();
+    // Every inbox row carries its own "Read status" menu, in this build and in earlier ones alike.
+    await page.getByRole('button', { name: 'Read status', exact: true }).first().waitFor();
     const toRow = Date.now() - reloaded;
     if (notes) {
-      await page.waitForLoadState('networkidle');
-      notes.push(`a reload transferred ${mb(reloadTransfers.bytes())}`);
+      // A signed-in page keeps its live feed open, so "idle" may never come: counted for 10 s at most.
+      const idle = await page.waitForLoadState('networkidle', { timeout: 10_000 }).then(
+        () => true,
+        () => false,
+      );
+      notes.push(`a reload transferred ${mb(reloadTransfers.bytes())}${idle ? '' : ' in its first 10 s'}`);
     }
     return { toForm, toRow, scriptMs, decodedJs };
   } finally {
