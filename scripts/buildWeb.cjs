@@ -16,13 +16,15 @@ function filesUnder(dir, ending) {
 }
 
 // The app draws its first screen once its fonts have loaded, and it asks for them only after the bundle has
-// run. Preload links let the browser fetch them while it is still reading the bundle.
+// run. Preload links let the browser fetch them while it is still reading the bundle. They follow the
+// script tags: a browser opens only six connections to one host, and six faces asked for first would hold
+// the bundle back until one of them had arrived.
 function preloadFonts(outputDir) {
   const page = join(outputDir, 'index.html');
   const links = filesUnder(outputDir, '.woff2')
     .sort()
     .map((file) => `<link rel="preload" href="/${encodeURI(file)}" as="font" type="font/woff2" crossorigin>`);
-  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${links.join('\n')}\n</head>`));
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</body>', `${links.join('\n')}\n</body>`));
 }
 
 function buildWeb({ origin, outputDir }) {
