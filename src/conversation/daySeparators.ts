@@ -1,8 +1,8 @@
 // Day separators of the message list: drawn between messages of different local days, like every chat
 // app. They are only drawn: the screen's paging counts messages, never separators.
 
-import { textOf } from '../service/json';
-import { parseIsoDateTime, shortTime } from '../ui/shortTime';
+import { parseIsoDateTime, textOf } from '../service/json';
+import { shortTime } from '../ui/shortTime';
 import type { ListRow } from './messageList';
 
 export interface DayRow {

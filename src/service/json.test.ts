@@ -1,4 +1,19 @@
-import { jsonCopy, jsonEqual, jsonText, textForm } from './json';
+import {
+  amountOf,
+  countOf,
+  cutText,
+  durationOf,
+  epochTimeOf,
+  jsonCopy,
+  jsonEqual,
+  jsonText,
+  numberText,
+  recordCopy,
+  shownText,
+  textForm,
+  timeOf,
+  type JsonObject,
+} from './json';
 
 // What an untrusted answer can hold: a value nested far deeper than any record the app reads.
 const deep = (depth: number) => JSON.parse('{"a":'.repeat(depth) + '1' + '}'.repeat(depth)) as unknown;
@@ -39,5 +54,152 @@ describe('readers of untrusted values', () => {
     const copied = jsonCopy(record);
     copied.messages[0].id = 'changed';
     expect(record.messages[0].id).toBe('m1');
+  });
+});
+
+describe('copies keep exactly the answer’s own keys', () => {
+  // JSON.parse defines these as own data, as every answer arrives.
+  const answer = () =>
+    JSON.parse(
+      '{"id":"c1","__proto__":{"mode":"ai"},"constructor":"x","prototype":1,"toString":"t","nested":[{"__proto__":{"role":"Owner"}}]}',
+    ) as Record<string, unknown>;
+
+  it.each([
+    ['jsonCopy', (value: Record<string, unknown>) => jsonCopy(value)],
+    ['recordCopy', (value: Record<string, unknown>) => recordCopy(value as JsonObject)],
+  ])('%s copies "__proto__", "constructor" and "prototype" as plain fields', (_name, copy) => {
+    const copied = copy(answer());
+    expect(Object.getPrototypeOf(copied)).toBe(Object.prototype);
+    expect(Object.keys(copied)).toEqual([
+      'id',
+      '__proto__',
+      'constructor',
+      'prototype',
+      'toString',
+      'nested',
+    ]);
+    expect((copied as { mode?: unknown }).mode).toBeUndefined();
+    expect(Object.getOwnPropertyDescriptor(copied, '__proto__')?.value).toEqual({ mode: 'ai' });
+    expect(jsonEqual(copied, answer())).toBe(true);
+    expect(jsonText(copied)).toBe(jsonText(answer()));
+  });
+
+  it('copies a nested "__proto__" as data too', () => {
+    const nested = jsonCopy(answer()).nested as Record<string, unknown>[];
+    expect((nested[0] as { role?: unknown }).role).toBeUndefined();
+    expect(Object.keys(nested[0])).toEqual(['__proto__']);
+  });
+
+  it('does not take an inherited name for an own key when comparing', () => {
+    expect(jsonEqual(JSON.parse('{"constructor":1}'), { other: 1 })).toBe(false);
+    expect(jsonEqual({ toString: 'x' }, JSON.parse('{"toString":"x"}'))).toBe(true);
+  });
+});
+
+describe('shown values', () => {
+  it.each<[string, unknown, string]>([
+    ['a text as it is', ' 12 ', ' 12 '],
+    ['a lone surrogate as it is', '\ud800', '\ud800'],
+    ['a whole number', 42, '42'],
+    ['a fraction', -0.5, '-0.5'],
+    ['minus zero as 0', -0, '0'],
+    ['a flag', false, 'false'],
+    ['a number printed as an exponent: nothing', 1e21, ''],
+    ['a tiny number printed as an exponent: nothing', 5e-324, ''],
+    ['not a number: nothing', NaN, ''],
+    ['infinity: nothing', -Infinity, ''],
+    ['null: nothing', null, ''],
+    ['absent: nothing', undefined, ''],
+    ['a map: nothing', { a: 1 }, ''],
+    ['a list: nothing', [1, 2], ''],
+  ])('shows %s', (_case, value, shown) => {
+    expect(shownText(value)).toBe(shown);
+  });
+
+  it('cuts a long text at the limit without splitting a surrogate pair', () => {
+    expect(shownText('y'.repeat(100_000))).toBe(`${'y'.repeat(10_000)}…`);
+    expect(shownText('y'.repeat(10_000))).toBe('y'.repeat(10_000));
+    expect(cutText('ab😀cd', 3)).toBe('ab…');
+    expect(cutText('ab😀cd', 4)).toBe('ab😀…');
+  });
+});
+
+describe('counts, amounts, durations', () => {
+  it.each<[unknown, number | undefined, number | undefined, number | undefined]>([
+    // value, count, amount, duration
+    [0, 0, 0, 0],
+    [-0, 0, 0, 0],
+    [12, 12, 12, 12],
+    [9_007_199_254_740_991, 9_007_199_254_740_991, 9_007_199_254_740_991, undefined],
+    [2 ** 53 + 2, undefined, undefined, undefined],
+    [-1, undefined, -1, undefined],
+    [1.5, undefined, undefined, 1],
+    [1e21, undefined, undefined, undefined],
+    [1e308, undefined, undefined, undefined],
+    [-1e308, undefined, undefined, undefined],
+    [5e-324, undefined, undefined, 0],
+    [8.64e15, 8.64e15, 8.64e15, 8.64e15],
+    [8.64e15 + 2, 8.64e15 + 2, 8.64e15 + 2, undefined],
+    [Infinity, undefined, undefined, undefined],
+    [NaN, undefined, undefined, undefined],
+    ['12', undefined, undefined, undefined],
+    [' 12 ', undefined, undefined, undefined],
+    ['0x10', undefined, undefined, undefined],
+    [true, undefined, undefined, undefined],
+    [null, undefined, undefined, undefined],
+    [[3], undefined, undefined, undefined],
+  ])('reads %p as count %p, amount %p, duration %p', (value, count, amount, duration) => {
+    expect(countOf(value)).toBe(count);
+    expect(amountOf(value)).toBe(amount);
+    expect(durationOf(value)).toBe(duration);
+  });
+
+  it.each([
+    [12, '12'],
+    [0.25, '0.25'],
+    [123456789012345680000, '123456789012345680000'],
+    [1e21, undefined],
+    [0.000001, '0.000001'],
+    [1e-7, undefined],
+    [Infinity, undefined],
+  ])('writes %p in plain decimal form: %p', (value, text) => {
+    expect(numberText(value)).toBe(text);
+  });
+});
+
+describe('times', () => {
+  it.each<[string, unknown, number | undefined]>([
+    ['an ISO text with zone', '2026-12-20T10:00:00.000Z', Date.UTC(2026, 11, 20, 10)],
+    ['an offset', '2026-12-20T10:00:00+02:00', Date.UTC(2026, 11, 20, 8)],
+    ['the first printable moment', '1970-01-01T00:00:00Z', 0],
+    ['the last printable moment', '9999-12-31T23:59:59.999Z', Date.UTC(9999, 11, 31, 23, 59, 59, 999)],
+    ['a moment after year 9999', '+010000-01-01T00:00:00Z', undefined],
+    ['a moment before 1970', '1969-12-31T23:59:59Z', undefined],
+    ['a month 13', '2026-13-45', undefined],
+    ['February 30', '2026-02-30T00:00:00Z', undefined],
+    ['hour 24', '2026-02-03T24:00:00Z', undefined],
+    ['a number', 1_700_000_000_000, undefined],
+    ['"NaN"', 'NaN', undefined],
+    ['an empty text', '', undefined],
+    ['a 100 KB text', '2'.repeat(100_000), undefined],
+    ['null', null, undefined],
+  ])('reads %s', (_case, value, ms) => {
+    expect(timeOf(value)?.getTime()).toBe(ms);
+  });
+
+  it.each<[unknown, number | undefined]>([
+    [1_700_000_000_000, 1_700_000_000_000],
+    [1_700_000_000_000.7, 1_700_000_000_000],
+    [0, 0],
+    [-1, undefined],
+    [Date.UTC(9999, 11, 31, 23, 59, 59, 999), Date.UTC(9999, 11, 31, 23, 59, 59, 999)],
+    [Date.UTC(10000, 0, 1), undefined],
+    [8.64e15, undefined],
+    [1e308, undefined],
+    [NaN, undefined],
+    ['1700000000000', undefined],
+    [null, undefined],
+  ])('reads %p milliseconds since the epoch as %p', (value, ms) => {
+    expect(epochTimeOf(value)?.getTime()).toBe(ms);
   });
 });

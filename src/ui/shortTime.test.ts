@@ -1,4 +1,5 @@
-import { parseIsoDateTime, shortTime } from './shortTime';
+import { parseIsoDateTime } from '../service/json';
+import { shortTime } from './shortTime';
 
 // Built from local fields, so the cases hold in every time zone the tests run in.
 const now = new Date(2026, 9, 8, 18, 40, 0);
