@@ -11,8 +11,18 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const output = join(root, 'assets/web-fonts');
-const subsetFont = require('subset-font');
-const fontverter = require('fontverter');
+// An install without the development packages (a phone build) has no use for these faces: at install
+// (--optional) their absence is no failure; a web build, which needs them, still fails without them.
+let subsetFont;
+let fontverter;
+try {
+  subsetFont = require('subset-font');
+  fontverter = require('fontverter');
+} catch (error) {
+  if (!process.argv.includes('--optional')) throw error;
+  console.log('Web fonts: subset-font is not installed; the web build will make them.');
+  process.exit(0);
+}
 
 export const INTER_WEIGHTS = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'];
 
