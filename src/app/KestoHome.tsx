@@ -32,11 +32,8 @@ import { closeAllAboveHome, openScreen, showNotice, showSheet } from '../ui/navi
 import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens';
 import { mobileSectionAllowed } from './sectionAccess';
 import { WorkspacePicker } from './WorkspacePicker';
-import { ChatScreen } from '../conversation/ChatScreen';
-import { ManagementScreen } from '../management/ManagementScreen';
-import { chatScreenTools } from '../conversation/chatScreenTools';
+import { ConversationScreen, ManagementScreen, TicketsScreen } from './sections/lazyScreens';
 import { inboxRecord, ticketsAllowed } from './sections/ticketsSection';
-import { TicketsScreen } from '../tickets/TicketsScreen';
 import { appLifecycle } from '../platform/lifecycle';
 import { createKestoPush } from '../push/createKestoPush';
 import { urlOpener } from '../platform/urlOpener';
@@ -53,31 +50,10 @@ import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
 const googleLogo = require('../../assets/google-g.png');
 
-// The tools every conversation screen plugs in; each open screen gets its own set. The details panel's
-// "Query & tickets" opens this conversation's tickets, whose details then offer no way to a conversation.
-const conversationTools = chatScreenTools({
-  openTickets: async (state, conversation, from) => {
-    await openScreen<void>((close) => (
-      <TicketsScreen
-        api={from.api}
-        state={state}
-        workspaceId={textOf(conversation.workspaceId)}
-        embedded={false}
-        demo={from.demo}
-        conversationId={textOf(conversation.id)}
-        allowed={ticketsAllowed}
-        onClose={() => close()}
-      />
-    ));
-  },
-});
-
 /** The navigation the home screen drives, on the app's stack, sheet and notice hosts. */
 export const homeNavigation: HomeNavigation = {
   openConversation: async (input) => {
-    await openScreen<void>((close) => (
-      <ChatScreen {...input} tools={conversationTools} onClose={() => close()} />
-    ));
+    await openScreen<void>((close) => <ConversationScreen {...input} onClose={() => close()} />);
   },
   openSection: openSectionScreen,
   openUpdates: openUpdatesScreen,

@@ -14,6 +14,7 @@ export type { CloseScreen, KestoStackParams, ScreenOptions } from './screens';
 export { dismissAllSheets, SheetHost, showSheet } from './sheets';
 export type { SheetDone, SheetOptions } from './sheets';
 export { NoticeHost, showNotice } from './notices';
+export { lazyScreen } from './lazyScreen';
 
 /** What screen models get in their constructors to navigate; tests hand in their own functions. */
 export interface KestoNavigation {
