@@ -5,6 +5,7 @@ import { Icon } from 'react-native-paper';
 import type { JsonObject } from '../service/json';
 import { textOf } from '../service/json';
 import { QUERY_CATEGORIES } from '../tickets/categories';
+import { clockTime } from '../ui/localTime';
 import { kestoFont } from '../ui/fonts';
 import { KestoCard } from '../ui/KestoCard';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -25,10 +26,6 @@ import { analyticsDuration, type WorkspaceAnalytics } from './WorkspaceAnalytics
 
 export const ANALYTICS_NOT_ALLOWED =
   'Analytics is available to Owners and Admins with access to this workspace.';
-
-function timeOfDay(ms: number): string {
-  return new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
 
 /** The workspace dashboard of the "Analytics" section. */
 export function AnalyticsScreen({ input, onClose }: { input: AnalyticsScreenInput; onClose: () => void }) {
@@ -90,7 +87,7 @@ export function AnalyticsScreen({ input, onClose }: { input: AnalyticsScreenInpu
         {model.workspaceName}
       </Text>
       <Text style={[styles.updated, { color: colors.kestoMuted }]}>
-        {`Live workspace analytics · Updated ${timeOfDay(model.updatedAt)}`}
+        {`Live workspace analytics · Updated ${clockTime(new Date(model.updatedAt))}`}
       </Text>
       {model.errorText !== undefined ? (
         <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">

@@ -83,8 +83,8 @@ function ConversationTileView({
   const readChoice = unread ? 'Mark as read' : 'Mark as unread';
 
   // The row's button holds the texts, read as one label; "Read status" is a control of its own beside it
-  // (a button inside a button reaches no screen reader). The avatar opens the conversation too, but as
-  // decoration: its initials are not part of what the row is called.
+  // (a button inside a button reaches no screen reader). The avatar is part of the row's button, so it
+  // opens the conversation without a stop of its own; as decoration its initials are not part of the name.
   return (
     <View
       testID="conversation-tile"
@@ -95,27 +95,6 @@ function ConversationTileView({
     >
       <Pressable
         onPress={() => onOpen(c)}
-        accessible={false}
-        focusable={false}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        style={({ pressed }) => [styles.avatarTap, pressed ? { opacity: 0.85 } : null]}
-      >
-        <View>
-          <KestoAvatar name={name} radius={25} />
-          <View
-            style={[
-              styles.channel,
-              { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
-            ]}
-            accessibilityLabel={`Channel ${conversationChannel(c)}`}
-          >
-            <Icon source={channelIconName(conversationChannel(c))} size={11} color={theme.colors.primary} />
-          </View>
-        </View>
-      </Pressable>
-      <Pressable
-        onPress={() => onOpen(c)}
         accessibilityRole="button"
         // The browser names the button by its texts (and the marks' names), in the order it draws them.
         accessibilityLabel={
@@ -124,6 +103,17 @@ function ConversationTileView({
         accessibilityHint="Opens the conversation"
         style={({ pressed }) => [styles.row, pressed ? { opacity: 0.85 } : null]}
       >
+        <View style={styles.avatar} aria-hidden importantForAccessibility="no-hide-descendants">
+          <KestoAvatar name={name} radius={25} />
+          <View
+            style={[
+              styles.channel,
+              { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
+            ]}
+          >
+            <Icon source={channelIconName(conversationChannel(c))} size={11} color={theme.colors.primary} />
+          </View>
+        </View>
         <View style={styles.body}>
           <View style={styles.line}>
             <Text
@@ -225,8 +215,15 @@ export const ConversationTile = memo(ConversationTileView, sameTile);
 
 const styles = StyleSheet.create({
   tile: { position: 'relative', flexDirection: 'row', alignItems: 'stretch' },
-  avatarTap: { justifyContent: 'center', paddingLeft: 16, paddingRight: 12, paddingVertical: 10 },
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingRight: 16, paddingVertical: 10 },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingVertical: 10,
+  },
+  avatar: { marginRight: 12 },
   channel: {
     position: 'absolute',
     right: -3,

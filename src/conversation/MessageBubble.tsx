@@ -1,6 +1,6 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Tooltip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { attachmentHandle } from '../media/attachmentHandles';
 import { ChatAttachment } from '../media/ChatAttachment';
@@ -12,6 +12,7 @@ import { KESTO_BLUE } from '../ui/kestoTheme';
 import { shortTime } from '../ui/shortTime';
 import { DeliveryReceipt } from './DeliveryReceipt';
 import {
+  bubbleLabel,
   bubbleText,
   hasActions,
   messageAttachments,
@@ -240,30 +241,31 @@ export const MessageBubble = memo(function MessageBubble({
     );
   }
 
-  const bubble = (
-    <Pressable
-      onLongPress={actions ? longPress : undefined}
-      accessibilityHint={tooltip}
-      accessibilityActions={actions ? [{ name: 'longpress', label: tooltip }] : undefined}
-      onAccessibilityAction={actions ? longPress : undefined}
-      testID={`message-bubble-${valueText(item.id)}`}
-      style={[
-        styles.bubble,
-        fromStaff ? styles.staff : styles.customer,
-        {
-          maxWidth: screenWidth * 0.8,
-          backgroundColor: noteMode ? colors.kestoNote : fromStaff ? KESTO_BLUE : colors.kestoIncoming,
-          borderColor: onBrand ? KESTO_BLUE : colors.kestoLine,
-        },
-      ]}
-    >
-      {content}
-    </Pressable>
-  );
-  // A tooltip on the phone would take the long press that opens the actions; there it is the hint.
+  // One stop per bubble for the keyboard and the screen reader. In the browser it is a named group (its
+  // texts alone name nothing) and Enter opens the actions that a finger reaches by a long press.
+  const web = Platform.OS === 'web';
   return (
     <View style={fromStaff ? styles.rowStaff : styles.rowCustomer}>
-      {Platform.OS === 'web' ? <Tooltip title={tooltip}>{bubble}</Tooltip> : bubble}
+      <Pressable
+        onLongPress={actions ? longPress : undefined}
+        onPress={web && actions ? longPress : undefined}
+        accessibilityHint={tooltip}
+        accessibilityActions={actions ? [{ name: 'longpress', label: tooltip }] : undefined}
+        onAccessibilityAction={actions ? longPress : undefined}
+        {...(web ? { role: 'group' as const, 'aria-label': bubbleLabel(item, time) } : {})}
+        testID={`message-bubble-${valueText(item.id)}`}
+        style={[
+          styles.bubble,
+          fromStaff ? styles.staff : styles.customer,
+          {
+            maxWidth: screenWidth * 0.8,
+            backgroundColor: noteMode ? colors.kestoNote : fromStaff ? KESTO_BLUE : colors.kestoIncoming,
+            borderColor: onBrand ? KESTO_BLUE : colors.kestoLine,
+          },
+        ]}
+      >
+        {content}
+      </Pressable>
     </View>
   );
 });

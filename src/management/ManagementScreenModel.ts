@@ -24,6 +24,7 @@ import {
   type ManagementPath,
   type SectionDataSource,
 } from '../service/management';
+import { shownDateTime } from '../ui/localTime';
 import { Model } from '../ui/model';
 import {
   accessEditor,
@@ -404,10 +405,8 @@ class SectionView {
     const me = valueText(objectOr(this.state.currentUser).id);
     members.forEach((member, index) => {
       const presence = member.active === false ? 'Disabled' : shownText(member.availability) || 'away';
-      const seen =
-        member.presenceAt !== undefined && member.presenceAt !== null
-          ? ` · last seen ${shownText(member.presenceAt)}`
-          : '';
+      const seenAt = shownDateTime(member.presenceAt);
+      const seen = seenAt ? ` · last seen ${seenAt}` : '';
       rows.push({
         kind: 'card',
         key: `member-${index}`,
@@ -525,7 +524,7 @@ class SectionView {
         kind: 'card',
         key: `audit-${index}`,
         title: shownText(entry.action) || 'Activity',
-        subtitle: `${shownText(entry.actor)} · ${shownText(entry.at)}`,
+        subtitle: `${shownText(entry.actor)} · ${shownDateTime(entry.at)}`,
       });
     });
     return rows;
@@ -680,7 +679,7 @@ class SectionView {
         kind: 'card',
         key: `pending-${index}`,
         title: shownText(reservation.model_id),
-        subtitle: `${shownText(reservation.status)} · ${shownText(reservation.created_at)}\nReview provider billing before releasing the held budget.`,
+        subtitle: `${shownText(reservation.status)} · ${shownDateTime(reservation.created_at)}\nReview provider billing before releasing the held budget.`,
         tap: this.edit(releaseEditor(reservation)),
       });
     });

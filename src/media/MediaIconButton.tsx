@@ -1,6 +1,7 @@
 import type { ComponentProps } from 'react';
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
+import { KestoTooltip } from '../ui/KestoTooltip';
 
 /** An icon button that names itself through its tooltip; 40 dp drawn inside a 48 dp touch area. */
 export function MediaIconButton({
@@ -21,7 +22,7 @@ export function MediaIconButton({
   testID?: string;
 }) {
   return (
-    <Tooltip title={tooltip}>
+    <KestoTooltip title={tooltip}>
       <IconButton
         icon={icon}
         size={size}
@@ -33,6 +34,6 @@ export function MediaIconButton({
         testID={testID}
         style={{ margin: 4 }}
       />
-    </Tooltip>
+    </KestoTooltip>
   );
 }

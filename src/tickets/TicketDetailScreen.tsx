@@ -5,6 +5,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { isObject, shownText } from '../service/json';
+import { shownDateTime } from '../ui/localTime';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -21,7 +22,6 @@ import {
   type TicketDetailNavigation,
 } from './TicketDetailScreenModel';
 import {
-  plainText,
   shortTicketId,
   STATUS_LABELS,
   statusLabel,
@@ -256,7 +256,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
             {shownText(entry.text)}
           </Text>
           <Text style={[styles.entryMeta, { color: colors.kestoMuted }]}>
-            {`${shownText(entry.actor)} · ${shownText(entry.at)}`}
+            {`${shownText(entry.actor)} · ${shownDateTime(entry.at)}`}
           </Text>
         </View>
       ))}
