@@ -23,6 +23,7 @@ import {
 import { AnalyticsScreenModel, PERIOD_ITEMS, type AnalyticsScreenInput } from './AnalyticsScreenModel';
 import { DailyAnalytics } from './DailyAnalytics';
 import { analyticsDuration, type WorkspaceAnalytics } from './WorkspaceAnalytics';
+import { counted } from '../ui/counted';
 
 export const ANALYTICS_NOT_ALLOWED =
   'Analytics is available to Owners and Admins with access to this workspace.';
@@ -164,7 +165,7 @@ export function AnalyticsScreen({ input, onClose }: { input: AnalyticsScreenInpu
           >
             <Text style={[styles.rowTitle, kestoFont('600'), { color: colors.kestoInk }]}>{row.name}</Text>
             <Text style={[styles.rowText, { color: colors.kestoMuted }]}>
-              {`${row.customers} customers · ${row.chats} chats · ${row.messages} messages`}
+              {`${counted(row.customers, 'customer', 'customers')} · ${counted(row.chats, 'chat', 'chats')} · ${counted(row.messages, 'message', 'messages')}`}
             </Text>
           </Pressable>
         ))}
@@ -254,15 +255,15 @@ function TeamRows({
           <ExpandableCard
             key={key}
             title={row.name}
-            subtitle={`${row.chats} chats handled · ${row.resolved} resolved`}
+            subtitle={`${counted(row.chats, 'chat', 'chats')} handled · ${row.resolved} resolved`}
             expanded={expanded.has(key)}
             onToggle={() => toggle(key)}
           >
             <Text style={[styles.rowText, { color: colors.kestoInk }]}>
-              {`${row.replies} successful replies · ${row.active} active now`}
+              {`${counted(row.replies, 'successful reply', 'successful replies')} · ${row.active} active now`}
             </Text>
             <Text style={[styles.rowText, { color: colors.kestoInk }]}>
-              {`First response: ${analyticsDuration(row.response)} (${row.samples} samples)`}
+              {`First response: ${analyticsDuration(row.response)} (${counted(row.samples, 'sample', 'samples')})`}
             </Text>
             <TextAction label="Show this teammate’s chats" onPress={() => onTeammate(row.id)} />
           </ExpandableCard>

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Badge, Icon } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import {
   channelIcon,
@@ -15,6 +15,7 @@ import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
 import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { touchSlop } from '../ui/touchTarget';
+import { UnreadBadge } from '../ui/UnreadBadge';
 import { shortTime } from '../ui/shortTime';
 import { argbColor, withOpacity } from '../ui/tonalScheme';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -74,7 +75,6 @@ function ConversationTileView({
 }: ConversationTileProps) {
   const theme = useKestoTheme();
   const colors = useKestoColors();
-  const { fontScale } = useWindowDimensions();
   const name = textOf(c.name) || 'Customer';
   const latest = latestMessage(c);
   const time = shortTime(latest?.at);
@@ -149,16 +149,12 @@ function ConversationTileView({
             ) : null}
             <PriorityMark priority={c.priority} />
             {unread ? (
-              <Badge
+              <UnreadBadge
+                text={unreadBadgeText(unreadCount)}
+                size={20}
+                label={`${unreadBadgeText(unreadCount)} unread`}
                 style={styles.badge}
-                // The disc grows with the text size instead of cutting the number.
-                size={Math.round(20 * Math.max(1, fontScale))}
-                allowFontScaling={false}
-                testID="unread-badge"
-                {...webName(`${unreadBadgeText(unreadCount)} unread`)}
-              >
-                {unreadBadgeText(unreadCount)}
-              </Badge>
+              />
             ) : null}
             <View style={styles.menuPlace} />
           </View>

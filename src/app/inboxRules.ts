@@ -3,6 +3,7 @@
 
 import { buildSettings } from '../platform/buildSettings';
 import { isObject, numberOf, objectsOf, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { counted } from '../ui/counted';
 
 /** The views a user can choose, in the order the filter sheet lists them. */
 export const INBOX_VIEWS = [
@@ -275,7 +276,7 @@ export function unreadBadgeText(count: number): string {
 /** The status row's summary of unread conversations. */
 export function unreadSummary(count: number): string {
   if (count === 0) return 'You’re all caught up';
-  return count === 1 ? '1 unread conversation' : `${count} unread conversations`;
+  return counted(count, 'unread conversation', 'unread conversations');
 }
 
 /** Unread customer messages of one conversation, as the read store counts them. */

@@ -240,7 +240,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
       />
       <KestoButton
         mode="text"
-        label="Discard draft / load latest"
+        label="Discard draft / Load latest"
         onPress={() => void model.latest(true)}
         disabled={busy || model.demo}
       />
