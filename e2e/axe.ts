@@ -35,17 +35,21 @@ async function runAxe(page: Page): Promise<AxeViolation[]> {
   )) as AxeViolation[];
 }
 
-// Resolves once no element's style changed for 200 ms (or after 3 s on a page that never rests): the
-// toolkit runs its fades, slides and floating labels in script, frame by frame through inline styles,
-// out of the page's own animation list.
-const STILL = `new Promise((resolve) => {
+// Resolves once the page's own finite animations (a sheet's slide) ended and then no element's style
+// changed for 200 ms (or after 3 s on a page that never rests): the toolkit runs its fades, menus and
+// floating labels in script, frame by frame through inline styles, out of the page's animation list.
+const STILL = `Promise.all(
+  document.getAnimations()
+    .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+    .map((animation) => animation.finished.catch(() => undefined)),
+).then(() => new Promise((resolve) => {
   let quiet;
   const done = () => { observer.disconnect(); clearTimeout(quiet); clearTimeout(limit); resolve(); };
   const observer = new MutationObserver(() => { clearTimeout(quiet); quiet = setTimeout(done, 200); });
   observer.observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['style'] });
   quiet = setTimeout(done, 200);
   const limit = setTimeout(done, 3000);
-})`;
+}))`;
 
 /**
  * Runs axe once on what the page shows now: what the first look finds is what a screen reader meets

@@ -434,7 +434,8 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
           activeColor={theme.kesto.navigationBar.selectedLabelColor}
           inactiveColor={theme.kesto.navigationBar.labelColor}
           style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
-          safeAreaInsets={{ bottom: insets.bottom }}
+          // The bar keeps 16 for its label; a larger text size needs the rest below it.
+          safeAreaInsets={{ bottom: insets.bottom + Math.ceil(16 * Math.max(0, window.fontScale - 1)) }}
           renderTouchable={({ key, children, ...touchable }) => (
             <TouchableRipple key={key} {...touchable}>
               {/* The library's tab is 80 high; the app's bar is 72. */}
