@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import {
+  eventually,
   journeyBrowser,
   moreEntry,
   readableLines,
@@ -74,10 +75,18 @@ describe.each([
       await moreEntry(page, section).scrollIntoViewIfNeeded();
       await moreEntry(page, section).click();
       await page.getByText(marker, { exact: true }).waitFor();
-      const lines = await pageLines(page);
-      const after = lines.slice(lines.indexOf(marker));
-      expect({ section, iso: lines.filter((line) => ISO_TIME.test(line)) }).toEqual({ section, iso: [] });
-      expect(after.some((line) => LOCAL_DATE_TIME.test(line) && CLOCK[locale].test(line))).toBe(true);
+      await eventually(page, async () => {
+        const lines = await pageLines(page);
+        const after = lines.slice(lines.indexOf(marker));
+        expect({ section, iso: lines.filter((line) => ISO_TIME.test(line)) }).toEqual({ section, iso: [] });
+        expect({
+          section,
+          local: after.some((l) => LOCAL_DATE_TIME.test(l) && CLOCK[locale].test(l)),
+        }).toEqual({
+          section,
+          local: true,
+        });
+      });
       await screenshot(page, `formats-${section.replace(' ', '-').toLowerCase()}-${width}-${scheme}`);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByText('Your workspace', { exact: true }).waitFor();

@@ -110,6 +110,7 @@ function ConversationTileView({
               styles.channel,
               { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
             ]}
+            accessibilityLabel={`Channel ${conversationChannel(c)}`}
           >
             <Icon source={channelIconName(conversationChannel(c))} size={11} color={theme.colors.primary} />
           </View>

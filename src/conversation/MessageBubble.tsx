@@ -242,17 +242,26 @@ export const MessageBubble = memo(function MessageBubble({
   }
 
   // One stop per bubble for the keyboard and the screen reader. In the browser it is a named group (its
-  // texts alone name nothing) and Enter opens the actions that a finger reaches by a long press.
+  // texts alone name nothing) and Enter on it opens the actions that a finger reaches by a long press;
+  // a click stays with the controls inside the bubble.
   const web = Platform.OS === 'web';
+  const webProps = web
+    ? {
+        role: 'group' as const,
+        'aria-label': bubbleLabel(item, time),
+        onKeyDown: (event: { key: string; target: unknown; currentTarget: unknown }) => {
+          if (actions && event.key === 'Enter' && event.target === event.currentTarget) longPress();
+        },
+      }
+    : {};
   return (
     <View style={fromStaff ? styles.rowStaff : styles.rowCustomer}>
       <Pressable
         onLongPress={actions ? longPress : undefined}
-        onPress={web && actions ? longPress : undefined}
         accessibilityHint={tooltip}
         accessibilityActions={actions ? [{ name: 'longpress', label: tooltip }] : undefined}
         onAccessibilityAction={actions ? longPress : undefined}
-        {...(web ? { role: 'group' as const, 'aria-label': bubbleLabel(item, time) } : {})}
+        {...webProps}
         testID={`message-bubble-${valueText(item.id)}`}
         style={[
           styles.bubble,
