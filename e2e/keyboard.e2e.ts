@@ -109,13 +109,6 @@ describe.each([
     const firstBubble = stops.findIndex((stop) => stop.bubble !== null);
     expect(skip).toBeGreaterThanOrEqual(0);
     expect(skip).toBeLessThan(firstBubble);
-    // A message's actions, which a finger opens by a long press, open by Enter on its stop.
-    await bubbles.last().focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Copy message', { exact: true }).waitFor();
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-
     // From the top again: the skip shows itself when focused and jumps to the composer.
     await page.getByRole('button', { name: 'Back' }).focus();
     await tabUntil(page, (stop) => stop.name === 'Skip to reply', 40);
@@ -129,5 +122,12 @@ describe.each([
     const after = await tabUntil(page, (stop) => stop.name === 'Send reply', 5);
     expect(faults(after)).toEqual([]);
     expect(after.map((stop) => stop.name)).toContain('Send reply');
+
+    // A message's actions, which a finger opens by a long press, open by Enter on its stop.
+    await bubbles.last().focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Copy message', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
   });
 });

@@ -249,7 +249,8 @@ export const MessageBubble = memo(function MessageBubble({
     ? {
         role: 'group' as const,
         'aria-label': bubbleLabel(item, time),
-        onKeyDown: (event: { key: string; target: unknown; currentTarget: unknown }) => {
+        // On the key's release, so the press it began ends on the bubble before the sheet takes the focus.
+        onKeyUp: (event: { key: string; target: unknown; currentTarget: unknown }) => {
           if (actions && event.key === 'Enter' && event.target === event.currentTarget) longPress();
         },
       }
