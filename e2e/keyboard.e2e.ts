@@ -30,8 +30,11 @@ const FOCUSED = `new Promise((resolve) => requestAnimationFrame(() => requestAni
   }
   const labelled = (el.getAttribute('aria-labelledby') || '')
     .split(' ').map((id) => document.getElementById(id)?.innerText ?? '').join(' ').trim();
-  const name = (el.getAttribute('aria-label') || labelled || el.innerText || el.getAttribute('placeholder') || '').trim();
-  const bubble = el.closest('[data-testid^="message-bubble-"]');
+  // Icon glyphs (the icon font's private-use letters) name nothing.
+  const name = (el.getAttribute('aria-label') || labelled || el.innerText || el.getAttribute('placeholder') || '')
+    .replace(/[\\u{e000}-\\u{f8ff}\\u{f0000}-\\u{10fffd}]/gu, '').trim();
+  // A stop around a bubble (a wrapper) counts for that bubble as well as one inside it.
+  const bubble = el.closest('[data-testid^="message-bubble-"]') || el.querySelector('[data-testid^="message-bubble-"]');
   const tile = el.closest('[data-testid="conversation-tile"]');
   resolve({
     name,
