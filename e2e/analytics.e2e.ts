@@ -82,7 +82,7 @@ function expected(state: JsonObject, filters: Partial<ConstructorParameters<type
 
 async function dashboard(page: Page): Promise<void> {
   await page.getByText('Live workspace analytics · Updated', { exact: false }).waitFor();
-  await page.getByText(/^\d+ unique chats$/).waitFor();
+  await page.getByText(/^\d+ unique chats?$/).waitFor();
 }
 
 describe('the workspace dashboard', () => {
@@ -186,7 +186,7 @@ describe('the workspace dashboard', () => {
     await choose(page, 'Daily chart date range', 'Yesterday');
     const retry = page.getByRole('button', { name: 'Could not refresh the daily chart. Tap Retry.' });
     await retry.waitFor();
-    await expect(page.getByText(/unique chats$/).count()).resolves.toBe(0);
+    await expect(page.getByText(/unique chats?$/).count()).resolves.toBe(0);
     await screenshot(page, 'analytics-chart-failed');
     await expectAccessible(page, 'the dashboard with a failed chart');
     await retry.click();

@@ -37,15 +37,24 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+export interface PhoneOptions {
+  colorScheme?: 'light' | 'dark';
+  /** The screen's width in logical pixels: 412 (a common phone) unless given, 360 for a small one. */
+  width?: number;
+  /** The language, which decides the browser's clock: en-US a 12-hour one, en-GB a 24-hour one. */
+  locale?: string;
+}
+
 /** A phone-sized page with the app loaded. */
 export async function openApp(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: { width: options.width ?? 412, height: 860 },
     deviceScaleFactor: 1,
     colorScheme: options.colorScheme ?? 'light',
+    locale: options.locale ?? 'en-US',
   });
   const page = await context.newPage();
   await page.goto(e2eOrigin);
@@ -94,7 +103,7 @@ function trackStateLoads(page: Page): void {
 
 export interface JourneyBrowser {
   /** A fresh browser context with the app loaded; closed after the test, whatever its outcome. */
-  open(options?: { colorScheme?: 'light' | 'dark' }): Promise<Page>;
+  open(options?: PhoneOptions): Promise<Page>;
 }
 
 /**

@@ -85,6 +85,8 @@ export function DailyAnalytics({ api, inputs }: { api: KestoApi; inputs: DailyIn
               style={styles.chart}
               contentContainerStyle={styles.chartContent}
               accessibilityLabel="Chats per day"
+              // On a narrow screen the days scroll sideways: a keyboard reaches them by this stop.
+              focusable
             >
               {report.series.map((bar, index) => (
                 <View

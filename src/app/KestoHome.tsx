@@ -45,6 +45,7 @@ import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
+import { UnreadBadge } from '../ui/UnreadBadge';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
@@ -346,14 +347,15 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
             accessibilityHint="Switch workspace"
             style={styles.workspaceButton}
           >
-            {/* The name may take up to 30% of the width; the chevron and spacing come on top of it. */}
+            {/* The name may take up to half the width, so a usual workspace name shows whole beside the
+                title; the chevron and spacing come on top of it. */}
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"
               style={[
                 styles.workspaceName,
                 kestoFont('600'),
-                { color: colors.kestoInk, maxWidth: window.width * 0.3 },
+                { color: colors.kestoInk, maxWidth: window.width * 0.5 },
               ]}
             >
               {workspaceName(state, model.currentWorkspace)}
@@ -394,14 +396,26 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
         <BottomNavigation.Bar
           navigationState={{ index: selected, routes: entries }}
           onTabPress={({ route }) => model.selectTab(entries.findIndex((entry) => entry.key === route.key))}
-          getBadge={({ route }) => (route.key === 'inbox' && unread >= 1 ? unread : undefined)}
+          // The badge is drawn with the icon: the library's own disc keeps its size at any text size and
+          // cuts the number.
+          renderIcon={({ route, focused, color }) => (
+            <View style={styles.tabIcon}>
+              <Icon source={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
+              {/* The bar draws each icon twice, chosen and not, and fades between them: the badge goes
+                  on the one that shows. */}
+              {route.key === 'inbox' && unread >= 1 && focused === (selected === entries.indexOf(route)) ? (
+                <UnreadBadge text={String(unread)} size={16} style={styles.tabBadge} />
+              ) : null}
+            </View>
+          )}
           // Named by what the tab shows, its badge included.
           getAccessibilityLabel={() => undefined}
           activeIndicatorStyle={{ backgroundColor: theme.kesto.navigationBar.indicatorColor }}
           activeColor={theme.kesto.navigationBar.selectedLabelColor}
           inactiveColor={theme.kesto.navigationBar.labelColor}
           style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
-          safeAreaInsets={{ bottom: insets.bottom }}
+          // The bar keeps 16 for its label; a larger text size needs the rest below it.
+          safeAreaInsets={{ bottom: insets.bottom + Math.ceil(16 * Math.max(0, window.fontScale - 1)) }}
           renderTouchable={({ key, children, ...touchable }) => (
             <TouchableRipple key={key} {...touchable}>
               {/* The library's tab is 80 high; the app's bar is 72. */}
@@ -436,6 +450,9 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   tabTrim: { marginVertical: -4 },
+  tabIcon: { width: 24, height: 24 },
+  // Over the icon's top right corner, as the toolkit places its badge.
+  tabBadge: { position: 'absolute', left: 12, top: -4 },
   tabLabel: { textAlign: 'center', lineHeight: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   formScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },

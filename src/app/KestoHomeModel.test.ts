@@ -364,6 +364,22 @@ describe('sign-in form', () => {
     expect(f.emits).toBe(emits + 1);
   });
 
+  it.each([
+    { email: '', password: '', error: 'Enter your work email and password.' },
+    { email: '   ', password: '', error: 'Enter your work email and password.' },
+    { email: '', password: 'secret', error: 'Enter your work email.' },
+    { email: 'uma@example.com', password: '', error: 'Enter your password.' },
+  ])('says what is missing and sends nothing: "$email" / "$password"', async ({ email, password, error }) => {
+    home = await createHome();
+    await home.model.open();
+    home.model.setEmail(email);
+    home.model.setPassword(password);
+    await home.model.signIn(false);
+    expect(home.model.errorText).toBe(error);
+    expect(home.model.signingIn).toBe(false);
+    expect(home.bodies('account/login')).toEqual([]);
+  });
+
   it('signs in with Google through the routine it was given', async () => {
     const calls: unknown[] = [];
     home = await createHome({

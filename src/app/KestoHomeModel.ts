@@ -41,6 +41,19 @@ export interface KestoHomeDeps {
 const LIVE_TICK_DIVISOR = 6;
 
 export const ENTER_EMAIL_FIRST = 'Enter your work email first.';
+export const ENTER_EMAIL_AND_PASSWORD = 'Enter your work email and password.';
+export const ENTER_EMAIL = 'Enter your work email.';
+export const ENTER_PASSWORD = 'Enter your password.';
+
+/** What the sign-in form still lacks, or undefined when both fields hold a text. */
+export function missingSignInFields(email: string, password: string): string | undefined {
+  const noEmail = email.trim() === '';
+  const noPassword = password === '';
+  if (noEmail && noPassword) return ENTER_EMAIL_AND_PASSWORD;
+  if (noEmail) return ENTER_EMAIL;
+  if (noPassword) return ENTER_PASSWORD;
+  return undefined;
+}
 export const RESET_SENT = 'If an eligible account exists, an email will arrive shortly.';
 
 export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
@@ -298,8 +311,13 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
 
   async signIn(google: boolean): Promise<void> {
     if (this.signingIn || this.closed) return;
-    this.errorText = undefined;
     this.noticeText = undefined;
+    // An empty field is the user's to fill, not the service's to refuse.
+    this.errorText = google ? undefined : missingSignInFields(this.email, this.password);
+    if (this.errorText !== undefined) {
+      this.redraw();
+      return;
+    }
     await this.whileSigningIn(async () => {
       if (google) await this.loginWithGoogle(this.api);
       else await this.api.login(this.email, this.password);

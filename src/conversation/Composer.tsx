@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -61,6 +61,8 @@ export interface ComposerProps {
   model: ComposerModel;
   /** Opens the saved replies; the button stays disabled without it. */
   onSavedReplies?: () => void;
+  /** The text field, for the screen's way to jump to it. */
+  fieldRef?: Ref<TextInput>;
 }
 
 function ModeButton({
@@ -97,7 +99,7 @@ const fits = (selection: Selection | undefined, text: string): Selection | undef
   selection && selection.start <= text.length && selection.end <= text.length ? selection : undefined;
 
 /** The composer's controls: mode, tools, quote, status, pending file, text field and send button. */
-export function Composer({ model, onSavedReplies }: ComposerProps) {
+export function Composer({ model, onSavedReplies, fieldRef }: ComposerProps) {
   const colors = useKestoColors();
   const theme = useKestoTheme();
   const note = model.noteMode;
@@ -205,6 +207,7 @@ export function Composer({ model, onSavedReplies }: ComposerProps) {
       ) : null}
       <View style={styles.fieldRow}>
         <TextInput
+          ref={fieldRef}
           value={model.composerText}
           selection={screenChanged ? model.composerSelection : undefined}
           onChangeText={onChangeText}

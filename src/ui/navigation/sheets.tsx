@@ -132,7 +132,9 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
             dialog ? { maxHeight: window.height * 0.85 } : size,
             dialog ? null : { paddingBottom: insets.bottom },
           ]}
-          accessibilityViewIsModal
+          // The phone's reader keeps to the sheet; in the browser the modal around it is already the
+          // dialog, and a modal mark on a plain element is a fault of its own.
+          {...(Platform.OS === 'web' ? {} : { accessibilityViewIsModal: true })}
           ref={frame}
         >
           {dialog ? null : <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />}
