@@ -151,7 +151,7 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
           model.editReply();
           const text = `${model.composerText} (edited)`;
           model.composerTextChanged(text);
-          // While a file uploads the button does nothing, and the edited text stays as a draft.
+          // With a file uploading or waiting, the button does not send the reply now: it stays as a draft.
           if (model.canSend && !model.hasPendingFile) {
             const requestId = model.requestId;
             const send = model.send();
