@@ -77,6 +77,7 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
     fileRetries: 0,
   };
 
+  const colleagueRequestIds = new Set<string>();
   const layer = (inner: HttpTransport): HttpTransport => ({
     close: () => inner.close(),
     async send(request: HttpRequest): Promise<HttpResponse> {
@@ -92,10 +93,12 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
       }
       const fault = FAULTS[Math.floor(faultDraw() * FAULTS.length)];
       if (fault === '409') {
+        const requestId = nodePlatformCrypto.randomUUID();
+        colleagueRequestIds.add(requestId);
         await h!.colleague.request(`conversations/${match[2]}`, 'POST', {
           workspaceId: 'ws-main',
           text: `A colleague's answer ${counts.faults}`,
-          requestId: nodePlatformCrypto.randomUUID(),
+          requestId,
         });
       } else {
         await service.fault({ path, method: 'POST', ...FAULT_RULES[fault] });
@@ -137,7 +140,8 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
       // Only the reply put back in the composer is edited there; a text being typed is left alone.
       const composerFree = model.composerText === '' || model.composerText === outgoing?.text;
       if (outgoing?.delivery === 'rejected' && model.replyEditable && random() < 0.6) {
-        const reply = byRequestId.get(outgoing.requestId)!;
+        const reply = byRequestId.get(outgoing.requestId);
+        if (reply === undefined) throw new Error(`${outgoing.text} went out under a request id never shown`);
         reply.expected = 0;
         if (!composerFree || random() < 0.5) {
           counts.discarded += 1;
@@ -147,9 +151,16 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
           model.editReply();
           const text = `${model.composerText} (edited)`;
           model.composerTextChanged(text);
-          const requestId = model.requestId;
-          await model.send();
-          if (model.composerText === '') track({ ...reply, requestId, text, expected: 1 });
+          // With a file uploading or waiting, the button does not send the reply now: it stays as a draft.
+          if (model.canSend && !model.hasPendingFile) {
+            const requestId = model.requestId;
+            const send = model.send();
+            // Posted or queued, it leaves the composer at once: a failed post puts it back later,
+            // under this request id, so what the composer holds after the send tells nothing.
+            if (model.composerText !== '') throw new Error(`${text} did not leave the composer`);
+            track({ ...reply, requestId, text, expected: 1 });
+            await send;
+          }
         }
       } else if (
         (outgoing?.delivery === 'rejected' || outgoing?.delivery === 'unconfirmed') &&
@@ -265,8 +276,15 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
   let lost = 0;
   let duplicated = 0;
   let storedAfterDiscard = 0;
+  // Stored replies the user never sent from the composer or the voice button.
+  let unaccounted = 0;
   for (const conversationId of CONVERSATIONS) {
     const stored = await h.serviceMessages(conversationId);
+    for (const message of stored) {
+      const requestId = message.requestId;
+      if (typeof requestId === 'string' && !byRequestId.has(requestId) && !colleagueRequestIds.has(requestId))
+        unaccounted += 1;
+    }
     for (const reply of sent.filter((r) => r.conversationId === conversationId)) {
       const copies = stored.filter((m) => m.requestId === reply.requestId).length;
       if (reply.expected === 0) storedAfterDiscard += copies;
@@ -283,13 +301,14 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
       `${counts.discarded} discarded; ${counts.files} voice messages, ${counts.fileRetries} sent again; ` +
       `restarted with ${restartUnsent} unsent beside ${OTHER_CONVERSATIONS} other conversations holding ` +
       `unsent replies; stored exactly once ${once}, lost ${lost}, duplicated ${duplicated}, stored although ` +
-      `discarded or edited ${storedAfterDiscard}; other drafts kept ${othersKept} of ${others.size}; ` +
+      `discarded or edited ${storedAfterDiscard}, unaccounted for ${unaccounted}; other drafts kept ${othersKept} of ${others.size}; ` +
       `${((Date.now() - started) / 1000).toFixed(1)} s\n`,
   );
-  expect({ lost, duplicated, storedAfterDiscard, othersKept }).toEqual({
+  expect({ lost, duplicated, storedAfterDiscard, unaccounted, othersKept }).toEqual({
     lost: 0,
     duplicated: 0,
     storedAfterDiscard: 0,
+    unaccounted: 0,
     othersKept: others.size,
   });
   expect(counts.edited + counts.discarded).toBeGreaterThan(0);
