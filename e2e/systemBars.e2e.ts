@@ -95,10 +95,13 @@ async function openFromMore(page: Page, section: string): Promise<void> {
   const entry = moreEntry(page, section);
   await entry.scrollIntoViewIfNeeded();
   await entry.click();
+  // A screen's code comes on first use (its loading look first), then its data.
   await waitUntil(
     page,
     `${section} to load`,
-    async () => (await shown(page.getByRole('progressbar')).count()) === 0,
+    async () =>
+      (await shown(page.getByLabel('Loading', { exact: true })).count()) === 0 &&
+      (await shown(page.getByRole('progressbar')).count()) === 0,
   );
 }
 
@@ -127,7 +130,7 @@ describe('edge to edge, above a three-button navigation bar', () => {
     for (const [section, ready] of [
       ['Analytics', 'Workspace dashboard'],
       ['Live team', 'Live team'],
-      ['Activity', 'Activity'],
+      ['Activity', 'Recent updates from your workspace.'],
     ] as const) {
       await openFromMore(page, section);
       await shown(page.getByText(ready, { exact: true }))
