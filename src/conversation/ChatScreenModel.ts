@@ -17,7 +17,7 @@ import {
   type JsonValue,
 } from '../service/json';
 import { pathPart } from '../service/urlEncoding';
-import { realTimers, type Timers } from '../platform/timers';
+import { afterNextFrame, realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
 import { selectReply, unsentReplyItems } from './messageList';
 import { mergeMessagePages, messagesOf, valueText } from './messagePages';
@@ -49,11 +49,6 @@ export {
 };
 
 const retryableOf = (error: unknown): boolean => isKestoError(error) && error.retryable;
-
-function defaultAfterFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
-}
 
 export class ChatScreenModel extends Model {
   readonly api: KestoApi;
@@ -111,7 +106,7 @@ export class ChatScreenModel extends Model {
     this.crypto = options.crypto ?? platformCrypto;
     this.timers = options.timers ?? realTimers;
     this.now = options.now ?? (() => new Date());
-    this.afterFrame = options.afterFrame ?? defaultAfterFrame;
+    this.afterFrame = options.afterFrame ?? afterNextFrame;
     this.assistance = options.assistance;
     this.metrics = options.metrics;
 
