@@ -1,6 +1,6 @@
 // Inbox work that runs on every refresh or keystroke, measured against plain loops over the same data.
-import { dedupeConversations } from '../src/app/InboxPager';
-import { localInboxList } from '../src/app/inboxRules';
+import { dedupeConversations } from '../src/inbox/InboxPager';
+import { localInboxList } from '../src/inbox/inboxRules';
 import { jsonEqual, type JsonObject } from '../src/service/json';
 import { compare } from './measure';
 

@@ -1,9 +1,9 @@
 // A quiet inbox refresh: the service answers exactly as before, and the screen must find that out
 // (read the answer, merge the pages, the redraw check, the unread count) at the least cost to the UI
 // thread. The answer comes from an in-memory transport, so only the phone's own work is timed.
-import { InboxPager } from '../src/app/InboxPager';
-import { InboxReads } from '../src/app/InboxReads';
-import { unreadConversationCount } from '../src/app/inboxRules';
+import { InboxPager } from '../src/inbox/InboxPager';
+import { InboxReads } from '../src/inbox/InboxReads';
+import { unreadConversationCount } from '../src/inbox/inboxRules';
 import type { HttpResponse, HttpTransport } from '../src/platform/httpTypes';
 import { MemorySecureStore } from '../src/platform/testing/memorySecureStore';
 import { nodePlatformCrypto } from '../src/platform/testing/nodeCrypto';

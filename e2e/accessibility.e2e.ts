@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
+import { untilStill } from './stillness';
 import { inboxRows, journeyBrowser, screenshot, signIn } from './browser';
 import { longPress, openConversation, screenshotAsSeen, storedConversation } from './conversationJourney';
 
@@ -30,7 +31,7 @@ async function settle(page: Page): Promise<void> {
 
 /** A menu fades in on the toolkit's own animation, which the page's animation list does not hold. */
 async function menuShown(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
+  await untilStill(page);
 }
 
 /** Waits until a sheet or dialog stands still, then checks it. */

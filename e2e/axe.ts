@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
+import { untilStill } from './stillness';
+
 // The engine's source, injected into each page that is checked.
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -44,8 +46,8 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   let blocking = violations.filter(serious);
   if (blocking.length > 0) {
     // A field's label or a sheet may still be moving (their animations run in script, out of the page's
-    // own animation list): what is wrong half a second later is what a person sees.
-    await page.waitForTimeout(500);
+    // own animation list): what is wrong once it stands still is what a person sees.
+    await untilStill(page);
     violations = await runAxe(page);
     blocking = violations.filter(serious);
   }

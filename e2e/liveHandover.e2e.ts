@@ -1,5 +1,12 @@
-import { eventually, journeyBrowser, serviceRequests, waitForLiveRefresh } from './browser';
-import { openConversation, storedConversation } from './conversationJourney';
+import {
+  eventually,
+  inboxRows,
+  journeyBrowser,
+  serviceRequests,
+  waitForLiveRefresh,
+  type RecordedRequest,
+} from './browser';
+import { colleagueChanges, openConversation, storedConversation } from './conversationJourney';
 
 // Opening a conversation and going back hands the live feed's one stream from the home screen to the
 // conversation screen and back, and the conversation's first page is asked for once.
@@ -7,13 +14,20 @@ const SHORT = 'c-1040';
 
 const journeys = journeyBrowser();
 
-async function counts(): Promise<{ live: number; firstPages: number }> {
+const firstPage = (r: RecordedRequest) =>
+  r.path === '/api/state' && r.query.conversationId === SHORT && r.query.before === undefined;
+
+/** Live streams opened, and the conversation's newest pages asked for before and since the last change. */
+async function counts(): Promise<{ live: number; firstPages: number; sinceChange: number }> {
   const requests = await serviceRequests();
+  const change = requests.findLastIndex(
+    (r) => r.method === 'PATCH' && r.path === `/api/conversations/${SHORT}`,
+  );
+  const before = change < 0 ? requests : requests.slice(0, change);
   return {
     live: requests.filter((r) => r.path === '/api/live').length,
-    firstPages: requests.filter(
-      (r) => r.path === '/api/state' && r.query.conversationId === SHORT && r.query.before === undefined,
-    ).length,
+    firstPages: before.filter(firstPage).length,
+    sinceChange: change < 0 ? 0 : requests.slice(change).filter(firstPage).length,
   };
 }
 
@@ -22,9 +36,11 @@ it('keeps one live stream from the inbox into a conversation and back, and loads
   const page = await journeys.open();
   await openConversation(page, name);
   await waitForLiveRefresh(page);
-  // Time for a second first-page request or a new stream to show up, had the screen asked for one.
-  await page.waitForTimeout(1500);
-  expect(await counts()).toEqual({ live: 1, firstPages: 1 });
+  // A colleague's change reaches the open screen only through a live stream it listens to, in one
+  // reload of the newest page: once it shows, a second stream or opening load would have shown up too.
+  await colleagueChanges(SHORT, { status: 'resolved' });
+  await page.getByRole('button', { name: 'Reopen' }).first().waitFor();
+  expect(await counts()).toEqual({ live: 1, firstPages: 1, sinceChange: 1 });
 
   await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByRole('textbox', { name: 'Search conversations' }).waitFor();
@@ -33,7 +49,8 @@ it('keeps one live stream from the inbox into a conversation and back, and loads
     // The inbox refreshed after the conversation closed ...
     expect(requests[requests.length - 1].query.conversationId).toBeUndefined();
   });
-  await page.waitForTimeout(1500);
-  // ... over the stream it had handed over.
+  // ... and hears the next change over the stream it had handed over.
+  await colleagueChanges(SHORT, { status: 'open', assignee: 'u-agent2' });
+  await inboxRows(page).getByText('Jonah Okonkwo').first().waitFor();
   expect((await counts()).live).toBe(1);
 });

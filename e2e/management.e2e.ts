@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
+import { untilStill } from './stillness';
 import {
   inboxRows,
   journeyBrowser,
@@ -261,7 +262,7 @@ describe('customer profiles', () => {
     await field(page, 'Private profile notes').fill('Prefers e-mail.');
     await field(page, 'Phone').fill(' +49 30 1234 ');
     // The labels float up with an animation; the picture is taken once it has run.
-    await page.waitForTimeout(500);
+    await untilStill(page);
     await screenshot(page, 'management-customer-profile-dark');
     await expectAccessible(page, 'the customer profile editor (dark)');
     await saveEditor(page);

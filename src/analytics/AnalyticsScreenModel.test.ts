@@ -62,8 +62,7 @@ function open(overrides: Partial<ConstructorParameters<typeof AnalyticsScreenMod
   return model;
 }
 
-const settled = (m: AnalyticsScreenModel) =>
-  waitUntil(() => (m as unknown as { running?: unknown }).running === undefined);
+const settled = (m: AnalyticsScreenModel) => waitUntil(() => !m.loading);
 
 it('waits for the module state even though the inbox state was given, then shows it', async () => {
   const m = open();
@@ -92,14 +91,12 @@ it('ten timer ticks during a slow load give exactly one more load', async () => 
   await service.request(3);
 });
 
-it('in the background ticks load nothing; coming back loads at once', async () => {
+it('in the background nothing ticks or loads; coming back loads at once', async () => {
   const m = open();
   (await service.request(1)).answer(moduleState());
   await settled(m);
   service.lifecycle.moveTo(false);
-  service.timers.fire(5_000);
-  service.timers.fire(5_000);
-  expect(m.inForeground).toBe(false);
+  expect(service.timers.pendingDelays).not.toContain(5_000);
   expect(service.held).toHaveLength(1);
   service.lifecycle.moveTo(true);
   await service.request(2);

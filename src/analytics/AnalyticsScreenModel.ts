@@ -1,17 +1,16 @@
-// The workspace dashboard: loads the analytics module state, keeps it fresh while shown (5-second poll and
-// live events, folded into one more round while a load runs), and holds the four filters the figures are
+// The workspace dashboard: loads the analytics module state, keeps it fresh while shown (the poll cycle:
+// ticks and live events, folded into one more round while a load runs), and holds the four filters the figures are
 // counted for. The figures themselves are a WorkspaceAnalytics built from the last state on every redraw.
 
 import type { AppLifecycle } from '../platform/lifecycle';
-import { realTimers, type Timers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import { loadAnalyticsState } from '../service/analytics';
 import { isObject, objectsOf, recordWith, textOf, type JsonObject } from '../service/json';
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import { Model } from '../ui/model';
+import { PollCycle } from '../ui/PollCycle';
 import { WorkspaceAnalytics } from './WorkspaceAnalytics';
-
-export const ANALYTICS_POLL_MS = 5_000;
 
 export interface AnalyticsScreenInput {
   api: KestoApi;
@@ -53,18 +52,11 @@ export class AnalyticsScreenModel extends Model {
   sessionEnded = false;
   /** The service refused this user the dashboard (403): the data shown before is withdrawn. */
   accessRefused = false;
-  inForeground = true;
-  again = false;
-  private running: Promise<void> | undefined = undefined;
-  private timer: unknown = undefined;
-  private stopLifecycle: (() => void) | undefined = undefined;
-  private stopLive: (() => void) | undefined = undefined;
+  private readonly cycle: PollCycle;
 
   readonly demo: boolean;
   private readonly api: KestoApi;
-  private readonly lifecycle: AppLifecycle;
   private readonly sectionAllowed: AnalyticsScreenInput['sectionAllowed'];
-  private readonly timers: Timers;
   private readonly clock: () => number;
   private readonly openChatInput: AnalyticsScreenInput['openChat'];
 
@@ -75,11 +67,15 @@ export class AnalyticsScreenModel extends Model {
     this.workspace = input.workspace ?? '';
     this.demo = input.demo;
     this.openChatInput = input.openChat;
-    this.lifecycle = input.lifecycle;
     this.sectionAllowed = input.sectionAllowed;
-    this.timers = input.timers ?? realTimers;
     this.clock = input.clock ?? Date.now;
     this.updatedAt = this.clock();
+    this.cycle = new PollCycle({
+      reload: () => this.reload(),
+      lifecycle: input.lifecycle,
+      live: input.api.liveUpdates,
+      timers: input.timers,
+    });
   }
 
   get allowed(): boolean {
@@ -125,69 +121,40 @@ export class AnalyticsScreenModel extends Model {
     return this.workspaceItems.find((w) => w.value === this.workspace)?.label ?? '';
   }
 
+  /** A load of the module state is on its way. */
+  get loading(): boolean {
+    return this.cycle.reloading;
+  }
+
   open(): void {
-    if (this.allowed) this.api.workspaceId = this.workspace;
-    this.stopLifecycle = this.lifecycle.subscribe(this.onLifecycle);
-    if (!this.allowed || this.demo) return;
-    this.stopLive = this.api.liveUpdates.subscribe(() => {
-      if (this.inForeground) void this.refresh();
-    });
-    this.schedule();
+    if (!this.allowed) return;
+    this.api.workspaceId = this.workspace;
+    if (this.demo) return;
+    this.cycle.start();
     void this.refresh();
   }
-
-  private schedule(): void {
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      if (this.closed) return;
-      this.schedule();
-      if (this.inForeground) void this.refresh();
-    }, ANALYTICS_POLL_MS);
-  }
-
-  private stopPolling(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.stopLive?.();
-    this.stopLive = undefined;
-  }
-
-  private onLifecycle = (foreground: boolean): void => {
-    if (this.closed) return;
-    this.inForeground = foreground;
-    if (foreground && this.allowed) void this.refresh();
-  };
 
   /** Loads the module state; calls while a load runs fold into one more round of it. */
   refresh(): Promise<void> {
     if (this.demo || !this.allowed || this.closed) return Promise.resolve();
-    this.again = true;
-    if (this.running) return this.running;
-    const running = this.reload().finally(() => {
-      if (this.running === running) this.running = undefined;
-    });
-    this.running = running;
-    return running;
+    return this.cycle.refresh();
   }
 
   private async reload(): Promise<void> {
-    do {
-      this.again = false;
-      try {
-        const answer = await loadAnalyticsState(this.api);
-        if (this.closed) return;
-        this.state = answer;
-        this.errorText = undefined;
-        this.updatedAt = this.clock();
-      } catch (error) {
-        if (this.closed) return;
-        this.errorText = error instanceof Error ? error.message : String(error);
-        if (error instanceof KestoError && error.statusCode === 401) this.sessionEnded = true;
-        if (error instanceof KestoError && error.statusCode === 403) this.accessRefused = true;
-      }
-      if (!this.allowed) this.stopPolling();
-      this.emit();
-    } while (this.again && !this.closed && this.inForeground && this.allowed);
+    try {
+      const answer = await loadAnalyticsState(this.api);
+      if (this.closed) return;
+      this.state = answer;
+      this.errorText = undefined;
+      this.updatedAt = this.clock();
+    } catch (error) {
+      if (this.closed) return;
+      this.errorText = error instanceof Error ? error.message : String(error);
+      if (error instanceof KestoError && error.statusCode === 401) this.sessionEnded = true;
+      if (error instanceof KestoError && error.statusCode === 403) this.accessRefused = true;
+    }
+    if (!this.allowed) this.cycle.stop();
+    this.emit();
   }
 
   setWorkspace(value: string): void {
@@ -225,9 +192,7 @@ export class AnalyticsScreenModel extends Model {
   }
 
   close(): void {
-    this.stopPolling();
-    this.stopLifecycle?.();
-    this.stopLifecycle = undefined;
+    this.cycle.stop();
     super.close();
   }
 }

@@ -66,8 +66,7 @@ function open(overrides: Partial<ConstructorParameters<typeof LiveTeamScreenMode
   return model;
 }
 
-const settled = (m: LiveTeamScreenModel) =>
-  waitUntil(() => (m as unknown as { running?: unknown }).running === undefined);
+const settled = (m: LiveTeamScreenModel) => waitUntil(() => !m.loading);
 
 it('loads the workspace’s report every 5 seconds, folding ticks during a slow load into one', async () => {
   const m = open();
@@ -160,7 +159,8 @@ it('an answer arriving in the background is dropped; coming back loads at once',
   first.answer(report('ws 1'));
   await settled(m);
   expect(m.report).toBeUndefined();
-  service.timers.fire(5_000);
+  expect(service.timers.pendingDelays).not.toContain(5_000);
+  await m.refresh();
   expect(service.held).toHaveLength(1);
   service.lifecycle.moveTo(true);
   (await service.request(2)).answer(report('ws 1'));

@@ -1,9 +1,9 @@
 // The live team: who is connected to a workspace now, their shifts and the recorded shift history, as the
-// service computes them. Fetched every 5 seconds while shown and in the foreground; a change of workspace
+// service computes them. Fetched by the poll cycle while shown and in the foreground; a change of workspace
 // or range raises the generation so that an answer for the previous choice is never shown.
 
 import type { AppLifecycle } from '../platform/lifecycle';
-import { realTimers, type Timers } from '../platform/timers';
+import type { Timers } from '../platform/timers';
 import { loadLiveTeam } from '../service/analytics';
 import {
   countOf,
@@ -18,9 +18,9 @@ import {
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import { Model } from '../ui/model';
+import { PollCycle } from '../ui/PollCycle';
 import type { FilterItem } from './AnalyticsScreenModel';
 
-export const LIVE_TEAM_POLL_MS = 5_000;
 export const WRONG_WORKSPACE = 'The server returned a different workspace. Please refresh.';
 
 export const HISTORY_ITEMS: FilterItem[] = [
@@ -127,19 +127,14 @@ export class LiveTeamScreenModel extends Model {
   report: LiveTeamReport | undefined = undefined;
   errorText: string | undefined = undefined;
   accessLost = false;
-  inForeground = true;
-  again = false;
   generation = 0;
-  private running: Promise<void> | undefined = undefined;
-  private timer: unknown = undefined;
-  private stopLifecycle: (() => void) | undefined = undefined;
+  private readonly cycle: PollCycle;
 
   readonly demo: boolean;
   private readonly api: KestoApi;
   private readonly inboxState: JsonObject | undefined;
   private readonly lifecycle: AppLifecycle;
   private readonly sectionAllowed: LiveTeamScreenInput['sectionAllowed'];
-  private readonly timers: Timers;
 
   constructor(input: LiveTeamScreenInput) {
     super();
@@ -149,7 +144,12 @@ export class LiveTeamScreenModel extends Model {
     this.demo = input.demo;
     this.lifecycle = input.lifecycle;
     this.sectionAllowed = input.sectionAllowed;
-    this.timers = input.timers ?? realTimers;
+    // The figures change with people's connections, not with conversations: no live events.
+    this.cycle = new PollCycle({
+      reload: () => this.reload(),
+      lifecycle: input.lifecycle,
+      timers: input.timers,
+    });
   }
 
   get allowed(): boolean {
@@ -172,70 +172,46 @@ export class LiveTeamScreenModel extends Model {
     return this.report?.workspaceId === this.workspace ? this.report : undefined;
   }
 
+  /** A load of the report is on its way. */
+  get loading(): boolean {
+    return this.cycle.reloading;
+  }
+
   open(): void {
-    this.stopLifecycle = this.lifecycle.subscribe(this.onLifecycle);
     if (!this.allowed) return;
     this.api.workspaceId = this.workspace;
     if (this.demo) return;
-    this.schedule();
+    this.cycle.start();
     void this.refresh();
   }
 
-  private schedule(): void {
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      if (this.closed) return;
-      this.schedule();
-      if (this.inForeground) void this.refresh();
-    }, LIVE_TEAM_POLL_MS);
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  private onLifecycle = (foreground: boolean): void => {
-    if (this.closed) return;
-    this.inForeground = foreground;
-    if (foreground && this.allowed) void this.refresh();
-  };
-
+  /** Loads the report; calls while a load runs fold into one more round of it. */
   refresh(): Promise<void> {
-    if (!this.allowed || !this.inForeground || this.demo || this.closed) return Promise.resolve();
-    this.again = true;
-    if (this.running) return this.running;
-    const running = this.drain().finally(() => {
-      if (this.running === running) this.running = undefined;
-    });
-    this.running = running;
-    return running;
+    if (!this.allowed || !this.lifecycle.isForeground() || this.demo || this.closed) return Promise.resolve();
+    return this.cycle.refresh();
   }
 
-  private async drain(): Promise<void> {
-    do {
-      this.again = false;
-      const generation = this.generation;
-      const workspace = this.workspace;
-      try {
-        const answer = await loadLiveTeam(this.api, workspace, this.days);
-        if (this.closed || generation !== this.generation || !this.inForeground) continue;
-        const report = readLiveTeam(answer);
-        if (report === undefined || report.workspaceId !== this.workspace) throw new Error(WRONG_WORKSPACE);
-        this.report = report;
-        this.errorText = undefined;
-        this.emit();
-      } catch (error) {
-        if (this.closed || generation !== this.generation) continue;
-        this.errorText = error instanceof Error ? error.message : String(error);
-        if (error instanceof KestoError && (error.statusCode === 401 || error.statusCode === 403)) {
-          this.accessLost = true;
-          this.report = undefined;
-          this.stopTimer();
-        }
-        this.emit();
+  private async reload(): Promise<void> {
+    const generation = this.generation;
+    const workspace = this.workspace;
+    try {
+      const answer = await loadLiveTeam(this.api, workspace, this.days);
+      if (this.closed || generation !== this.generation || !this.lifecycle.isForeground()) return;
+      const report = readLiveTeam(answer);
+      if (report === undefined || report.workspaceId !== this.workspace) throw new Error(WRONG_WORKSPACE);
+      this.report = report;
+      this.errorText = undefined;
+      this.emit();
+    } catch (error) {
+      if (this.closed || generation !== this.generation) return;
+      this.errorText = error instanceof Error ? error.message : String(error);
+      if (error instanceof KestoError && (error.statusCode === 401 || error.statusCode === 403)) {
+        this.accessLost = true;
+        this.report = undefined;
+        this.cycle.stop();
       }
-    } while (this.again && !this.closed && this.inForeground && this.allowed);
+      this.emit();
+    }
   }
 
   /** Another workspace or history range: the shown report is withdrawn and loaded anew. */
@@ -252,9 +228,7 @@ export class LiveTeamScreenModel extends Model {
   }
 
   close(): void {
-    this.stopTimer();
-    this.stopLifecycle?.();
-    this.stopLifecycle = undefined;
+    this.cycle.stop();
     super.close();
   }
 }

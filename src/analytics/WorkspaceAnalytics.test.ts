@@ -2,11 +2,11 @@
 // New York (UTC-5 in February), where "today" began at 05:00Z and "now" is noon.
 // (Jest's process.env is a copy, so TZ cannot be switched here: the zone's midnight is handed in.)
 
+import { isStaffReply } from '../inbox/inboxRules';
 import type { JsonObject } from '../service/json';
 import {
   analyticsCustomer,
   analyticsDuration,
-  successfulStaffReply,
   WorkspaceAnalytics,
   type AnalyticsFilters,
 } from './WorkspaceAnalytics';
@@ -236,7 +236,7 @@ describe('successful staff replies', () => {
     [{ role: 'customer' }, false],
     [{ role: 'note' }, false],
   ])('%j counts: %s', (extra, counts) => {
-    expect(successfulStaffReply({ role: 'agent', at: '2026-02-10T06:00:00Z', ...extra })).toBe(counts);
+    expect(isStaffReply({ role: 'agent', at: '2026-02-10T06:00:00Z', ...extra })).toBe(counts);
   });
 
   it('a teammate whose only replies are failed, automated or imported does not pick up the chat', () => {

@@ -2,6 +2,7 @@
 // workspace, period, category and teammate. Built anew on every redraw: it reads the clock once and
 // changes nothing, so it must stay cheap (one pass over the chats and their messages per figure group).
 
+import { isStaffReply } from '../inbox/inboxRules';
 import { objectsOf, textOf, timeOf, type JsonObject } from '../service/json';
 import { categoryValue, QUERY_CATEGORIES, type QueryCategory } from '../tickets/categories';
 
@@ -37,22 +38,10 @@ export interface TeammatePerformance {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const SUCCESSFUL_DELIVERY = new Set(['sent', 'delivered', 'read']);
 
 /** An ISO-8601 time as milliseconds since the epoch, or undefined when it is not a time the app shows. */
 function timeMs(value: unknown): number | undefined {
   return timeOf(value)?.getTime();
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/** A human reply that reached (or was accepted for) the customer: no AI, no automation, no imported history. */
-export function successfulStaffReply(message: JsonObject): boolean {
-  if (message.role !== 'agent' || present(message.automation) || message.imported === true) return false;
-  const delivery = message.delivery;
-  return !present(delivery) || (typeof delivery === 'string' && SUCCESSFUL_DELIVERY.has(delivery));
 }
 
 function inboundCustomerMessage(message: JsonObject): boolean {
@@ -201,7 +190,7 @@ export class WorkspaceAnalytics {
 
   private touchedBy(chat: JsonObject, messages: JsonObject[], teammate: string): boolean {
     if (chat.assignee === teammate || chat.resolvedBy === teammate) return true;
-    return messages.some((m) => m.authorId === teammate && successfulStaffReply(m));
+    return messages.some((m) => m.authorId === teammate && isStaffReply(m));
   }
 
   /** A teammate's name; "Not recorded" without an id, "Former teammate" for one no longer in the team. */
@@ -225,7 +214,7 @@ export class WorkspaceAnalytics {
       const inside = at !== undefined && at >= this.start && at <= this.now;
       if (!inside) continue;
       if (inboundCustomerMessage(message)) inbound += 1;
-      else if (successfulStaffReply(message)) {
+      else if (isStaffReply(message)) {
         const authorId = textOf(message.authorId);
         if (authorId !== undefined) repliesByAuthor.set(authorId, (repliesByAuthor.get(authorId) ?? 0) + 1);
         const authorName = textOf(message.authorName);
@@ -256,7 +245,7 @@ export class WorkspaceAnalytics {
     timed.sort((a, b) => a.at - b.at);
     const first = timed.find((t) => inboundCustomerMessage(t.message));
     if (first === undefined) return undefined;
-    const reply = timed.find((t) => t.at >= first.at && successfulStaffReply(t.message));
+    const reply = timed.find((t) => t.at >= first.at && isStaffReply(t.message));
     if (reply === undefined) return undefined;
     return { authorId: textOf(reply.message.authorId), at: reply.at, ms: reply.at - first.at };
   }

@@ -20,11 +20,12 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { InboxPager } from './InboxPager';
-import { InboxReads } from './InboxReads';
-import { unreadConversationCount } from './inboxRules';
-import { InboxView } from './InboxView';
-import { KestoHomeModel, type HomeNavigation } from './KestoHomeModel';
+import { InboxPager } from '../inbox/InboxPager';
+import { InboxReads } from '../inbox/InboxReads';
+import { unreadConversationCount } from '../inbox/inboxRules';
+import { InboxView } from '../inbox/InboxView';
+import type { HomeNavigation } from './homeNavigation';
+import { KestoHomeModel } from './KestoHomeModel';
 import { MoreView } from './MoreView';
 import { closeAllAboveHome, openScreen, showNotice, showSheet } from '../ui/navigation';
 import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens';

@@ -2,8 +2,11 @@
 // the alert switches, workspace switches, restart, sign-out and an ended session as the service sees them.
 
 import { DEV_PASSWORD, devServiceForSuite } from '../../dev-service/testing/spawnDevService';
+import type { HomePush } from './homePush';
+import type { KestoHomeDeps } from './KestoHomeModel';
 import { createHome, signInToStandIn, type HomeFixture } from './testing/homeFixture';
 import { FakePushMessaging } from '../platform/testing/fakePushMessaging';
+import type { createKestoPush } from '../push/createKestoPush';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { alertTexts } from '../push/alertSettings';
@@ -17,6 +20,11 @@ import {
 import { KestoApi } from '../service/KestoApi';
 import { rows, textOf } from '../service/json';
 import { NodeHttpTransport } from '../platform/testing/nodeHttp';
+
+// The home screen takes this controller as it is; a renamed member fails the type check here.
+export const fitsHome = (push: KestoPush): HomePush => push;
+type CreatesForHome = typeof createKestoPush extends KestoHomeDeps['createPush'] ? true : false;
+export const createsForHome: CreatesForHome = true;
 
 const homes: HomeFixture[] = [];
 const service = devServiceForSuite(async () => {

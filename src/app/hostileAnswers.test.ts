@@ -66,15 +66,15 @@ import { providedText, TicketDetailScreenModel } from '../tickets/TicketDetailSc
 import { AndroidUpdater } from '../updates/AndroidUpdater';
 import { UpdateFailure } from '../updates/AndroidUpdate';
 import { downloadingText } from '../updates/AppUpdatesScreenModel';
-import { InboxPager } from './InboxPager';
-import { InboxReads } from './InboxReads';
+import { InboxPager } from '../inbox/InboxPager';
+import { InboxReads } from '../inbox/InboxReads';
 import {
   assigneeName,
   inboxClockChanged,
   localInboxList,
   previewText,
   unreadConversationCount,
-} from './inboxRules';
+} from '../inbox/inboxRules';
 import { moreMenu } from './moreMenu';
 
 /** Answers per reader; raise it for a longer run (the measured baseline used 10,000). */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
-import { demoState } from '../app/demoData';
+import { demoState } from '../inbox/demoData';
 import { SheetHost } from '../ui/navigation/sheets';
 import { FakeClipboard } from '../platform/testing/fakeClipboard';
 import { FakeMediaFiles } from '../platform/testing/fakeMediaFiles';

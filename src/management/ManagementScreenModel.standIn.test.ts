@@ -2,7 +2,6 @@
 // writes send and what the service stored.
 import { request } from 'node:http';
 import { devServiceForSuite, DEV_PASSWORD } from '../../dev-service/testing/spawnDevService';
-import { mobileSectionAllowed } from '../app/sectionAccess';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { NodeHttpTransport } from '../platform/testing/nodeHttp';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
@@ -13,6 +12,11 @@ import { ManagementScreenModel, type SectionRow } from './ManagementScreenModel'
 import { RecordEditorModel } from './RecordEditorModel';
 
 jest.setTimeout(60_000);
+
+// The role rule of the More menu as far as these sections need it: Billing and Company are the owners'.
+const OWNERS_ONLY = new Set(['Billing', 'Company']);
+const sectionAllowed = (state: JsonObject, section: string) =>
+  !OWNERS_ONLY.has(section) || state.role === 'Owner';
 
 const opened: { close(): void }[] = [];
 const service = devServiceForSuite(() => {
@@ -88,7 +92,7 @@ async function screen(
     state: options.state ?? (await api.request('state?mobileModule=management')),
     demo: options.demo ?? false,
     embedded: false,
-    sectionAllowed: mobileSectionAllowed,
+    sectionAllowed,
     editRecord: editors.editRecord,
   });
   opened.push(model);
@@ -233,6 +237,30 @@ describe('writes', () => {
   });
 
   it.each([
+    ['Send replacement', 'lena.marsh@example.org', '/api/account/replace-invite'],
+    ['Revoke invitation', 'ravi.oduya@example.net', '/api/account/revoke'],
+  ])('"%s" for %s posts its id to %s and shows what the service kept', async (entry, email, path) => {
+    const { model, api } = await screen('owner@example.com', 'Team');
+    const overview = await api.request('account/overview');
+    const invite = (overview.invites as JsonObject[]).find((i) => i.kind === 'invite' && i.email === email);
+    const menu = card(model, email).trailing;
+    if (menu?.kind !== 'menu') throw new Error(`No menu on ${email}`);
+    menu.entries.find((e) => e.title === entry)?.onPress();
+    await until(() => !model.busy);
+    expect(model.errorText).toBeUndefined();
+    expect((await requests(path)).map((r) => [r.method, r.body])).toEqual([
+      ['POST', { workspaceId: 'ws-main', id: invite?.id }],
+    ]);
+    const kept = ((await api.request('account/overview')).invites as JsonObject[]).filter(
+      (i) => i.kind === 'invite' && i.email === email,
+    );
+    const shown = cards(model).filter((c) => c.title === email);
+    // A replacement is a new invitation in place of the old one; a revoked one is gone.
+    expect(kept.map((i) => i.id === invite?.id)).toEqual(entry === 'Send replacement' ? [false] : []);
+    expect(shown).toHaveLength(kept.length);
+  });
+
+  it.each([
     ['accepted', 'Email accepted for delivery.'],
     ['bounced', 'Email was not confirmed. Check delivery in the company account.'],
   ])('an invitation answered with delivery %s leaves its notice', async (delivery, notice) => {
@@ -353,7 +381,7 @@ describe('the demo workspace', () => {
       state,
       demo: true,
       embedded: true,
-      sectionAllowed: mobileSectionAllowed,
+      sectionAllowed,
       editRecord: editors.editRecord,
     });
     opened.push(customers);

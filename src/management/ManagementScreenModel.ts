@@ -154,14 +154,6 @@ export class ManagementScreenModel extends Model {
     return this.input.sectionAllowed(this.state, this.section);
   }
 
-  get owner(): boolean {
-    return this.state.role === 'Owner';
-  }
-
-  get admin(): boolean {
-    return this.state.role === 'Owner' || this.state.role === 'Admin';
-  }
-
   /** The screen's workspace record, or a stand-in named "Workspace". */
   get workspace(): JsonObject {
     const match = objects(this.state.workspaces).find((w) => valueText(w.id) === this.workspaceId);

@@ -5,7 +5,6 @@ import {
   isObject,
   jsonCopy,
   recordWith,
-  rows,
   textOf,
   type JsonObject,
   type JsonValue,
@@ -373,13 +372,4 @@ export function customerProfileBody(conversation: JsonObject, values: JsonObject
     workspaceId: asReceived(conversation.workspaceId),
     expectedUpdatedAt: updatedAt ?? '',
   };
-}
-
-/** The workspaces of a state, for the access fields. */
-export function workspacesOf(state: JsonObject): JsonObject[] {
-  try {
-    return rows(state.workspaces);
-  } catch {
-    return [];
-  }
 }

@@ -1,4 +1,8 @@
+import { gunzipSync, gzipSync } from 'node:zlib';
+
+import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/httpTypes';
 import { FakeMediaFiles } from '../platform/testing/fakeMediaFiles';
+import { NodeHttpTransport } from '../platform/testing/nodeHttp';
 import { FakeSaveFile } from '../platform/testing/fakeSaveFile';
 import { startHarness, type Harness } from '../service/testing/apiHarness';
 import type { JsonObject } from '../service/json';
@@ -100,6 +104,30 @@ describe('the shared download', () => {
     expect(shown[shown.length - 1]).toBe('Downloading 100% · 3.0 MB / 3.0 MB');
   });
 
+  it('a body longer than its announced length shows a full bar and 100 %, never more', async () => {
+    // A compressed answer announces its compressed length; a stack that decodes it, as browsers and
+    // OkHttp do, hands over more bytes than announced.
+    const body = Buffer.alloc(64 * 1024, 7);
+    const packed = gzipSync(body);
+    h = await startHarness(
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
+        res.end(packed);
+      },
+      { transport: new DecodingTransport() },
+    );
+    const a = attachment({ id: 'f1', name: 'notes.txt', size: body.length });
+    const seen: (number | undefined)[] = [];
+    const texts: (string | undefined)[] = [];
+    a.model.subscribe(() => {
+      seen.push(a.model.progressValue);
+      texts.push(a.model.progressText);
+    });
+    await a.model.save();
+    expect(Math.max(...seen.filter((v): v is number => v !== undefined))).toBe(1);
+    expect(texts.filter((t) => t !== undefined).pop()).toMatch(/^Downloading 100% · /);
+  });
+
   it('forgets a failed download: a photo over 25 MB offers "Retry preview", and retrying downloads again', async () => {
     const over = Buffer.alloc(26_214_401, 1);
     await serve(over);
@@ -182,3 +210,26 @@ describe('reading the record', () => {
     expect(Object.keys(a.model.record)).toEqual(Object.keys(record));
   });
 });
+/** The Node transport with gzip decoded in two halves, the announced length left as it came. */
+class DecodingTransport implements HttpTransport {
+  private readonly inner = new NodeHttpTransport();
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await this.inner.send(request);
+    const encoded = response.headers.some(([name, value]) => name === 'content-encoding' && value === 'gzip');
+    if (!encoded) return response;
+    const chunks: Uint8Array[] = [];
+    for (let chunk = await response.body.read(); chunk !== null; chunk = await response.body.read())
+      chunks.push(chunk);
+    const decoded = gunzipSync(Buffer.concat(chunks));
+    const halves = [decoded.subarray(0, decoded.length / 2), decoded.subarray(decoded.length / 2)];
+    return {
+      ...response,
+      body: { read: async () => halves.shift() ?? null, cancel: () => undefined },
+    };
+  }
+
+  close(): void {
+    this.inner.close();
+  }
+}

@@ -57,6 +57,16 @@ describe('the media player', () => {
     expect(model.playing).toBe(false);
   });
 
+  it('a speed chosen before the first play is the speed it plays at', async () => {
+    const model = player('note.ogg');
+    const before = playback.players.length;
+    model.cycleRate();
+    expect(playback.players.length).toBe(before);
+    await model.toggle();
+    const platform = playback.players[playback.players.length - 1];
+    expect([model.rate, platform.rate, model.playing]).toEqual([1.5, 1.5, true]);
+  });
+
   it.each([
     ['trip.MOV', 'video', 'media.MOV'],
     ['Voice message', 'audio', 'media.ogg'],

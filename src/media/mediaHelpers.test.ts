@@ -70,6 +70,22 @@ describe('labels', () => {
   });
 });
 
+/** Files whose first directory names are refused, as when a name is taken. */
+class RefusingFiles extends FakeMediaFiles {
+  readonly asked: string[] = [];
+  constructor(private refusals: number) {
+    super();
+  }
+  override async createDirectory(parent: string, name: string): Promise<string> {
+    this.asked.push(name);
+    if (this.refusals > 0) {
+      this.refusals -= 1;
+      throw new Error('Name taken.');
+    }
+    return super.createDirectory(parent, name);
+  }
+}
+
 describe('private media directories and the active player', () => {
   it('makes a new directory under the parent each time', async () => {
     const files = new FakeMediaFiles();
@@ -78,6 +94,23 @@ describe('private media directories and the active player', () => {
     expect(first).toMatch(/^\/tmp\/kesto-media-/);
     expect(second).not.toBe(first);
     expect(files.mediaDirectories).toEqual([first, second]);
+  });
+
+  it.each([
+    [0, 1],
+    [2, 3],
+  ])('after %i refused names it tries a fresh one: %i attempts', async (refusals, attempts) => {
+    const files = new RefusingFiles(refusals);
+    const made = await createPrivateMediaDirectory(files, '/tmp');
+    expect(files.asked).toHaveLength(attempts);
+    expect(new Set(files.asked).size).toBe(attempts);
+    expect(files.mediaDirectories).toEqual([made]);
+  });
+
+  it('gives up with the third refusal and leaves nothing behind', async () => {
+    const files = new RefusingFiles(3);
+    await expect(createPrivateMediaDirectory(files, '/tmp')).rejects.toThrow('Name taken.');
+    expect([files.asked.length, files.mediaDirectories]).toEqual([3, []]);
   });
 
   it('pauses the player that played before and forgets a released one', () => {

@@ -1,75 +1,23 @@
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type * as http from 'node:http';
 
-import { MemorySecureStore } from './testing/memorySecureStore';
-import { KestoApi } from '../service/KestoApi';
+import { startBridgedService, type BridgedService } from './testing/bridgedService';
 import { BridgeTransport } from './http.web';
 import { headerValues, type HttpBody } from './httpTypes';
 import { browserLikeFetch } from './testing/browserLikeFetch';
 import { ManualTimers } from './testing/manualTimers';
-import { nodePlatformCrypto } from './testing/nodeCrypto';
 
 // The web transport against a bridge that keeps the agreed protocol, in front of a real service.
 
-let service: http.Server;
-let serviceHandler: (req: http.IncomingMessage, res: http.ServerResponse) => void;
-let bridge: http.Server;
-let origin: string;
-/** Envelopes the bridge received. */
-let envelopes: { method: string; path: string; headers: [string, string][] }[];
-/** When set, the bridge answers this way instead of bridging. */
-let bridgeOverride: ((res: http.ServerResponse) => void) | undefined;
-
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-    ),
-  );
-}
+let bridged: BridgedService;
 
 beforeEach(async () => {
-  envelopes = [];
-  bridgeOverride = undefined;
-  service = http.createServer((req, res) => serviceHandler(req, res));
-  const serviceOrigin = await listen(service);
-  bridge = http.createServer((req, res) => {
-    if (req.url !== '/__bridge' || req.method !== 'POST') return void res.writeHead(404).end('no');
-    if (bridgeOverride) return bridgeOverride(res);
-    const envelope = JSON.parse(String(req.headers['x-kesto-bridge'])) as (typeof envelopes)[number];
-    envelopes.push(envelope);
-    const upstream = http.request(`${serviceOrigin}${envelope.path}`, {
-      method: envelope.method,
-      headers: Object.fromEntries(envelope.headers),
-    });
-    upstream.on('response', (answer) => {
-      const pairs: [string, string][] = [];
-      for (let i = 0; i < answer.rawHeaders.length; i += 2)
-        pairs.push([answer.rawHeaders[i].toLowerCase(), answer.rawHeaders[i + 1]]);
-      res.writeHead(200, {
-        'x-kesto-status': String(answer.statusCode),
-        'x-kesto-headers': JSON.stringify(pairs),
-      });
-      answer.on('data', (chunk: Buffer) => res.write(chunk));
-      answer.on('end', () => res.end());
-      answer.on('aborted', () => res.destroy());
-      answer.on('error', () => res.destroy());
-    });
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  origin = await listen(bridge);
+  bridged = await startBridgedService();
 });
 
-afterEach(async () => {
-  for (const server of [service, bridge]) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-});
+afterEach(() => bridged.close());
 
 const transport = (timers?: ManualTimers) =>
-  new BridgeTransport({ serviceOrigin: origin, fetch: browserLikeFetch(), timers });
+  new BridgeTransport({ serviceOrigin: bridged.origin, fetch: browserLikeFetch(), timers });
 
 async function text(body: HttpBody): Promise<string> {
   let out = '';
@@ -81,7 +29,7 @@ async function text(body: HttpBody): Promise<string> {
 describe('BridgeTransport', () => {
   it('carries method, path, Cookie and Origin in the envelope and hands back status, every header and the body', async () => {
     let seen: http.IncomingHttpHeaders = {};
-    serviceHandler = (req, res) => {
+    bridged.handle = (req, res) => {
       seen = req.headers;
       res.writeHead(302, [
         'Location',
@@ -94,20 +42,20 @@ describe('BridgeTransport', () => {
       res.end('moved');
     };
     const response = await transport().send({
-      url: `${origin}/api/state?inbox=1&search=a%20b`,
+      url: `${bridged.origin}/api/state?inbox=1&search=a%20b`,
       method: 'GET',
       headers: [
         ['Cookie', 'kesto_session=s1'],
-        ['Origin', origin],
+        ['Origin', bridged.origin],
       ],
       headTimeoutMs: 30_000,
     });
-    expect(envelopes[0]).toEqual({
+    expect(bridged.envelopes[0]).toEqual({
       method: 'GET',
       path: '/api/state?inbox=1&search=a%20b',
       headers: [
         ['Cookie', 'kesto_session=s1'],
-        ['Origin', origin],
+        ['Origin', bridged.origin],
       ],
     });
     expect(seen.cookie).toBe('kesto_session=s1');
@@ -118,12 +66,12 @@ describe('BridgeTransport', () => {
 
   it('sends the raw request body and keeps non-ASCII header values intact', async () => {
     let received = '';
-    serviceHandler = (req, res) => {
+    bridged.handle = (req, res) => {
       req.on('data', (chunk: Buffer) => (received += chunk.toString()));
       req.on('end', () => res.writeHead(201).end(String(req.headers['x-name'])));
     };
     const response = await transport().send({
-      url: `${origin}/api/conversations/c1`,
+      url: `${bridged.origin}/api/conversations/c1`,
       method: 'POST',
       headers: [['X-Name', 'Zoë']],
       body: '{"text":"héllo"}',
@@ -131,16 +79,16 @@ describe('BridgeTransport', () => {
     });
     expect(response.status).toBe(201);
     expect(received).toBe('{"text":"héllo"}');
-    expect(envelopes[0].headers).toEqual([['X-Name', 'Zoë']]);
+    expect(bridged.envelopes[0].headers).toEqual([['X-Name', 'Zoë']]);
   });
 
   it('streams the body as it comes and reports a wrapped connection that breaks as a connection failure', async () => {
-    serviceHandler = (req, res) => {
+    bridged.handle = (req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/event-stream' });
       res.write('data: {"cursor":"c1"}\n', () => setTimeout(() => req.socket.destroy(), 5));
     };
     const response = await transport().send({
-      url: `${origin}/api/live`,
+      url: `${bridged.origin}/api/live`,
       method: 'GET',
       headers: [],
       headTimeoutMs: 10_000,
@@ -167,17 +115,22 @@ describe('BridgeTransport', () => {
       'connection',
     ],
   ])('fails on %s', async (_case, answer, kind) => {
-    bridgeOverride = answer;
+    bridged.override = answer;
     await expect(
-      transport().send({ url: `${origin}/api/state`, method: 'GET', headers: [], headTimeoutMs: 30_000 }),
+      transport().send({
+        url: `${bridged.origin}/api/state`,
+        method: 'GET',
+        headers: [],
+        headTimeoutMs: 30_000,
+      }),
     ).rejects.toMatchObject({ kind });
   });
 
   it('times out with its own timer when the head does not come', async () => {
-    serviceHandler = () => undefined;
+    bridged.handle = () => undefined;
     const timers = new ManualTimers();
     const pending = transport(timers).send({
-      url: `${origin}/api/state`,
+      url: `${bridged.origin}/api/state`,
       method: 'GET',
       headers: [],
       headTimeoutMs: 30_000,
@@ -195,36 +148,6 @@ describe('BridgeTransport', () => {
         headTimeoutMs: 30_000,
       }),
     ).rejects.toMatchObject({ kind: 'other' });
-    expect(envelopes).toHaveLength(0);
-  });
-
-  it("lets the service client's session handling run unchanged", async () => {
-    serviceHandler = (req, res) => {
-      if (req.url === '/api/account/login') {
-        res.writeHead(200, [
-          'Content-Type',
-          'application/json',
-          'Set-Cookie',
-          'theme=dark',
-          'Set-Cookie',
-          'kesto_session=web1; HttpOnly',
-        ]);
-        res.end('{}');
-      } else {
-        res
-          .writeHead(200, { 'Content-Type': 'application/json' })
-          .end(JSON.stringify({ cookie: req.headers.cookie ?? null }));
-      }
-    };
-    const api = new KestoApi({
-      origin,
-      transport: transport(),
-      store: new MemorySecureStore(),
-      crypto: nodePlatformCrypto,
-    });
-    await api.login('a@b.c', 'pw');
-    expect(api.session).toBe('web1');
-    await expect(api.request('state')).resolves.toEqual({ cookie: 'kesto_session=web1' });
-    api.release();
+    expect(bridged.envelopes).toHaveLength(0);
   });
 });

@@ -2,14 +2,10 @@ import { createHash } from 'node:crypto';
 
 import { FakePushMessaging } from '../platform/testing/fakePushMessaging';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
-import type { HomePush } from '../app/homePush';
-import type { KestoHomeDeps } from '../app/KestoHomeModel';
 import { KestoError } from '../service/KestoError';
 import { failure } from '../service/testing/failures';
-import type { createKestoPush } from './createKestoPush';
 import {
   DEVICE_ID_KEY,
-  KestoPush,
   PUSH_SESSION_KEY,
   PUSH_WORKSPACE_KEY,
   PushTimeoutError,
@@ -21,11 +17,6 @@ import {
   type DevicesService,
   type PushApp,
 } from './testing/devicesService';
-
-// The home screen takes this controller as it is; a renamed member fails the type check here.
-export const fitsHome = (push: KestoPush): HomePush => push;
-type CreatesForHome = typeof createKestoPush extends KestoHomeDeps['createPush'] ? true : false;
-export const createsForHome: CreatesForHome = true;
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

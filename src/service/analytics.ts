@@ -2,31 +2,10 @@
 
 import type { JsonObject } from './json';
 import type { KestoApi } from './KestoApi';
-
-/** The text with each lone surrogate replaced, which encodeURIComponent would refuse. */
-function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      out += text[i] + text[i + 1];
-      i += 1;
-    } else if (unit >= 0xd800 && unit <= 0xdfff) out += '\ufffd';
-    else out += text[i];
-  }
-  return out;
-}
-
-/** One query value in form encoding: a space becomes "+", everything but A-Z a-z 0-9 - . _ * is escaped. */
-export function formValue(text: string): string {
-  return encodeURIComponent(wellFormed(text))
-    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
+import { formEncode } from './urlEncoding';
 
 function query(pairs: [string, string][]): string {
-  return pairs.map(([key, value]) => `${key}=${formValue(value)}`).join('&');
+  return pairs.map(([key, value]) => `${key}=${formEncode(value)}`).join('&');
 }
 
 /** The analytics module state: workspaces, team and conversations with their message facts. */
@@ -62,5 +41,9 @@ export function loadDailyAnalytics(api: KestoApi, q: DailyAnalyticsQuery): Promi
 
 /** Who of the team is connected now, their shifts, today's work and the recorded shift history. */
 export function loadLiveTeam(api: KestoApi, workspaceId: string, days: string): Promise<JsonObject> {
-  return api.request(`live-team?workspaceId=${formValue(workspaceId)}&days=${days}`);
+  const pairs: [string, string][] = [
+    ['workspaceId', workspaceId],
+    ['days', days],
+  ];
+  return api.request(`live-team?${query(pairs)}`);
 }

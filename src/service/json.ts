@@ -19,11 +19,6 @@ export function numberOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-/** A boolean field, or undefined. */
-export function boolOf(value: unknown): boolean | undefined {
-  return typeof value === 'boolean' ? value : undefined;
-}
-
 /**
  * The elements of a list field that are objects; anything but a list reads as empty. The tolerant
  * reader for records the app holds and hands from screen to screen, where one odd element must not

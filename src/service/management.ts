@@ -3,6 +3,7 @@
 
 import type { KestoApi } from './KestoApi';
 import type { JsonObject } from './json';
+import { pathPart } from './urlEncoding';
 
 /** What the management calls need of the service client. */
 export type ManagementClient = Pick<KestoApi, 'request'>;
@@ -56,5 +57,5 @@ export function saveCustomerProfile(
   conversationId: string,
   body: JsonObject,
 ): Promise<JsonObject> {
-  return api.request(`conversations/${encodeURIComponent(conversationId)}/profile`, 'POST', body);
+  return api.request(`conversations/${pathPart(conversationId)}/profile`, 'POST', body);
 }

@@ -3,6 +3,7 @@
 
 import type { KestoApi } from './KestoApi';
 import type { JsonObject, JsonValue } from './json';
+import { pathPart } from './urlEncoding';
 
 /** What the tickets screens need of the service client. */
 export type TicketsApi = Pick<KestoApi, 'request' | 'liveUpdates'>;
@@ -13,7 +14,7 @@ export function loadTicketsState(api: Pick<KestoApi, 'request'>): Promise<JsonOb
 }
 
 function ticketsPath(conversationId: string): string {
-  return `conversations/${encodeURIComponent(conversationId)}/tickets`;
+  return `conversations/${pathPart(conversationId)}/tickets`;
 }
 
 /** Opens a new ticket for a conversation; the answer's `ticket` is the new record. */

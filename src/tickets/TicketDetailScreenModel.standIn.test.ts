@@ -109,6 +109,7 @@ describe('saving', () => {
     expect(model.dirty).toBe(false);
     expect(model.notice).toBe('Ticket updated.');
     expect(h.notices).toEqual(['Ticket updated.']);
+    expect(h.noticeDurations).toEqual([4_000]);
 
     // An already resolved ticket saves without a note.
     model.setSummary('Refund the second charge (card)');

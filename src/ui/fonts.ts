@@ -35,11 +35,6 @@ const sources = {
 
 let kestoSansReady = false;
 
-/** Whether "KestoSans" has loaded; until then (or when loading failed) text uses the system face. */
-export function kestoSansLoaded(): boolean {
-  return kestoSansReady;
-}
-
 export interface KestoFontStyle {
   fontFamily?: string;
   fontWeight: 'normal' | KestoWeight;

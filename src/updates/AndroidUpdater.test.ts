@@ -127,6 +127,22 @@ describe('AndroidUpdater.latest', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it.each([
+    [65_536, 'reads'],
+    [65_537, 'refuses'],
+  ])('a manifest of %i bytes: it %s it', async (size, outcome) => {
+    const json = JSON.stringify(manifestFor(PACKAGE));
+    const body = json + ' '.repeat(size - Buffer.byteLength(json));
+    expect(Buffer.byteLength(body)).toBe(size);
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(body);
+    });
+    const latest = updater.latest();
+    if (outcome === 'reads') await expect(latest).resolves.toMatchObject({ build: 2, sha256: DIGEST });
+    else await expect(latest).rejects.toThrow('Update service unavailable');
+  });
+
   it('gives up when the whole answer has not arrived within 30 s', async () => {
     server.handle((_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });

@@ -60,6 +60,22 @@ function serveRelease(
   });
 }
 
+/** An installer that answers only when the test says so: a real one takes its time. */
+class HeldInstaller extends FakeAppUpdatesChannel {
+  private release: ((answer: string) => void) | undefined;
+
+  override installUpdate(args: { path: string }): Promise<string> {
+    this.installRequests.push({ ...args });
+    return new Promise((resolve) => {
+      this.release = resolve;
+    });
+  }
+
+  answer(value: string): void {
+    this.release?.(value);
+  }
+}
+
 beforeAll(async () => {
   server = await startTlsServer();
 });
@@ -188,6 +204,30 @@ describe('AppUpdatesScreenModel', () => {
     await model.check();
     expect(model).toMatchObject({ errorText: FAILED, busy: false });
     expect(server.requests).toEqual([]);
+  });
+
+  it('waits for the installer’s answer: busy meanwhile, then the text for what it answered', async () => {
+    const held = new HeldInstaller();
+    const waiting = new AppUpdatesScreenModel({
+      channel: held,
+      updater: new AndroidUpdater({
+        origin: server.origin,
+        transport,
+        files: new NodeUpdateFiles(directory),
+      }),
+      directory,
+    });
+    serveRelease();
+    let settled = false;
+    const checked = waiting.check().then(() => (settled = true));
+    await waitUntil(() => held.installRequests.length === 1);
+    expect([settled, waiting.busy, waiting.installing]).toEqual([false, true, true]);
+    expect(waiting.statusText).toBe('Download verified. Opening installer…');
+    held.answer('permission_required');
+    await checked;
+    expect([waiting.busy, waiting.installing]).toEqual([false, false]);
+    expect(waiting.statusText).toBe('Allow Kesto to install updates, then return and tap Install.');
+    waiting.close();
   });
 
   it('asks for the permission, then installs the kept file from "Install downloaded update"', async () => {

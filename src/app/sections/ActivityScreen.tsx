@@ -1,7 +1,7 @@
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import type { ActivityHome } from '../KestoHomeModel';
+import type { ActivityHome } from '../homeNavigation';
 import { kestoFont } from '../../ui/fonts';
 import { KestoCard } from '../../ui/KestoCard';
 import { useKestoColors } from '../../ui/KestoContextColors';

@@ -1,7 +1,7 @@
 // The Activity section: recent changes in the current workspace, drawn from the audit entries that the
 // home screen loaded into its inbox state when the section was opened.
 
-import type { ActivityHome } from '../KestoHomeModel';
+import type { ActivityHome } from '../homeNavigation';
 import { failureText } from '../../service/KestoError';
 import { isObject, textOf, type JsonObject } from '../../service/json';
 import { Model } from '../../ui/model';

@@ -1,5 +1,5 @@
 import type { KestoApi } from '../../service/KestoApi';
-import type { SectionScreenInput } from '../KestoHomeModel';
+import type { SectionScreenInput } from '../homeNavigation';
 import { appUpdatesChannel, updateFiles } from '../../platform/appUpdates';
 import { createHttpTransport } from '../../platform/http';
 import { openScreen } from '../../ui/navigation';

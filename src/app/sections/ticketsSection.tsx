@@ -1,7 +1,7 @@
 // The tickets list in the places the shell opens it: the More menu's section (here), the home tab and a
 // conversation's details panel (wired in KestoHome).
 
-import type { SectionScreenInput } from '../KestoHomeModel';
+import type { SectionScreenInput } from '../homeNavigation';
 import { mobileSectionAllowed } from '../sectionAccess';
 import { rows, type JsonObject } from '../../service/json';
 import { openScreen } from '../../ui/navigation';

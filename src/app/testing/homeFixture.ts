@@ -3,15 +3,11 @@
 
 import type { ServerResponse } from 'node:http';
 
-import { InboxPager } from '../InboxPager';
-import { InboxReads } from '../InboxReads';
+import { InboxPager } from '../../inbox/InboxPager';
+import { InboxReads } from '../../inbox/InboxReads';
 import type { HomePush, NotificationHandler } from '../homePush';
-import {
-  KestoHomeModel,
-  type ConversationScreenInput,
-  type HomeNavigation,
-  type SectionScreenInput,
-} from '../KestoHomeModel';
+import type { ConversationScreenInput, HomeNavigation, SectionScreenInput } from '../homeNavigation';
+import { KestoHomeModel } from '../KestoHomeModel';
 import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
 import { ManualTimers } from '../../platform/testing/manualTimers';
 import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
@@ -423,6 +419,28 @@ export async function createHome(options: FixtureOptions = {}): Promise<HomeFixt
       await server?.close();
     },
   };
+}
+
+/** A home screen restored with a stored session the service accepts; `configure` runs before it opens. */
+export async function restoredHome(
+  service = new InboxService(),
+  configure?: (f: HomeFixture) => void,
+): Promise<HomeFixture> {
+  const home = await createHome({ storedSession: 's1', service });
+  configure?.(home);
+  await home.model.open();
+  if (!home.model.inboxState) throw new Error('The stored session did not load the inbox.');
+  return home;
+}
+
+/** How many of the sent requests ("METHOD path?query") start with the prefix. */
+export function countSent(list: string[], prefix: string): number {
+  return list.filter((entry) => entry.startsWith(prefix)).length;
+}
+
+/** The names of the state's conversations, in order. */
+export function conversationNames(state: JsonObject | undefined): unknown[] {
+  return ((state?.conversations as JsonObject[] | undefined) ?? []).map((c) => c.name);
 }
 
 /** Waits on real I/O until the condition holds; a guard against hanging, not a measure of speed. */

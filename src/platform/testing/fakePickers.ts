@@ -2,15 +2,6 @@ import type { FilePickers, PickedFile } from '../pickersCommon';
 
 export type PickKind = 'file' | 'photoOrVideo' | 'camera';
 
-/** A picked file for tests; `size` defaults to the length of the bytes. */
-export function pickedFile(
-  name: string,
-  bytes: Uint8Array,
-  size: number | undefined = bytes.length,
-): PickedFile {
-  return { name, size, readBytes: async () => bytes };
-}
-
 /**
  * Pickers a test answers: `next` is what the next pick of any kind gives (undefined: the person
  * closed the picker; a function may also throw, as a refused permission does).

@@ -116,6 +116,8 @@ export interface TicketsHarness {
   confirm: boolean | undefined;
   confirmations: number;
   notices: string[];
+  /** How long each notice stays, in milliseconds, in the order shown. */
+  noticeDurations: number[];
   topMost: boolean;
   list(options?: Partial<TicketsScreenOptions>): TicketsScreenModel;
   detail(input: Omit<TicketDetailInput, 'api'> & Partial<TicketDetailOptions>): TicketDetailScreenModel;
@@ -150,6 +152,7 @@ export async function startTicketsHarness(service: DevService): Promise<TicketsH
     confirm: true,
     confirmations: 0,
     notices: [],
+    noticeDurations: [],
     topMost: true,
     list(options = {}) {
       const model = new TicketsScreenModel({
@@ -183,7 +186,10 @@ export async function startTicketsHarness(service: DevService): Promise<TicketsH
             harness.confirmations += 1;
             return harness.confirm;
           },
-          showNotice: (text) => harness.notices.push(text),
+          showNotice: (text, durationMs) => {
+            harness.notices.push(text);
+            harness.noticeDurations.push(durationMs);
+          },
         },
         lifecycle: harness.lifecycle,
         isTopMost: () => harness.topMost,

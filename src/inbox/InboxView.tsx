@@ -26,7 +26,6 @@ import {
   inboxCount,
   isAvailable,
   localInboxList,
-  objectsOf,
   shiftActive,
   unreadConversationCount,
   unreadSummary,
@@ -34,7 +33,7 @@ import {
 } from './inboxRules';
 import { showNotice as defaultShowNotice, showSheet as defaultShowSheet } from '../ui/navigation';
 import { buildSettings } from '../platform/buildSettings';
-import { isObject, textOf, type JsonObject } from '../service/json';
+import { isObject, objectsOf, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { KestoChip } from '../ui/KestoChip';

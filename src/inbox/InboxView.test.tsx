@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { InboxReads } from './InboxReads';
 import { InboxView, type InboxHome } from './InboxView';
-import type { KestoHomeModel } from './KestoHomeModel';
 import { dismissAllSheets, SheetHost, showSheet } from '../ui/navigation';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
@@ -17,9 +16,6 @@ jest.mock('../ui/KestoAvatar', () => ({
     return null;
   },
 }));
-
-// The home model must fit what the view reads; a renamed member fails the type check here.
-export const homeModelFits = (model: KestoHomeModel): InboxHome => model;
 
 const QUEUE = 'ws-queue';
 

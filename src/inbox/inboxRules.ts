@@ -33,8 +33,6 @@ const CHIP_VIEWS = new Set(['All', 'Unread', 'Mine', 'My Chats', 'Queue', 'Resol
 const BADGE_FREE_VIEWS = new Set(['All', 'Unread', 'Mine', 'Waiting']);
 const STAFF_DELIVERIES = new Set(['sent', 'delivered', 'read']);
 
-export { objectsOf };
-
 /** A time text read as milliseconds since the epoch, or undefined when it is not a time. */
 export function timeOf(value: unknown): number | undefined {
   if (typeof value !== 'string' || value === '') return undefined;

@@ -3,10 +3,9 @@
 // at once so the badge does not wait for the next refresh.
 
 import type { KestoApi } from '../service/KestoApi';
-import { isObject, numberOf, textOf, type JsonObject } from '../service/json';
+import { isObject, numberOf, objectsOf, textOf, type JsonObject } from '../service/json';
 import { pathPart } from '../service/urlEncoding';
 import { idText, markerIndex, type InboxReads } from './InboxReads';
-import { objectsOf } from './inboxRules';
 
 const MAX_UNREAD_CHATS = 100_000_000;
 

@@ -3,6 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ConversationTile } from './ConversationTile';
 import type { JsonObject } from '../service/json';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
+import { expectTouchable } from '../ui/testing/touchArea';
 
 function conversation(fields: JsonObject = {}): JsonObject {
   return {
@@ -159,5 +160,10 @@ describe('ConversationTile', () => {
     const { onOpen } = renderTile(c);
     fireEvent.press(screen.getByText('Ayesha Khan'));
     expect(onOpen).toHaveBeenCalledWith(c);
+  });
+
+  it('the row\u2019s "Read status" menu is at least 48 x 48 dp', () => {
+    renderTile({ id: 'c1', name: 'Ayesha Khan', messages: [] }, 2);
+    expectTouchable('Read status');
   });
 });
