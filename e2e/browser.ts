@@ -37,13 +37,19 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** A phone-sized page with the app loaded. */
+export interface OpenOptions {
+  colorScheme?: 'light' | 'dark';
+  /** The window's size in CSS pixels (the app's dp); a phone's by default. */
+  viewport?: { width: number; height: number };
+}
+
+/** A phone-sized page (or one of the given size) with the app loaded. */
 export async function openApp(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: options.viewport ?? { width: 412, height: 860 },
     deviceScaleFactor: 1,
     colorScheme: options.colorScheme ?? 'light',
   });
@@ -94,7 +100,7 @@ function trackStateLoads(page: Page): void {
 
 export interface JourneyBrowser {
   /** A fresh browser context with the app loaded; closed after the test, whatever its outcome. */
-  open(options?: { colorScheme?: 'light' | 'dark' }): Promise<Page>;
+  open(options?: OpenOptions): Promise<Page>;
 }
 
 /**

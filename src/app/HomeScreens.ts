@@ -32,6 +32,8 @@ export class HomeScreens {
   private conversationsClosed: (() => void)[] = [];
   /** A tapped alert is replacing the open conversation: its close must not restart the home cycle. */
   private replacingConversation = false;
+  /** The id of the conversation being opened or open. */
+  private shownConversation: string | undefined = undefined;
   /** A section is loading or open; a second tap meanwhile opens nothing. */
   private sectionOpen = false;
 
@@ -69,6 +71,7 @@ export class HomeScreens {
     this.host.pauseCycle();
     this.api.workspaceId = textOf(conversation.workspaceId) ?? null;
     this.openConversations += 1;
+    this.shownConversation = textOf(conversation.id);
     let failure: unknown = undefined;
     try {
       await this.navigation.openConversation({
@@ -83,6 +86,7 @@ export class HomeScreens {
       failure = error ?? new Error('The conversation could not be opened.');
     } finally {
       this.openConversations -= 1;
+      if (this.openConversations === 0) this.shownConversation = undefined;
       if (this.openConversations === 0) for (const told of this.conversationsClosed.splice(0)) told();
     }
     if (this.session.closed || this.replacingConversation) return;
@@ -91,6 +95,20 @@ export class HomeScreens {
     } finally {
       if (failure !== undefined) throw failure;
     }
+  }
+
+  /**
+   * A row chosen in the inbox list. Beside the list on a wide window, another conversation gives way to it
+   * (the home cycle stays stopped); the one already shown stays as it is.
+   */
+  async chooseChat(conversation: JsonObject): Promise<void> {
+    if (this.session.closed) return;
+    if (this.openConversations > 0) {
+      if (this.shownConversation === textOf(conversation.id)) return;
+      await this.closeAll();
+      if (this.session.closed || this.openConversations > 0) return;
+    }
+    await this.openChat(conversation);
   }
 
   /** Closes every screen above the home screen and waits for them, leaving the home cycle stopped. */

@@ -147,6 +147,27 @@ describe('opening a conversation', () => {
     await again;
   });
 
+  it('a row chosen beside an open conversation replaces it, the cycle still stopped; the same row changes nothing', async () => {
+    const f = await signedIn();
+    f.navigation.lateSettle = true;
+    const [c1, c2] = f.model.inboxState!.conversations as JsonObject[];
+    const first = f.model.chooseChat(c1);
+    const states = f.sent().filter((request) => request.startsWith('GET state')).length;
+    await f.model.chooseChat(c1);
+    expect(f.navigation.closedAll).toBe(0);
+    const second = f.model.chooseChat(c2);
+    await until(() => f.navigation.opened.length === 2, 'the chosen conversation');
+    await first;
+    expect(f.navigation.opened.map((input) => input.conversation.id)).toEqual(['c1', 'c2']);
+    expect(f.navigation.openCount).toBe(1);
+    // The home screen neither polled nor refreshed between the two: the conversation keeps itself current.
+    expect(f.model.polling).toBe(false);
+    expect(f.sent().filter((request) => request.startsWith('GET state')).length).toBe(states);
+    f.navigation.closeConversation();
+    await second;
+    expect(f.model.polling).toBe(true);
+  });
+
   it('an alert tapped while a conversation is open replaces it without restarting the home cycle', async () => {
     const f = await signedIn();
     f.navigation.lateSettle = true;

@@ -476,6 +476,10 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
     return this.screens.openChat(conversation);
   }
 
+  chooseChat(conversation: JsonObject): Promise<void> {
+    return this.screens.chooseChat(conversation);
+  }
+
   openSection(name: string): Promise<void> {
     return this.screens.openSection(name, this);
   }

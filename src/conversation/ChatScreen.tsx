@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { Appbar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,6 +25,7 @@ import { KestoAvatar } from '../ui/KestoAvatar';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
 import { useKeyboardHeight } from '../ui/useKeyboardHeight';
+import { usePaneDimensions } from '../ui/windowSizeClass';
 import {
   ChatScreenModel,
   type AssistanceKind,
@@ -148,7 +148,8 @@ export function ChatScreen({
 
   const colors = useKestoColors();
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
+  // Beside the inbox on a wide window the screen has its pane's width, not the window's.
+  const window = usePaneDimensions();
   const keyboardHeight = useKeyboardHeight();
   const compact = isCompact(window.width, window.height, keyboardHeight);
   const metrics = model.metrics as MessageTextMetrics;

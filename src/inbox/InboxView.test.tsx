@@ -42,6 +42,7 @@ const ops = () => ({
   showAllConversations: jest.fn(async () => {}),
   loadMoreChats: jest.fn(async () => {}),
   openChat: jest.fn(async (_c: JsonObject) => {}),
+  chooseChat: jest.fn(async (_c: JsonObject) => {}),
   changeReadStatus: jest.fn(async (_c: JsonObject, _unread: boolean) => {}),
   setAvailability: jest.fn(async (_available: boolean) => {}),
   endShift: jest.fn(async () => {}),
@@ -333,7 +334,7 @@ describe('InboxView list', () => {
     const home = fakeHome({ inboxState: state({ conversations: [c] }) });
     draw(home);
     fireEvent.press(screen.getByText('Customer a'));
-    expect(home.openChat).toHaveBeenCalledWith(c);
+    expect(home.chooseChat).toHaveBeenCalledWith(c);
     fireEvent.press(screen.getByLabelText('Read status'));
     fireEvent.press(screen.getByText('Mark as read'));
     expect(home.changeReadStatus).toHaveBeenCalledWith(c, false);

@@ -1,5 +1,5 @@
 import { failureText } from '../service/KestoError';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -31,7 +31,13 @@ import {
   unreadSummary,
   viewChips,
 } from './inboxRules';
-import { showNotice as defaultShowNotice, showSheet as defaultShowSheet } from '../ui/navigation';
+import {
+  openScreenCount,
+  openSheetCount,
+  showNotice as defaultShowNotice,
+  showSheet as defaultShowSheet,
+} from '../ui/navigation';
+import { isSearchShortcut, rowStep, useHardwareKeys } from '../ui/keyboardShortcuts';
 import { buildSettings } from '../platform/buildSettings';
 import { isObject, objectsOf, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
@@ -77,6 +83,8 @@ export interface InboxHome {
   showAllConversations(): Promise<void>;
   loadMoreChats(): Promise<void>;
   openChat(conversation: JsonObject): Promise<void>;
+  /** A row chosen: opens its conversation, or shows it in place of the one open beside the list. */
+  chooseChat(conversation: JsonObject): Promise<void>;
   /** The row's "Read status" action: true marks unread. */
   changeReadStatus(conversation: JsonObject, unread: boolean): Promise<void>;
   setAvailability(available: boolean): Promise<void>;
@@ -89,7 +97,12 @@ export interface InboxViewProps {
   showSheet?: typeof defaultShowSheet;
   showNotice?: typeof defaultShowNotice;
   teamQueueWorkspaceId?: string;
+  /** Whether the physical keyboard's shortcuts act on the inbox (not while something covers it). */
+  keyboardShortcuts?: boolean;
 }
+
+/** The test id every row carries; the arrow keys move between the rows by it. */
+const TILE_ID = 'conversation-tile';
 
 /** Less content than this below the visible part starts loading the next page. */
 export const LOAD_MORE_DISTANCE = 250;
@@ -215,7 +228,12 @@ function FailureBanner({ home, run, text }: SectionProps & { text: string }) {
   );
 }
 
-function SearchRow({ home, run, onFilters }: SectionProps & { onFilters: () => void }) {
+function SearchRow({
+  home,
+  run,
+  onFilters,
+  searchField,
+}: SectionProps & { onFilters: () => void; searchField: RefObject<TextInput | null> }) {
   const theme = useKestoTheme();
   const input = theme.kesto.input;
   const focus = useFocusRing();
@@ -233,6 +251,7 @@ function SearchRow({ home, run, onFilters }: SectionProps & { onFilters: () => v
       >
         <Icon source="magnify" size={20} color={input.hintColor} />
         <TextInput
+          ref={searchField}
           value={home.search}
           onChangeText={(text) => home.setSearch(text)}
           placeholder="Search conversations"
@@ -375,7 +394,7 @@ function ConversationList(props: SectionProps) {
   const state = home.inboxState;
   const rows = inboxRows(home, teamQueueWorkspaceId);
   const day = new Date().toDateString();
-  const open = useStable((c: JsonObject) => run(home.openChat(c)));
+  const open = useStable((c: JsonObject) => run(home.chooseChat(c)));
   const readStatus = useStable((c: JsonObject, unread: boolean) => run(home.changeReadStatus(c, unread)));
 
   const renderItem: ListRenderItem<JsonObject> = ({ item }) => (
@@ -438,7 +457,20 @@ export function InboxView({
   showSheet = defaultShowSheet,
   showNotice = defaultShowNotice,
   teamQueueWorkspaceId = buildSettings.teamQueueWorkspaceId,
+  keyboardShortcuts = true,
 }: InboxViewProps) {
+  const searchField = useRef<TextInput>(null);
+  useHardwareKeys(keyboardShortcuts, (press, keyboard) => {
+    // A screen or sheet above the inbox has the keyboard to itself.
+    if (openScreenCount() > 0 || openSheetCount() > 0) return;
+    if (isSearchShortcut(press)) {
+      press.preventDefault();
+      searchField.current?.focus();
+      return;
+    }
+    const step = rowStep(press);
+    if (step !== 0 && keyboard.moveFocus(TILE_ID, step)) press.preventDefault();
+  });
   // Failures the model did not turn into its own state are shown rather than lost.
   const run = useStable((work: Promise<unknown>) => {
     work.catch((error: unknown) => showNotice(failureText(error)));
@@ -459,7 +491,7 @@ export function InboxView({
         <TeamQueueRow {...section} />
       ) : null}
       {home.errorText !== undefined ? <FailureBanner {...section} text={home.errorText} /> : null}
-      <SearchRow {...section} onFilters={openFilters} />
+      <SearchRow {...section} onFilters={openFilters} searchField={searchField} />
       {channel !== 'All' ? (
         <View style={styles.channelPill}>
           <KestoPill label={channelLabel(channel)} icon={channelIconName(channel)} />

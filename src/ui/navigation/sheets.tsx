@@ -45,11 +45,19 @@ interface SheetEntry {
 }
 
 const openSheets = new HostEntries<SheetEntry>();
-let currentOwner: string | undefined;
+/** The screen on top of the stack, if any. */
+let topScreen: string | undefined;
+/** The record shown on the home screen itself (its detail pane), if any. */
+let homeOwner: string | undefined;
 
 /** Sheets opened from now on belong to this screen; the screen stack says which one is on top. */
 export function setSheetOwner(owner: string | undefined): void {
-  currentOwner = owner;
+  topScreen = owner;
+}
+
+/** Sheets opened on the home screen belong to the record in its detail pane while one is shown. */
+export function setHomeSheetOwner(owner: string | undefined): void {
+  homeOwner = owner;
 }
 
 /** Dismisses the sheets and dialogs a screen opened: they must not outlive it over another screen. */
@@ -72,8 +80,13 @@ export function showSheet<T>(
       resolve(value as T | undefined);
     };
     const content = render((value) => finish(value));
-    openSheets.add({ id, content, options, finish, owner: currentOwner });
+    openSheets.add({ id, content, options, finish, owner: topScreen ?? homeOwner });
   });
+}
+
+/** How many sheets and dialogs are open. */
+export function openSheetCount(): number {
+  return openSheets.current.length;
 }
 
 /** Dismisses every open sheet and dialog (their promises resolve with undefined). */

@@ -1,0 +1,179 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { expectAccessible } from './axe';
+import { inboxRows, journeyBrowser, readableLines, serviceRequests, signIn, waitUntil } from './browser';
+import { composer, longPress, screenshotAsSeen, storedConversation } from './conversationJourney';
+
+// A customer who has written for months, and one with a short history.
+const LONG = 'c-1004';
+const SHORT = 'c-1040';
+
+const journeys = journeyBrowser();
+
+const search = (page: Page) => page.getByRole('textbox', { name: 'Search conversations' });
+const emptyPane = (page: Page) => page.getByText('No conversation open', { exact: true });
+
+/** Finds a conversation by its customer's name in the inbox and chooses its row. */
+async function chooseRow(page: Page, name: string): Promise<void> {
+  await search(page).fill(name);
+  await inboxRows(page).filter({ hasText: name }).first().getByText(name, { exact: true }).click();
+}
+
+/** Loads of a conversation's newest page (an opening or a poll), not of older pages. */
+async function conversationLoads(): Promise<number> {
+  const requests = await serviceRequests('/api/state');
+  return requests.filter((r) => r.query.conversationId && !r.query.before).length;
+}
+
+/** How far the list (or the scrolling element inside it) is scrolled. */
+function listScroll(list: Locator): Promise<number> {
+  return list.evaluate((node) =>
+    Math.max(node.scrollTop, ...[...node.querySelectorAll('*')].map((child) => child.scrollTop)),
+  );
+}
+
+describe.each([
+  ['a landscape tablet', 1280, 800],
+  ['a portrait tablet', 900, 1200],
+])('the inbox and the conversation side by side on %s', (_name, width, height) => {
+  it.each(['light', 'dark'] as const)('in the %s theme', async (colorScheme) => {
+    const [long, short] = await Promise.all([storedConversation(LONG), storedConversation(SHORT)]);
+    const page = await journeys.open({ colorScheme, viewport: { width, height } });
+    await signIn(page, 'agent@example.com');
+
+    // Nothing open yet: the right pane says so.
+    await emptyPane(page).waitFor();
+    await expectAccessible(page, `the empty conversation pane at ${width}x${height}, ${colorScheme}`);
+    await screenshotAsSeen(page, `large-${width}x${height}-${colorScheme}-empty`);
+
+    await chooseRow(page, long.name);
+    await composer(page).waitFor();
+    await expect(search(page).isVisible()).resolves.toBe(true);
+    await composer(page).fill('Typed beside the list');
+
+    // Another row replaces the conversation on the right; the list stays where it was.
+    await chooseRow(page, short.name);
+    await page.getByRole('banner').getByText(short.name, { exact: true }).waitFor();
+    await expect(page.getByRole('banner').getByText(long.name, { exact: true }).count()).resolves.toBe(0);
+    await expect(search(page).isVisible()).resolves.toBe(true);
+    await expectAccessible(page, `a conversation beside the inbox at ${width}x${height}, ${colorScheme}`);
+    await screenshotAsSeen(page, `large-${width}x${height}-${colorScheme}-conversation`);
+
+    // The details panel is a sheet over both panes; Escape closes it.
+    await page.getByRole('button', { name: 'Conversation details' }).click();
+    await page.getByText('Assignment', { exact: true }).waitFor();
+    await expectAccessible(page, `the details panel at ${width}x${height}, ${colorScheme}`);
+    await screenshotAsSeen(page, `large-${width}x${height}-${colorScheme}-details`);
+    await page.keyboard.press('Escape');
+    await page.getByText('Assignment', { exact: true }).waitFor({ state: 'detached' });
+
+    // Back empties the pane; the list was there all along.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await emptyPane(page).waitFor();
+
+    // The typed text of the first conversation was kept as its draft.
+    await chooseRow(page, long.name);
+    await expect(composer(page).inputValue()).resolves.toBe('Typed beside the list');
+  });
+});
+
+describe('a phone', () => {
+  it.each(['light', 'dark'] as const)('keeps its one-pane layout in the %s theme', async (colorScheme) => {
+    const long = await storedConversation(LONG);
+    const page = await journeys.open({ colorScheme, viewport: { width: 412, height: 915 } });
+    await signIn(page, 'agent@example.com');
+    await expect(emptyPane(page).count()).resolves.toBe(0);
+    await expectAccessible(page, `the inbox at 412x915, ${colorScheme}`);
+    await screenshotAsSeen(page, `phone-412x915-${colorScheme}-inbox`);
+
+    await chooseRow(page, long.name);
+    await composer(page).waitFor();
+    // The conversation covers the inbox, which is out of sight and out of reach.
+    await expect(search(page).isVisible()).resolves.toBe(false);
+    await expectAccessible(page, `a conversation at 412x915, ${colorScheme}`);
+    await screenshotAsSeen(page, `phone-412x915-${colorScheme}-conversation`);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await search(page).waitFor();
+  });
+});
+
+describe('changing the window size in the middle of a conversation', () => {
+  it('keeps the typed text, the quote, the list scroll and the open conversation, without reloading it', async () => {
+    const page = await journeys.open({ viewport: { width: 412, height: 915 } });
+    await signIn(page, 'agent@example.com');
+    const list = page.getByTestId('inbox-list');
+    await inboxRows(page).nth(8).waitFor();
+    await list.hover();
+    await page.mouse.wheel(0, 300);
+    await waitUntil(page, 'the list to scroll', async () => (await listScroll(list)) > 0);
+    const scrolled = await listScroll(list);
+
+    const row = inboxRows(page).nth(4);
+    const [name] = await readableLines(row);
+    await row.getByText(name, { exact: true }).click();
+    await composer(page).waitFor();
+    // Any message in sight will do for the quote.
+    await page.locator('[data-testid^="message-bubble-"]').first().waitFor();
+    const inSight = await page.evaluate(() => {
+      const bubbles = [...document.querySelectorAll('[data-testid^="message-bubble-"]')];
+      const seen = bubbles.find((node) => {
+        const box = node.getBoundingClientRect();
+        return box.top > 80 && box.bottom < window.innerHeight - 200;
+      });
+      return seen?.getAttribute('data-testid') ?? '';
+    });
+    await longPress(page, page.getByTestId(inSight));
+    await page.getByText('Reply to message').click();
+    const quote = page.getByText(/^Replying to /);
+    await quote.waitFor();
+    await composer(page).fill('Half a thought');
+    const loads = await conversationLoads();
+
+    for (const [width, height] of [
+      [1280, 800],
+      [700, 1000],
+      [412, 915],
+      [1280, 800],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForFunction((w) => window.innerWidth === w, width);
+      await expect(composer(page).inputValue()).resolves.toBe('Half a thought');
+      await quote.waitFor();
+      await expectAccessible(page, `the conversation after a resize to ${width}x${height}`);
+    }
+    await screenshotAsSeen(page, 'resized-conversation');
+    // Wide again: the list is beside the same conversation, scrolled where it was.
+    await expect(search(page).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('banner').getByText(name, { exact: true }).count()).resolves.toBe(1);
+    expect(await listScroll(list)).toBe(scrolled);
+    // The screen was never opened again: at most its own poll ran meanwhile.
+    expect((await conversationLoads()) - loads).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('a hardware keyboard', () => {
+  it('sends with Enter, breaks lines with Shift+Enter, and finds the search with Ctrl+K', async () => {
+    const long = await storedConversation(LONG);
+    const page = await journeys.open({ viewport: { width: 1280, height: 800 } });
+    await signIn(page, 'agent@example.com');
+
+    await page.keyboard.press('Control+k');
+    await expect(search(page).evaluate((node) => node === document.activeElement)).resolves.toBe(true);
+
+    await chooseRow(page, long.name);
+    await composer(page).click();
+    await page.keyboard.type('First line');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('second line');
+    await expect(composer(page).inputValue()).resolves.toBe('First line\nsecond line');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('[data-testid^="message-bubble-"]')
+      .filter({ hasText: 'second line' })
+      .last()
+      .waitFor();
+    await expect(composer(page).inputValue()).resolves.toBe('');
+    const stored = await storedConversation(LONG);
+    expect(stored.messages.at(-1)?.text).toBe('First line\nsecond line');
+  });
+});
