@@ -97,6 +97,31 @@ describe('a phone', () => {
   });
 });
 
+describe('a medium window', () => {
+  it.each(['light', 'dark'] as const)(
+    'shows one pane at a readable width in the %s theme',
+    async (colorScheme) => {
+      const long = await storedConversation(LONG);
+      const page = await journeys.open({ colorScheme, viewport: { width: 834, height: 1112 } });
+      await signIn(page, 'agent@example.com');
+      await expect(emptyPane(page).count()).resolves.toBe(0);
+      const column = (await search(page).boundingBox())!;
+      // The search row spans the readable column (720 wide, centred), not the whole window.
+      expect(column.x).toBeGreaterThan(50);
+      expect(column.x + column.width).toBeLessThan(834 - 50);
+      await expectAccessible(page, `the inbox at 834x1112, ${colorScheme}`);
+      await screenshotAsSeen(page, `medium-834x1112-${colorScheme}-inbox`);
+
+      await chooseRow(page, long.name);
+      const field = (await composer(page).boundingBox())!;
+      expect(field.x).toBeGreaterThan(50);
+      await expect(search(page).isVisible()).resolves.toBe(false);
+      await expectAccessible(page, `a conversation at 834x1112, ${colorScheme}`);
+      await screenshotAsSeen(page, `medium-834x1112-${colorScheme}-conversation`);
+    },
+  );
+});
+
 describe('changing the window size in the middle of a conversation', () => {
   it('keeps the typed text, the quote, the list scroll and the open conversation, without reloading it', async () => {
     const page = await journeys.open({ viewport: { width: 412, height: 915 } });
@@ -152,13 +177,36 @@ describe('changing the window size in the middle of a conversation', () => {
 });
 
 describe('a hardware keyboard', () => {
-  it('sends with Enter, breaks lines with Shift+Enter, and finds the search with Ctrl+K', async () => {
+  it('sends with Enter, breaks lines with Shift+Enter, finds the search with Ctrl+K and walks the rows with the arrows', async () => {
     const long = await storedConversation(LONG);
     const page = await journeys.open({ viewport: { width: 1280, height: 800 } });
     await signIn(page, 'agent@example.com');
 
     await page.keyboard.press('Control+k');
     await expect(search(page).evaluate((node) => node === document.activeElement)).resolves.toBe(true);
+    await page.keyboard.type(long.name);
+    await inboxRows(page).filter({ hasText: long.name }).first().waitFor();
+
+    // Down from the search goes to the rows, up and down walk them, Enter opens the focused one.
+    const focusedRow = () =>
+      page.evaluate(() => {
+        const tiles = [...document.querySelectorAll('[data-testid="conversation-tile"]')];
+        return tiles.findIndex((tile) => tile.contains(document.activeElement));
+      });
+    await page.keyboard.press('ArrowDown');
+    await expect(focusedRow()).resolves.toBe(0);
+    await page.keyboard.press('Enter');
+    await page.getByRole('banner').getByText(long.name, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await emptyPane(page).waitFor();
+    await search(page).fill('');
+    await inboxRows(page).nth(3).waitFor();
+    await page.keyboard.press('Control+k');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await expect(focusedRow()).resolves.toBe(1);
 
     await chooseRow(page, long.name);
     await composer(page).click();

@@ -79,7 +79,14 @@ export class HomeScreens {
         conversation: jsonCopy(conversation),
         inboxState: inbox.inboxState,
         demo: this.session.demo,
-        onRead: (record) => inbox.markRead(record),
+        // The list may be in sight beside the conversation: its row and counts follow at once.
+        onRead: async (record) => {
+          try {
+            await inbox.markRead(record);
+          } finally {
+            if (!this.session.closed) this.host.redraw();
+          }
+        },
       });
     } catch (error) {
       // The screen could not be shown; the home screen's cycle must still come back.

@@ -372,6 +372,9 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
   const covered = detail !== undefined && !expanded;
   const [paneSize, setPaneSize] = useState<{ width: number; height: number }>();
   useBackClosesDetail(detail?.close);
+  useEffect(() => model.setListBeside(expanded), [model, expanded]);
+  // Signed out or the session ended: the conversation shown on the shell goes with it.
+  useEffect(() => () => closeDetail(), []);
   const readable: ViewStyle | null =
     sizeClass === 'medium' ? { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' } : null;
 

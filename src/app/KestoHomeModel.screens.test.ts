@@ -168,6 +168,23 @@ describe('opening a conversation', () => {
     expect(f.model.polling).toBe(true);
   });
 
+  it('keeps the inbox current beside the open conversation while the window is wide, not while it is narrow', async () => {
+    const f = await signedIn();
+    f.model.setListBeside(true);
+    const [c1] = f.model.inboxState!.conversations as JsonObject[];
+    const opening = f.model.chooseChat(c1);
+    expect(f.navigation.opened).toHaveLength(1);
+    expect([f.model.polling, f.model.listening]).toEqual([true, true]);
+    // Narrowed: the conversation covers the list and polls alone; widened again, the list takes part.
+    f.model.setListBeside(false);
+    expect([f.model.polling, f.model.listening]).toEqual([false, false]);
+    f.model.setListBeside(true);
+    expect([f.model.polling, f.model.listening]).toEqual([true, true]);
+    f.navigation.closeConversation();
+    await opening;
+    expect(f.model.polling).toBe(true);
+  });
+
   it('an alert tapped while a conversation is open replaces it without restarting the home cycle', async () => {
     const f = await signedIn();
     f.navigation.lateSettle = true;
@@ -199,10 +216,13 @@ describe('opening a conversation', () => {
     const service = new InboxService();
     const f = await signedIn(service);
     const opening = f.model.openChat((f.model.inboxState!.conversations as JsonObject[])[0]);
+    const drawn = f.model.getVersion();
     await f.navigation.opened[0].onRead(f.navigation.opened[0].conversation);
     expect(f.bodies('conversations/c1/read')).toEqual([
       { workspaceId: 'w1', messageId: 'c1-m1', unread: false },
     ]);
+    // Beside the conversation on a wide window, the row and the unread counts show it read at once.
+    expect(f.model.getVersion()).toBeGreaterThan(drawn);
     f.navigation.closeConversation();
     await opening;
     service.sessions.clear();

@@ -63,6 +63,7 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
   /** Keeps the inbox current while it is shown; an open conversation keeps itself current instead. */
   private readonly cycle: PollCycle;
   private opened = false;
+  private listBeside = false;
   private readonly navigation: HomeNavigation;
   private readonly loginWithGoogle: (api: KestoApi) => Promise<void>;
 
@@ -89,7 +90,9 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
         inbox: this.inbox,
         redraw: () => this.redraw(),
         resumeCycle: () => this.startTimer(),
-        pauseCycle: () => this.cycle.stop(),
+        pauseCycle: () => {
+          if (!this.listBeside) this.cycle.stop();
+        },
         sessionEndedMeanwhile: () => {
           this.inbox.inboxState = undefined;
           this.alerts.reset();
@@ -256,6 +259,18 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
         void this.alerts.drainNotification();
       }
     }
+  }
+
+  /**
+   * Whether the inbox list is in sight beside an open conversation (a wide window). It then keeps itself
+   * current as when nothing is open; a narrow window covers it, and the conversation polls alone.
+   */
+  setListBeside(beside: boolean): void {
+    if (beside === this.listBeside) return;
+    this.listBeside = beside;
+    if (this.closed || !this.screens.conversationOpen || !this.inboxState) return;
+    if (beside) this.startTimer();
+    else this.cycle.stop();
   }
 
   /** Starts the poll cycle again (nothing to poll in the demo). */

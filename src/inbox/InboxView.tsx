@@ -469,7 +469,13 @@ export function InboxView({
       return;
     }
     const step = rowStep(press);
-    if (step !== 0 && keyboard.moveFocus(TILE_ID, step)) press.preventDefault();
+    if (step === 0) return;
+    // Down from the search field goes to the first row, as in a combo box.
+    const moved =
+      step === 1 && searchField.current?.isFocused()
+        ? keyboard.focusFirst(TILE_ID)
+        : keyboard.moveFocus(TILE_ID, step);
+    if (moved) press.preventDefault();
   });
   // Failures the model did not turn into its own state are shown rather than lost.
   const run = useStable((work: Promise<unknown>) => {

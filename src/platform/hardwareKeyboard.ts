@@ -9,4 +9,5 @@ export const hardwareKeyboard: HardwareKeyboard = {
   attached: () => false,
   listen: () => () => {},
   moveFocus: () => false,
+  focusFirst: () => false,
 };

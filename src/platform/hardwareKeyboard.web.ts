@@ -25,17 +25,25 @@ export const hardwareKeyboard: HardwareKeyboard = {
     return () => document.removeEventListener('keydown', onKeyDown, true);
   },
   moveFocus: (group, step) => {
-    const members = [...document.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(group)}"]`)];
+    const members = membersOf(group);
     const focused = document.activeElement;
     const at = members.findIndex((member) => focused !== null && member.contains(focused));
-    const next = at < 0 ? undefined : members[at + step];
-    // The member itself when it takes the focus, else its first control (a row's own button).
-    const target = next?.matches(FOCUSABLE) ? next : next?.querySelector<HTMLElement>(FOCUSABLE);
-    if (!target) return false;
-    target.focus();
-    target.scrollIntoView({ block: 'nearest' });
-    return true;
+    return at >= 0 && focusOn(members[at + step]);
   },
+  focusFirst: (group) => focusOn(membersOf(group)[0]),
 };
+
+function membersOf(group: string): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(group)}"]`)];
+}
+
+/** Focuses a member of a group: itself when it takes the focus, else its first control (a row's button). */
+function focusOn(member: HTMLElement | undefined): boolean {
+  const target = member?.matches(FOCUSABLE) ? member : member?.querySelector<HTMLElement>(FOCUSABLE);
+  if (!target) return false;
+  target.focus();
+  target.scrollIntoView({ block: 'nearest' });
+  return true;
+}
 
 const FOCUSABLE = '[tabindex="0"], button, input, textarea, a[href]';

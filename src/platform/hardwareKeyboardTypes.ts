@@ -23,4 +23,6 @@ export interface HardwareKeyboard {
    * next (1) or the previous (-1); false when the focus was in none of them or there is no such neighbour.
    */
   moveFocus(group: string, step: 1 | -1): boolean;
+  /** Moves the focus to the first of a group of controls; false when there is none. */
+  focusFirst(group: string): boolean;
 }

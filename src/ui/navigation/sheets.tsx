@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HostEntries, useHostEntries } from './hostEntries';
 import { useKestoTheme } from '../useKestoTheme';
+import { sizeClassOf } from '../windowSizeClass';
 
 // Bottom sheets and dialogs. One host at the root draws them; `showSheet` resolves with the value the
 // content hands to `done`, or undefined when the sheet is dismissed (back button, tap outside).
@@ -29,6 +30,11 @@ export interface SheetOptions {
    * names the sheet by the first heading inside it.
    */
   title?: string;
+  /**
+   * On an expanded window the sheet stands at the right edge at full height (a side sheet) beside what it
+   * is about, instead of rising from the bottom across it.
+   */
+  side?: boolean;
   /** Asked before the back button or a tap outside dismisses the sheet; false keeps it open. */
   canDismiss?: () => boolean;
 }
@@ -99,6 +105,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const dialog = entry.options.kind === 'dialog';
+  const side = !dialog && entry.options.side === true && sizeClassOf(window.width) === 'expanded';
   const dismiss = () => {
     if (entry.options.canDismiss?.() === false) return;
     entry.finish(undefined);
@@ -121,14 +128,14 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
     <Modal
       transparent
       visible
-      animationType={dialog ? 'fade' : 'slide'}
+      animationType={dialog || side ? 'fade' : 'slide'}
       onRequestClose={dismiss}
       statusBarTranslucent
       // The browser build's modal is the dialog element: its name is the sheet's title.
       {...(Platform.OS === 'web' && title ? { 'aria-label': title } : {})}
     >
       <KeyboardAvoidingView
-        style={[styles.fill, dialog ? styles.center : styles.bottom]}
+        style={[styles.fill, dialog ? styles.center : side ? styles.right : styles.bottom]}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         enabled={Platform.OS !== 'web'}
       >
@@ -140,15 +147,18 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
         />
         <View
           style={[
-            dialog ? styles.dialog : styles.sheet,
+            dialog ? styles.dialog : side ? styles.sideSheet : styles.sheet,
             { backgroundColor: theme.kesto.sheet.backgroundColor },
-            dialog ? { maxHeight: window.height * 0.85 } : size,
+            dialog ? { maxHeight: window.height * 0.85 } : side ? null : size,
             dialog ? null : { paddingBottom: insets.bottom },
+            side ? { paddingTop: insets.top + 16 } : null,
           ]}
           accessibilityViewIsModal
           ref={frame}
         >
-          {dialog ? null : <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />}
+          {dialog || side ? null : (
+            <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+          )}
           {entry.content}
         </View>
       </KeyboardAvoidingView>
@@ -185,6 +195,15 @@ export function SheetHost() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bottom: { justifyContent: 'flex-end' },
+  right: { flexDirection: 'row', justifyContent: 'flex-end' },
+  sideSheet: {
+    width: 400,
+    maxWidth: '100%',
+    height: '100%',
+    borderTopLeftRadius: 28,
+    borderBottomLeftRadius: 28,
+    overflow: 'hidden',
+  },
   center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   sheet: {
     width: '100%',
