@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { inboxRows, journeyBrowser, readableLines, serviceRequests, signIn, waitUntil } from './browser';
 import { composer, longPress, screenshotAsSeen, storedConversation } from './conversationJourney';
+import { cardIds, ticketCards, ticketsTab } from './ticketsJourney';
 
 // A customer who has written for months, and one with a short history.
 const LONG = 'c-1004';
@@ -74,6 +75,23 @@ describe.each([
     // The typed text of the first conversation was kept as its draft.
     await chooseRow(page, long.name);
     await expect(composer(page).inputValue()).resolves.toBe('Typed beside the list');
+  });
+});
+
+describe('tickets on a wide window', () => {
+  it.each(['light', 'dark'] as const)('open beside their list in the %s theme', async (colorScheme) => {
+    const page = await journeys.open({ colorScheme, viewport: { width: 1280, height: 800 } });
+    await ticketsTab(page);
+    await page.getByText('No ticket open', { exact: true }).waitFor();
+    const [first, second] = await cardIds(page);
+    await ticketCards(page).first().click();
+    await page.getByText(`Ticket #${first}`, { exact: true }).waitFor();
+    // The list stays beside the ticket, and another card replaces it.
+    await ticketCards(page).nth(1).click();
+    await page.getByText(`Ticket #${second}`, { exact: true }).waitFor();
+    await expect(page.getByText(`Ticket #${first}`, { exact: true }).count()).resolves.toBe(0);
+    await expectAccessible(page, `a ticket beside the tickets list, ${colorScheme}`);
+    await screenshotAsSeen(page, `large-1280x800-${colorScheme}-ticket`);
   });
 });
 

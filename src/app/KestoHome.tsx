@@ -33,7 +33,7 @@ import { MoreView } from './MoreView';
 import {
   closeAllAboveHome,
   closeDetail,
-  openDetail,
+  openRecord,
   openScreen,
   openScreenCount,
   showNotice,
@@ -88,11 +88,9 @@ export const homeNavigation: HomeNavigation = {
   // Opened from the inbox, a conversation is the home screen's own detail (beside the list on a wide
   // window); opened from a screen above the home screen it goes on the stack above that screen.
   openConversation: async (input) => {
-    const render = (close: () => void) => (
+    await openRecord<void>((close) => (
       <ChatScreen {...input} tools={conversationTools} onClose={() => close()} />
-    );
-    if (openScreenCount() > 0) await openScreen<void>(render);
-    else await openDetail(render);
+    ));
   },
   openSection: openSectionScreen,
   openUpdates: openUpdatesScreen,
@@ -512,7 +510,7 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
                   {detail.content}
                 </View>
               ) : (
-                <EmptyDetail />
+                <EmptyDetail tickets={body === 'tickets'} />
               )}
             </PaneSizeContext.Provider>
           </View>
@@ -522,18 +520,23 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
   );
 }
 
-/** The right pane with nothing open in it. */
-function EmptyDetail() {
+/** The right pane with nothing open in it, in the words of the list beside it. */
+function EmptyDetail({ tickets }: { tickets: boolean }) {
   const colors = useKestoColors();
+  const [icon, title, text] = tickets
+    ? ['ticket-confirmation-outline', 'No ticket open', 'Choose a ticket from the list to see it here.']
+    : [
+        'forum-outline',
+        'No conversation open',
+        'Choose a conversation from the list to read and answer it here.',
+      ];
   return (
-    <View style={[styles.centre, styles.emptyDetail]} role="region" aria-label="Conversation">
-      <Icon source="forum-outline" size={48} color={colors.kestoMuted} />
+    <View style={[styles.centre, styles.emptyDetail]} role="region" aria-label={title}>
+      <Icon source={icon} size={48} color={colors.kestoMuted} />
       <Text role="heading" style={[kestoFont('700'), styles.emptyTitle, { color: colors.kestoInk }]}>
-        No conversation open
+        {title}
       </Text>
-      <Text style={[kestoFont('400'), styles.emptyText, { color: colors.kestoMuted }]}>
-        Choose a conversation from the list to read and answer it here.
-      </Text>
+      <Text style={[kestoFont('400'), styles.emptyText, { color: colors.kestoMuted }]}>{text}</Text>
     </View>
   );
 }

@@ -14,7 +14,7 @@ export type { CloseScreen, KestoStackParams, ScreenOptions } from './screens';
 export { dismissAllSheets, openSheetCount, SheetHost, showSheet } from './sheets';
 export type { SheetDone, SheetOptions } from './sheets';
 export { NoticeHost, showNotice } from './notices';
-export { closeDetail, openDetail, useDetail } from './detailPane';
+export { closeDetail, openDetail, openRecord, useDetail } from './detailPane';
 
 /** What screen models get in their constructors to navigate; tests hand in their own functions. */
 export interface KestoNavigation {
