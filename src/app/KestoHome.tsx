@@ -409,14 +409,14 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
               accessibilityHint="Switch workspace"
               style={styles.workspaceButton}
             >
-              {/* The name may take up to 30% of the width; the chevron and spacing come on top of it. */}
+              {/* The name may take up to 30% of the bar's width; the chevron and spacing come on top of it. */}
               <Text
                 numberOfLines={1}
                 ellipsizeMode="tail"
                 style={[
                   styles.workspaceName,
                   kestoFont('600'),
-                  { color: colors.kestoInk, maxWidth: window.width * 0.3 },
+                  { color: colors.kestoInk, maxWidth: (expanded ? LIST_PANE_WIDTH : window.width) * 0.3 },
                 ]}
               >
                 {workspaceName(state, model.currentWorkspace)}
