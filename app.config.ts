@@ -32,6 +32,13 @@ const config: ExpoConfig = {
       'android.permission.RECORD_AUDIO',
       'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
+    // Asked for by the project template and by expo-file-system and expo-image-picker, used by nothing
+    // here: saved files go through the system's document picker, and nothing draws over other apps.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
@@ -51,7 +58,16 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-web-browser',
     'expo-font',
-    'expo-notifications',
+    [
+      'expo-notifications',
+      {
+        // The status bar draws the icon's shape in one colour; the colour tints it in the shade.
+        icon: './assets/notification-icon.png',
+        color: '#2563EB',
+        // Created by src/platform/pushMessaging.ts ("Customer messages").
+        defaultChannel: 'customer-messages',
+      },
+    ],
     [
       'expo-image-picker',
       {

@@ -1,3 +1,4 @@
+import { FakeMediaFiles } from './src/platform/testing/fakeMediaFiles';
 import { FakePushMessaging } from './src/platform/testing/fakePushMessaging';
 import { startKesto } from './index';
 import KestoApp from './src/app/KestoApp';
@@ -33,5 +34,19 @@ describe('entry routine', () => {
     expect(push.calls).toBe(1);
     expect(register).toHaveBeenCalledWith(KestoApp);
     expect(unhandled).toEqual([]);
+  });
+
+  it("empties the private media folder a killed process left, and nothing else of the app's cache", async () => {
+    const files = new FakeMediaFiles();
+    const left = await files.createDirectory('/tmp', 'kesto-media-abc');
+    await files.writeFile(left, 'photo.png', new Uint8Array([1]));
+    await files.createDirectory('/tmp', 'kesto-updates');
+    await files.writeFile('/tmp', 'other.bin', new Uint8Array([2]));
+
+    startKesto(new FakePushMessaging(), jest.fn(), files);
+    while (files.mediaDirectories.length > 0) await new Promise((resolve) => setImmediate(resolve));
+
+    expect([...files.directories].sort()).toEqual(['/tmp', '/tmp/kesto-updates']);
+    expect([...files.files.keys()]).toEqual(['/tmp/other.bin']);
   });
 });

@@ -2,12 +2,20 @@ import { registerRootComponent } from 'expo';
 import { enableScreens } from 'react-native-screens';
 
 import KestoApp from './src/app/KestoApp';
+import { removeLeftoverMedia } from './src/media/mediaHelpers';
+import { mediaFiles, type MediaFiles } from './src/platform/mediaFiles';
 import { pushMessaging, type PushMessaging } from './src/platform/pushMessaging';
 
 /** The entry routine: prepare the UI toolkit, initialise push (a failure is ignored), start the root. */
-export function startKesto(push: PushMessaging = pushMessaging, register = registerRootComponent): void {
+export function startKesto(
+  push: PushMessaging = pushMessaging,
+  register = registerRootComponent,
+  files: MediaFiles = mediaFiles,
+): void {
   // Screens of the stack as native screens on Android.
   enableScreens(true);
+  // Media files of a process that was killed before it could delete them; no one can be using them yet.
+  removeLeftoverMedia(files).catch(() => undefined);
   try {
     // The app starts without push when the service cannot be prepared, now or later.
     push.initialise().catch(() => undefined);

@@ -219,9 +219,14 @@ describe('as an Owner', () => {
     await field(page, 'Provider input USD per million tokens').fill('cheap');
     await screenshot(page, 'management-model-pricing');
     await expectAccessible(page, 'the model pricing editor');
+    // Text that is no number is refused with what to type; a decimal comma is read.
+    await button(page, 'Save').click();
+    await text(page, 'Provider input USD per million tokens: type a number such as 12.50.').waitFor();
+    expect(await text(page, 'Changes saved').count()).toBe(0);
+    await field(page, 'Provider input USD per million tokens').fill('2,5');
     await saveEditor(page);
     const [, pricing] = await posted('/api/ai-admin');
-    expect(pricing).toMatchObject({ action: 'model', cost: { input: -1 }, retail: { output: 12.5 } });
+    expect(pricing).toMatchObject({ action: 'model', cost: { input: 2.5 }, retail: { output: 12.5 } });
   });
 });
 
@@ -287,6 +292,45 @@ describe('customer profiles', () => {
         (r) => r.method === 'POST' && r.path.endsWith('/profile'),
       );
       return posts.length === 2 && (posts[1].body as { reference?: string }).reference === 'VIP-7';
+    });
+  });
+});
+
+describe('a customer profile changed meanwhile', () => {
+  it('opens its latest version with the typed fields kept, and one more Save stores both', async () => {
+    const page = await journeys.open();
+    await signIn(page, OWNER);
+    await page.getByRole('tab', { name: 'Customers' }).click();
+    const name = await firstCustomer();
+    await card(page, name).first().click();
+    await field(page, 'Private profile notes').fill('Call after 5 pm.');
+
+    // A teammate saves the same profile first.
+    const colleague = await serviceSession(ADMIN);
+    const state = (await colleague.get('/api/state?mobileModule=management')) as {
+      conversations: { id: string; workspaceId: string; name: string; profile?: { updatedAt?: string } }[];
+    };
+    const target = state.conversations.find((c) => c.workspaceId === 'ws-main' && c.name === name);
+    if (target === undefined) throw new Error('The customer is gone.');
+    await colleague.post(`/api/conversations/${target.id}/profile`, {
+      workspaceId: 'ws-main',
+      name,
+      company: 'Harbor Freight Ltd',
+      expectedUpdatedAt: target.profile?.updatedAt ?? '',
+    });
+
+    await button(page, 'Save').click();
+    await text(page, /^This customer profile was changed by someone else\./).waitFor();
+    await expect(field(page, 'Company').inputValue()).resolves.toBe('Harbor Freight Ltd');
+    await expect(field(page, 'Private profile notes').inputValue()).resolves.toBe('Call after 5 pm.');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'management-customer-profile-latest');
+    await expectAccessible(page, 'the customer profile editor after a change meanwhile');
+    await saveEditor(page);
+    const stored = (await colleague.get('/api/state?mobileModule=management')) as typeof state;
+    expect(stored.conversations.find((c) => c.id === target.id)?.profile).toMatchObject({
+      company: 'Harbor Freight Ltd',
+      notes: 'Call after 5 pm.',
     });
   });
 });

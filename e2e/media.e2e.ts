@@ -1,10 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { journeyBrowser, openApp, screenshot, serviceControl } from './browser';
+import { eventually, journeyBrowser, openApp, screenshot, serviceControl } from './browser';
 import { composer, openConversation, screenshotAsSeen, storedConversation } from './conversationJourney';
 import { readFileSync } from 'node:fs';
 
+import { headerDuration } from '../src/platform/mp4Duration';
 import { holdFor, launchRecordingBrowser, storedFileBytes } from './mediaJourney';
 
 // Seeded conversations whose newest message carries one sample file each.
@@ -15,6 +16,46 @@ const VIDEO = 'c-1005';
 const LARGE = 'c-1008';
 
 const journeys = journeyBrowser();
+
+// Counts the page's live intervals by their period, by wrapping the timer functions.
+const COUNT_INTERVALS = `(() => {
+  const live = new Map();
+  const set = window.setInterval;
+  const clear = window.clearInterval;
+  window.setInterval = function (callback, ms, ...args) {
+    const id = set.call(window, callback, ms, ...args);
+    live.set(id, ms);
+    return id;
+  };
+  window.clearInterval = function (id) {
+    live.delete(id);
+    return clear.call(window, id);
+  };
+  window.__intervals = (ms) => [...live.values()].filter((period) => period === ms).length;
+})()`;
+
+// Holds the browser's microphone question open until the journey answers it, and keeps the streams it
+// handed out, so a journey can see whether any track is still live.
+const HOLD_MICROPHONE = `(() => {
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  const streams = [];
+  let answer;
+  const answered = new Promise((resolve) => (answer = resolve));
+  window.__microphone = {
+    asked: 0,
+    allow: () => answer(),
+    streams: () => streams.length,
+    live: () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+  };
+  devices.getUserMedia = async (constraints) => {
+    window.__microphone.asked += 1;
+    await answered;
+    const stream = await original(constraints);
+    streams.push(stream);
+    return stream;
+  };
+})()`;
 
 // Counts the page's media elements and how many play at once, to show that players never stack.
 const COUNT_PLAYERS = `(() => {
@@ -138,6 +179,65 @@ describe('attachments in a conversation', () => {
     await expectAccessible(page, `full-screen video (${scheme})`);
   });
 
+  it('leaves no time-update interval running once the conversation of a played video closed', async () => {
+    const page = await journeys.open();
+    await page.addInitScript(COUNT_INTERVALS);
+    await page.reload();
+    await openWith(VIDEO, 'light', page);
+    const player = page.getByTestId('media-player-video').last();
+    await player.getByRole('button', { name: 'Play video' }).click();
+    await player.getByRole('button', { name: 'Pause' }).waitFor();
+    // The player's position updates come every 250 ms while it is open.
+    expect(await page.evaluate('window.__intervals(250)')).toBe(1);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('textbox', { name: 'Search conversations' }).waitFor();
+    await player.waitFor({ state: 'detached' });
+    expect(await page.evaluate('window.__intervals(250)')).toBe(0);
+  });
+
+  it("draws the player's tooltips beside their buttons, and the inline video without the browser's bar", async () => {
+    const page = await openWith(VIDEO);
+    const player = page.getByTestId('media-player-video').last();
+    for (const name of ['Play video', 'Watch full screen']) {
+      const button = player.getByRole('button', { name });
+      await button.hover();
+      // The tooltip's text: the button itself is named by its label, not by text.
+      const tip = page.getByText(name, { exact: true });
+      await eventually(
+        page,
+        async () => {
+          const [at, shown] = [(await button.boundingBox())!, (await tip.boundingBox())!];
+          // Just below (or above) its own button, not over some other message.
+          const gap = Math.max(shown.y - (at.y + at.height), at.y - (shown.y + shown.height));
+          expect(gap).toBeGreaterThanOrEqual(0);
+          expect(gap).toBeLessThanOrEqual(24);
+          expect(shown.x < at.x + at.width && shown.x + shown.width > at.x).toBe(true);
+        },
+        5000,
+      );
+      if (name === 'Play video') {
+        await screenshot(page, 'media-video-tooltip-light');
+        await expectAccessible(page, 'player tooltip');
+      }
+      await page.mouse.move(0, 0);
+      await tip.waitFor({ state: 'detached' });
+    }
+    await screenshotAsSeen(page, 'media-video-idle-light');
+    await player.getByRole('button', { name: 'Play video' }).click();
+    const inline = page.locator('video').first();
+    await inline.waitFor();
+    expect(await inline.evaluate((video) => (video as HTMLVideoElement).controls)).toBe(false);
+    await player.getByRole('button', { name: 'Watch full screen' }).click();
+    await page.getByText('Video', { exact: true }).last().waitFor();
+    // Full screen has no row of the app's own: there the browser's controls are the player's.
+    expect(
+      await page
+        .locator('video')
+        .last()
+        .evaluate((video) => (video as HTMLVideoElement).controls),
+    ).toBe(true);
+  });
+
   it('shows the progress line moving while a 25 MB file downloads', async () => {
     const page = await openWith(LARGE);
     // Paced at 5 MB/s, so the line can be watched.
@@ -219,6 +319,41 @@ describe('attachments in a conversation', () => {
   });
 
   it.each(['light', 'dark'] as const)(
+    'asks before a voice message replaces a file whose upload failed, and keeps it when told (%s)',
+    async (scheme) => {
+      const page = await openWith(PHOTO, scheme);
+      await page.getByRole('button', { name: 'More reply tools' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /^Files/ }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'receipt.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+      await page.getByText('receipt.pdf', { exact: true }).waitFor();
+      await serviceControl('faults', {
+        path: `/api/attachments/${PHOTO}`,
+        method: 'POST',
+        status: 500,
+        count: 1,
+      });
+      await page.getByRole('button', { name: 'Send attachment' }).click();
+      await page.getByText('Simulated failure (500).').waitFor();
+      await page.getByText('receipt.pdf', { exact: true }).waitFor();
+
+      await page.getByRole('button', { name: 'More reply tools' }).click();
+      await page.getByRole('button', { name: 'Voice message' }).click();
+      await page
+        .getByText('"receipt.pdf" has not been sent yet. A voice message would take its place.')
+        .waitFor();
+      await screenshotAsSeen(page, `media-replace-pending-${scheme}`);
+      await expectAccessible(page, `replace pending file dialog (${scheme})`);
+      await page.getByRole('button', { name: 'Keep file' }).click();
+      await page.getByText('Replace the waiting file?').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('voice-recorder-sheet').count()).toBe(0);
+      await page.getByText('receipt.pdf', { exact: true }).waitFor();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
     'opens the voice recorder sheet from the reply tools (%s)',
     async (scheme) => {
       const page = await openWith(PHOTO, scheme);
@@ -267,12 +402,30 @@ describe('recording a voice message with a fake microphone', () => {
     // Chromium records into an MPEG-4 container (the phone's too), with its own choice of codec.
     const bytes = await storedFileBytes(PHOTO, sent!.id);
     expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    // Its header gives its length, as a phone's player needs to show it before it has played it through.
+    const length = headerDuration(new Uint8Array(bytes));
+    expect(length).toBeGreaterThan(1);
+    expect(length).toBeLessThan(2.5);
     await screenshotAsSeen(page, 'media-voice-sent-light');
+    // Played, the sent message shows its length and a seek bar over it.
+    const sentPlayer = page.getByTestId('media-player-audio').last();
+    await sentPlayer.getByRole('button', { name: 'Play voice message' }).click();
+    await sentPlayer.getByText(/^0:0\d \/ 0:0[1-9]$/).waitFor();
+    expect(
+      Number(await sentPlayer.getByTestId('media-seek-bar').getAttribute('aria-valuemax')),
+    ).toBeGreaterThan(1000);
 
     const box = (await page.getByTestId('hold-voice-button').boundingBox())!;
     await page.mouse.move(box.x + 24, box.y + 24);
     await page.mouse.down();
     await page.getByTestId('hold-voice-label').waitFor();
+    // The grown, glowing circle stays clear of the "0:00 ← Cancel" hint.
+    await page.getByTestId('hold-voice-label').getByText(/0:01/).waitFor();
+    const hint = (await page.getByTestId('hold-voice-label').boundingBox())!;
+    const circle = await page
+      .getByTestId('hold-voice-button')
+      .evaluate((node) => (node.firstElementChild as HTMLElement).getBoundingClientRect().left);
+    expect(hint.x + hint.width + 4).toBeLessThanOrEqual(circle);
     // Not "as seen": moving the pointer away would slide the finger.
     await screenshot(page, 'media-voice-holding-light');
     await page.mouse.move(box.x - 80, box.y + 24, { steps: 8 });
@@ -281,6 +434,28 @@ describe('recording a voice message with a fake microphone', () => {
     await page.mouse.up();
     await page.getByTestId('hold-voice-label').waitFor({ state: 'detached' });
     expect((await storedConversation(PHOTO)).messages.length).toBe(before + 1);
+  });
+
+  it('closes the microphone that is granted after the recording sheet went away', async () => {
+    // The live feed refuses, so the conversation polls every 5 s; one of its loads then finds the session
+    // gone, which closes the conversation and its sheet while the permission question is still open.
+    await serviceControl('faults', { path: '/api/live', status: 503, count: 1000 });
+    const { page } = await openApp(browser);
+    await page.addInitScript(HOLD_MICROPHONE);
+    await page.reload();
+    await openWith(PHOTO, 'light', page);
+    await page.getByRole('button', { name: 'More reply tools' }).click();
+    await page.getByRole('button', { name: 'Voice message' }).click();
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await page.waitForFunction('window.__microphone.asked === 1');
+    await serviceControl('faults', { path: '/api/state', method: 'GET', status: 401, count: 1 });
+    await page.getByTestId('voice-recorder-sheet').waitFor({ state: 'detached', timeout: 20000 });
+    await page.evaluate('window.__microphone.allow()');
+    await page.waitForFunction('window.__microphone.streams() === 1');
+    // The app's answer to the stream runs before the next task.
+    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
+    expect(await page.evaluate('window.__microphone.live()')).toBe(0);
+    await page.context().close();
   });
 
   it.each(['light', 'dark'] as const)('records in the sheet, listens and sends (%s)', async (scheme) => {

@@ -168,7 +168,7 @@ describe('creating and editing a ticket', () => {
     await eventually(page, async () => expect(await cardIds(page)).toContain(shortId));
   });
 
-  it('refuses a save against a ticket another teammate changed, until the latest is loaded', async () => {
+  it('refuses a save against a ticket another teammate changed; the latest keeps the typed summary', async () => {
     const page = await browser.open({ colorScheme: 'dark' });
     await ticketsTab(page);
     const [shortId] = await cardIds(page);
@@ -208,14 +208,71 @@ describe('creating and editing a ticket', () => {
 
     await page.getByRole('button', { name: 'Discard draft / load latest' }).click();
     await shownFully(page, page.getByText('Load latest ticket?', { exact: true }), 'the dialog');
+    // After a conflict the typed texts stay on top of the latest version.
+    await page
+      .getByText('Your summary and note stay in the form; your other unsaved edits will be discarded.')
+      .waitFor();
     await screenshot(page, 'ticket-discard-dialog');
     await expectAccessible(page, 'the discard dialog (dark)');
     await page.getByRole('button', { name: 'Load latest', exact: true }).click();
     await eventually(page, async () =>
-      expect(await page.getByRole('textbox', { name: 'Summary' }).inputValue()).toBe('Changed by a teammate'),
+      expect(await page.getByRole('button', { name: 'Save ticket update' }).isEnabled()).toBe(true),
     );
-    await expect(page.getByRole('button', { name: 'Save ticket update' }).isEnabled()).resolves.toBe(true);
+    await expect(page.getByRole('textbox', { name: 'Summary' }).inputValue()).resolves.toBe(
+      'Edited on the phone',
+    );
     expect((await storedTicket(shortId)).ticket.summary).toBe('Changed by a teammate');
+    // One Save applies the typed summary to the latest version.
+    await page.getByRole('button', { name: 'Save ticket update' }).click();
+    await eventually(page, async () =>
+      expect((await storedTicket(shortId)).ticket.summary).toBe('Edited on the phone'),
+    );
+    await page.getByText('Ticket updated.', { exact: true }).first().waitFor();
+  });
+});
+
+describe('the background reload of a ticket', () => {
+  it('brings a teammate’s change without locking the form or showing "Updating…"', async () => {
+    const page = await browser.open();
+    await ticketsTab(page);
+    const [shortId] = await cardIds(page);
+    await ticketCards(page).first().click();
+    await page.getByText(`Ticket #${shortId}`, { exact: true }).waitFor();
+    // Everything the page draws from here on is watched for a locked field or the save's busy label.
+    await page.evaluate(() => {
+      const seen = window as unknown as { lockedOrBusy: boolean };
+      seen.lockedOrBusy = false;
+      new MutationObserver(() => {
+        if (
+          document.body.innerText.includes('Updating…') ||
+          document.querySelector('textarea:disabled, input:disabled') !== null
+        ) {
+          seen.lockedOrBusy = true;
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+
+    const { conversation, ticket } = await storedTicket(shortId);
+    const colleague = await serviceSession('agent2@example.com');
+    await colleague.post(`/api/conversations/${conversation.id}/tickets`, {
+      workspaceId: conversation.workspaceId,
+      ticketId: ticket.id,
+      revision: ticket.revision,
+      summary: 'Changed by a teammate meanwhile',
+      category: ticket.category,
+      status: ticket.status,
+      priority: ticket.priority ?? 'normal',
+      assignee: ticket.assignee,
+      note: '',
+    });
+    await eventually(page, async () =>
+      expect(await page.getByRole('textbox', { name: 'Summary' }).inputValue()).toBe(
+        'Changed by a teammate meanwhile',
+      ),
+    );
+    await expect(
+      page.evaluate(() => (window as unknown as { lockedOrBusy: boolean }).lockedOrBusy),
+    ).resolves.toBe(false);
   });
 });
 

@@ -6,6 +6,8 @@ import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { join, resolve } from 'node:path';
 
 const [reportFile] = process.argv.slice(2);
+// What the phone parses at every cold start; a figure to watch, not a test that fails.
+const GOAL_BYTES = 4_000_000;
 const outputDir = resolve('.test-results/android-export');
 rmSync(outputDir, { recursive: true, force: true });
 // Metro's cache of its own, apart from the web builds'.
@@ -34,8 +36,10 @@ if (result.status !== 0) {
   if (found.length === 0) failure = 'The Android export wrote no Hermes bytecode bundle.';
   else {
     const bytes = found.reduce((sum, file) => sum + statSync(file).size, 0);
+    const goal = bytes <= GOAL_BYTES ? 'met' : 'not met';
     console.log(
-      `Android bundle (Hermes bytecode): ${(bytes / 1e6).toFixed(2)} MB in ${found.length} file(s)`,
+      `Android bundle (Hermes bytecode): ${(bytes / 1e6).toFixed(2)} MB in ${found.length} file(s); ` +
+        `goal at most ${GOAL_BYTES / 1e6} MB: ${goal}`,
     );
   }
 }

@@ -1,4 +1,4 @@
-// Draws the app's launcher icon and splash mark into assets/: the Kesto mark, a white speech bubble on
+// Draws the app's launcher icon, notification icon and splash mark into assets/: the Kesto mark, a white speech bubble on
 // the brand blue, as in the app bar. Run `node scripts/make-artwork.mjs` after changing the shapes here;
 // the PNGs it writes are committed. No image library: the shapes are simple enough to draw by coverage.
 
@@ -47,7 +47,7 @@ function inDots(x, y) {
 
 /**
  * Renders a square RGBA picture: `layers` is a list of [inside(u, v), colour], the last one that covers a
- * sample wins; samples covered by none stay transparent. Four by four samples per pixel smooth the edges.
+ * sample wins; samples covered by none, or last by a null colour, stay transparent. Four by four samples per pixel smooth the edges.
  */
 function render(size, layers) {
   const samples = 4;
@@ -150,6 +150,16 @@ const outputs = [
     [
       [scaled(inBubble, 0.6), WHITE],
       [scaled(inDots, 0.6), BLUE],
+    ],
+  ],
+  // The status bar's notification icon: Android draws only its alpha, in one colour, so the bubble is
+  // opaque and its dots are cut out. 96 px is the largest density's size; smaller ones are scaled from it.
+  [
+    'notification-icon.png',
+    96,
+    [
+      [scaled(inBubble, 1.2), WHITE],
+      [scaled(inDots, 1.2), null],
     ],
   ],
   // The splash mark: the rounded blue square of the app bar, on the splash's own background.

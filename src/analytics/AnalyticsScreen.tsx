@@ -22,6 +22,7 @@ import {
 import { AnalyticsScreenModel, PERIOD_ITEMS, type AnalyticsScreenInput } from './AnalyticsScreenModel';
 import { DailyAnalytics } from './DailyAnalytics';
 import { analyticsDuration, type WorkspaceAnalytics } from './WorkspaceAnalytics';
+import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
 export const ANALYTICS_NOT_ALLOWED =
   'Analytics is available to Owners and Admins with access to this workspace.';
@@ -42,6 +43,7 @@ export function AnalyticsScreen({ input, onClose }: { input: AnalyticsScreenInpu
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const theme = useKestoTheme();
   const colors = useKestoColors();
+  const endPadding = useScrollEndPadding(24);
 
   if (!model.allowed) {
     return (
@@ -203,7 +205,7 @@ export function AnalyticsScreen({ input, onClose }: { input: AnalyticsScreenInpu
       <FlatList
         data={analytics.activeChats}
         keyExtractor={(chat, index) => `${textOf(chat.id) ?? ''}-${index}`}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, endPadding]}
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
         refreshControl={
           <RefreshControl
@@ -326,7 +328,7 @@ function ChatCard({
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  list: { paddingHorizontal: 20, paddingBottom: 24 },
+  list: { paddingHorizontal: 20 },
   workspace: { fontSize: 26, paddingTop: 12 },
   updated: { fontSize: 13, marginBottom: 12 },
   error: { fontSize: 14, marginBottom: 12 },

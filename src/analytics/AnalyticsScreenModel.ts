@@ -33,6 +33,14 @@ export interface FilterItem {
   label: string;
 }
 
+/** The workspaces of a state as the workspace filter lists them. */
+export function workspaceItems(state: JsonObject | undefined): FilterItem[] {
+  return objectsOf(state?.workspaces).map((w) => ({
+    value: textOf(w.id) ?? '',
+    label: textOf(w.name) ?? '',
+  }));
+}
+
 export const PERIOD_ITEMS: FilterItem[] = [
   { value: 'today', label: 'Today (phone time zone)' },
   { value: '7', label: 'Last 7 days' },
@@ -111,10 +119,7 @@ export class AnalyticsScreenModel extends Model {
   }
 
   get workspaceItems(): FilterItem[] {
-    return objectsOf(this.state?.workspaces).map((w) => ({
-      value: textOf(w.id) ?? '',
-      label: textOf(w.name) ?? '',
-    }));
+    return workspaceItems(this.state);
   }
 
   get workspaceName(): string {

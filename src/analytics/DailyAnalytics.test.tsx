@@ -2,11 +2,12 @@
 // real server on 127.0.0.1: figures, spoken labels and bar heights read back.
 
 import { screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { startHarness, type Harness } from '../service/testing/apiHarness';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { DailyAnalytics } from './DailyAnalytics';
+
+type ReactTestInstance = typeof screen.root;
 
 let h: Harness;
 afterEach(async () => {

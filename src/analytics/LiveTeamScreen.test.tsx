@@ -2,13 +2,14 @@
 // server on 127.0.0.1: every card opened, every text read back.
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { ManualTimers } from '../platform/testing/manualTimers';
 import { startHarness, type Harness } from '../service/testing/apiHarness';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { LiveTeamScreen } from './LiveTeamScreen';
+
+type ReactTestInstance = typeof screen.root;
 
 let h: Harness;
 afterEach(async () => {

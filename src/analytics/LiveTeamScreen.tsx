@@ -28,6 +28,7 @@ import {
   type LiveTeamScreenInput,
   type MemberStatus,
 } from './LiveTeamScreenModel';
+import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
 export const LIVE_TEAM_NOT_ALLOWED =
   'Live team is available to Owners and Admins with access to this workspace.';
@@ -48,6 +49,7 @@ export function LiveTeamScreen({ input, onClose }: { input: LiveTeamScreenInput;
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const theme = useKestoTheme();
   const colors = useKestoColors();
+  const endPadding = useScrollEndPadding(24);
 
   if (!model.allowed) {
     return (
@@ -82,7 +84,7 @@ export function LiveTeamScreen({ input, onClose }: { input: LiveTeamScreenInput;
       refresh={{ label: 'Refresh live team', onPress: () => void model.refresh() }}
     >
       <ScrollView
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, endPadding]}
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
         refreshControl={
           <RefreshControl
@@ -211,7 +213,7 @@ export function LiveTeamScreen({ input, onClose }: { input: LiveTeamScreenInput;
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 20, paddingBottom: 24, paddingTop: 12 },
+  list: { paddingHorizontal: 20, paddingTop: 12 },
   filters: { marginBottom: 6 },
   error: { fontSize: 14, marginBottom: 12, lineHeight: 20 },
   spinner: { marginVertical: 32 },

@@ -19,7 +19,7 @@ import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import { Model } from '../ui/model';
 import { PollCycle } from '../ui/PollCycle';
-import type { FilterItem } from './AnalyticsScreenModel';
+import { workspaceItems, type FilterItem } from './AnalyticsScreenModel';
 
 export const WRONG_WORKSPACE = 'The server returned a different workspace. Please refresh.';
 
@@ -161,10 +161,7 @@ export class LiveTeamScreenModel extends Model {
   }
 
   get workspaceItems(): FilterItem[] {
-    return objectsOf(this.inboxState?.workspaces).map((w) => ({
-      value: textOf(w.id) ?? '',
-      label: textOf(w.name) ?? '',
-    }));
+    return workspaceItems(this.inboxState);
   }
 
   /** The report when it is for the workspace shown. */

@@ -2,7 +2,7 @@
 // New York (UTC-5 in February), where "today" began at 05:00Z and "now" is noon.
 // (Jest's process.env is a copy, so TZ cannot be switched here: the zone's midnight is handed in.)
 
-import { isStaffReply } from '../inbox/inboxRules';
+import { isStaffReply } from '../inbox/messageFacts';
 import type { JsonObject } from '../service/json';
 import {
   analyticsCustomer,

@@ -2,8 +2,8 @@
 // workspace, period, category and teammate. Built anew on every redraw: it reads the clock once and
 // changes nothing, so it must stay cheap (one pass over the chats and their messages per figure group).
 
-import { isStaffReply } from '../inbox/inboxRules';
-import { objectsOf, textOf, timeOf, type JsonObject } from '../service/json';
+import { isStaffReply, timeMs } from '../inbox/messageFacts';
+import { objectsOf, textOf, type JsonObject } from '../service/json';
 import { categoryValue, QUERY_CATEGORIES, type QueryCategory } from '../tickets/categories';
 
 export type AnalyticsPeriod = 'today' | '7' | '30' | 'all' | string;
@@ -38,11 +38,6 @@ export interface TeammatePerformance {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** An ISO-8601 time as milliseconds since the epoch, or undefined when it is not a time the app shows. */
-function timeMs(value: unknown): number | undefined {
-  return timeOf(value)?.getTime();
-}
 
 function inboundCustomerMessage(message: JsonObject): boolean {
   return message.role === 'customer' && message.imported !== true;

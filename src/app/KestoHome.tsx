@@ -61,6 +61,7 @@ import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
+import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
 const googleLogo = require('../../assets/google-g.png');
 
@@ -177,7 +178,7 @@ function SignInForm({ model }: { model: KestoHomeModel }) {
     <ScrollView
       role="main"
       style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={styles.formScroll}
+      contentContainerStyle={[styles.formScroll, useScrollEndPadding(24)]}
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.form}>

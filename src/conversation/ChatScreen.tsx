@@ -128,7 +128,7 @@ export function ChatScreen({
           showSheet<ReplyToolChoice>((done) => <ReplyToolsSheet choices={choices} onChoose={done} />, {
             title: 'Reply tools',
           }),
-        recordVoice: () => recordVoiceMessage(showSheet),
+        recordVoice: (replacing) => recordVoiceMessage(showSheet, { replacing }),
       },
       assistance: tools?.assistance ? (kind) => tools.assistance!(made, kind) : undefined,
       metrics: new MessageTextMetrics(textMeasurer),

@@ -98,8 +98,11 @@ export interface ChatScreenNavigation {
     choices: readonly ReplyToolChoice[],
     noteMode: boolean,
   ): Promise<ReplyToolChoice | undefined>;
-  /** The voice recording sheet; gives the recorded bytes, or undefined when closed without them. */
-  recordVoice?(): Promise<Uint8Array | undefined>;
+  /**
+   * The voice recording sheet; gives the recorded bytes, or undefined when closed without them. Given the
+   * name of a file still waiting to be sent, which the recording would replace, it asks first.
+   */
+  recordVoice?(replacing?: string): Promise<Uint8Array | undefined>;
 }
 
 export interface ChatScreenOptions {
@@ -1399,7 +1402,7 @@ export class ChatScreenModel extends Model {
   async recordVoice(): Promise<void> {
     const record = this.navigation.recordVoice;
     if (!record) return;
-    const bytes = await record();
+    const bytes = await record(this.pendingFileName);
     if (bytes === undefined || this.closed) return;
     await this.sendVoice(bytes);
   }

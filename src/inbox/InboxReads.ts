@@ -4,7 +4,7 @@
 import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { isObject, objectsOf, textOf, type JsonObject } from '../service/json';
-import { isStaffReply } from './inboxRules';
+import { isStaffReply } from './messageFacts';
 
 /** Oldest markers are dropped beyond this many, so the stored map stays small. */
 export const MAX_READ_MARKERS = 1000;

@@ -2,7 +2,8 @@
 // changes the screen. The home model and the inbox view share them, so both always agree.
 
 import { buildSettings } from '../platform/buildSettings';
-import { isObject, numberOf, objectsOf, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, numberOf, objectsOf, textOf, type JsonObject } from '../service/json';
+import { isStaffReply, timeMs } from './messageFacts';
 
 /** The views a user can choose, in the order the filter sheet lists them. */
 export const INBOX_VIEWS = [
@@ -31,28 +32,6 @@ const TEAM_QUEUE_CHIPS = ['My Chats', 'Queue', 'Resolved', 'Unresponded'];
 const SHARED_INBOX_CHIPS = ['All', 'Unread', 'Mine', 'Unresponded'];
 const CHIP_VIEWS = new Set(['All', 'Unread', 'Mine', 'My Chats', 'Queue', 'Resolved', 'Unresponded']);
 const BADGE_FREE_VIEWS = new Set(['All', 'Unread', 'Mine', 'Waiting']);
-const STAFF_DELIVERIES = new Set(['sent', 'delivered', 'read']);
-
-/** A time text read as milliseconds since the epoch, or undefined when it is not a time. */
-export function timeOf(value: unknown): number | undefined {
-  if (typeof value !== 'string' || value === '') return undefined;
-  const ms = Date.parse(value);
-  return Number.isFinite(ms) ? ms : undefined;
-}
-
-function present(value: JsonValue | undefined): boolean {
-  return value !== undefined && value !== null;
-}
-
-/**
- * A reply the team really sent: written by a person (no automation, not imported) and not refused on the
- * way out. Only such a reply answers the customer.
- */
-export function isStaffReply(message: JsonObject): boolean {
-  if (message.role !== 'agent' || present(message.automation) || message.imported === true) return false;
-  const delivery = message.delivery;
-  return !present(delivery) || (typeof delivery === 'string' && STAFF_DELIVERIES.has(delivery));
-}
 
 /** Whether the customer still waits for a staff answer. */
 export function isUnresponded(c: JsonObject): boolean {
@@ -105,7 +84,7 @@ export function inboxClockChanged(
   const drawn = lastDrawnAt.getTime();
   const current = now.getTime();
   const fellDue = (value: unknown): boolean => {
-    const at = timeOf(value);
+    const at = timeMs(value);
     return at !== undefined && at > drawn && at <= current;
   };
   if (!state) return false;
@@ -153,13 +132,13 @@ export function me(state: JsonObject | null | undefined): JsonObject | undefined
 export function isAvailable(state: JsonObject | null | undefined, now: Date = new Date()): boolean {
   const member = me(state);
   if (!member || member.active === false || member.availability !== 'available') return false;
-  const shiftEnd = timeOf(member.shiftEndsAt);
+  const shiftEnd = timeMs(member.shiftEndsAt);
   return shiftEnd === undefined || shiftEnd > now.getTime();
 }
 
 /** Whether my shift is running (its end lies ahead), so that it can be ended. */
 export function shiftActive(state: JsonObject | null | undefined, now: Date = new Date()): boolean {
-  const shiftEnd = timeOf(me(state)?.shiftEndsAt);
+  const shiftEnd = timeMs(me(state)?.shiftEndsAt);
   return shiftEnd !== undefined && shiftEnd > now.getTime();
 }
 
@@ -319,7 +298,7 @@ function passesView(c: JsonObject, v: string, f: string, options: LocalListOptio
   if (v === 'All') return true;
   const resolved = c.status === 'resolved';
   const mine = options.myId != null && c.assignee === options.myId;
-  const snoozedUntil = timeOf(c.snoozedUntil);
+  const snoozedUntil = timeMs(c.snoozedUntil);
   return (
     (v === 'My Chats' && !resolved && mine) ||
     (v === 'Queue' && !resolved && c.assignee === 'Unassigned') ||

@@ -16,6 +16,7 @@ import { useKestoTheme } from '../ui/useKestoTheme';
 import type { EditRecord } from './editing';
 import { ManagementScreenModel, type ManagementScreenInput, type SectionRow } from './ManagementScreenModel';
 import { editRecordOn } from './RecordEditor';
+import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
 export interface ManagementScreenProps extends Omit<ManagementScreenInput, 'editRecord'> {
   /** The way back; absent when embedded. */
@@ -70,7 +71,7 @@ export function ManagementScreenView({
       <FlatList
         data={model.rows}
         keyExtractor={(row) => row.key}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, useScrollEndPadding(24)]}
         keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl
@@ -240,7 +241,7 @@ function Card({ model, row }: { model: ManagementScreenModel; row: Extract<Secti
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { paddingHorizontal: 20, paddingBottom: 24, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  list: { paddingHorizontal: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: { paddingTop: 16, gap: 10, paddingBottom: 8 },
   embeddedTitle: { gap: 4 },
   title: { fontSize: 30 },

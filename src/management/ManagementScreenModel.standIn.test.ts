@@ -3,6 +3,7 @@
 import { request } from 'node:http';
 import { devServiceForSuite, DEV_PASSWORD } from '../../dev-service/testing/spawnDevService';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
+import { ManualTimers } from '../platform/testing/manualTimers';
 import { NodeHttpTransport } from '../platform/testing/nodeHttp';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { isObject, type JsonObject } from '../service/json';
@@ -23,12 +24,13 @@ const service = devServiceForSuite(() => {
   for (const item of opened.splice(0)) item.close();
 });
 
-async function signedIn(email: string): Promise<KestoApi> {
+async function signedIn(email: string, timers?: ManualTimers): Promise<KestoApi> {
   const api = new KestoApi({
     origin: service.origin,
-    transport: new NodeHttpTransport(),
+    transport: new NodeHttpTransport({ timers }),
     crypto: nodePlatformCrypto,
     store: new MemorySecureStore(),
+    timers,
   });
   await api.login(email, DEV_PASSWORD);
   api.workspaceId = 'ws-main';
@@ -81,9 +83,9 @@ async function requests(path: string): Promise<{ method: string; body: unknown }
 async function screen(
   email: string,
   section: string,
-  options: { demo?: boolean; state?: JsonObject } = {},
+  options: { demo?: boolean; state?: JsonObject; timers?: ManualTimers } = {},
 ): Promise<{ model: ManagementScreenModel; editors: Editors; api: KestoApi }> {
-  const api = await signedIn(email);
+  const api = await signedIn(email, options.timers);
   const editors = new Editors();
   const model = new ManagementScreenModel({
     api,
@@ -307,31 +309,44 @@ describe('writes', () => {
     expect(replies.model.errorText).toBe('Changed meanwhile.');
   });
 
-  it('a customer profile refused as changed meanwhile keeps the editor; saving again sends the same version', async () => {
+  it('a customer profile changed meanwhile opens the latest version with the typed fields kept', async () => {
     const { model, editors, api } = await screen('owner@example.com', 'Customers');
     const first = cards(model)[0];
     const editing = editors.next();
     first.tap?.();
     const editor = await editing;
     const opened = editor.values.updatedAt ?? '';
-    // Someone else saves the same profile first.
+    // Someone else saves the same profile first, with a new company.
     const other = await signedIn('admin@example.com');
     const conversation = (await api.request('state?mobileModule=management')).conversations as JsonObject[];
     const target = conversation.find((c) => c.name === first.title && c.workspaceId === 'ws-main');
     await other.request(`conversations/${String(target?.id)}/profile`, 'POST', {
       workspaceId: 'ws-main',
       name: first.title,
+      company: 'Theirs Ltd',
       expectedUpdatedAt: opened,
     });
     editor.setText(editor.fields[5], 'Mine');
     await editor.save();
-    expect(editor.errorText).toMatch(/changed by someone else/);
+    expect(editor.errorText).toBe(
+      'This customer profile was changed by someone else. The latest version is shown with your changes kept: check it and save again.',
+    );
+    expect(editor.closed).toBe(false);
+    expect(editor.textOf('notes')).toBe('Mine');
+    expect(editor.textOf('company')).toBe('Theirs Ltd');
+
+    // One more Save stores both changes, based on the newer version.
     await editor.save();
+    expect(editor.closed).toBe(true);
     const posts = (await requests(`/api/conversations/${String(target?.id)}/profile`)).map(
       (p) => p.body as JsonObject,
     );
-    expect(posts.slice(1).map((b) => b.expectedUpdatedAt)).toEqual([opened, opened]);
-    editor.back();
+    expect(posts).toHaveLength(3);
+    expect(posts[2].expectedUpdatedAt).not.toBe(opened);
+    const stored = ((await api.request('state?mobileModule=management')).conversations as JsonObject[]).find(
+      (c) => c.id === target?.id,
+    );
+    expect(stored?.profile).toMatchObject({ company: 'Theirs Ltd', notes: 'Mine' });
   });
 
   it('the provider check is sent as it is, sets the notice and does not reload', async () => {
@@ -354,6 +369,117 @@ describe('writes', () => {
     await model.load();
     expect(model.errorText).toBe('Down for a moment.');
     expect(model.rows.map((r) => r.key)).toEqual(before.map((r) => r.key));
+  });
+});
+
+describe('writes whose answer was lost, and ended access', () => {
+  async function addReply(email: string, timers?: ManualTimers) {
+    const opened = await screen(email, 'Saved replies', { timers });
+    const editing = opened.editors.next();
+    const button = opened.model.rows.find((r) => r.kind === 'button');
+    if (button?.kind !== 'button') throw new Error('no add button');
+    button.onPress();
+    const editor = await editing;
+    editor.setText(editor.fields[0], 'Lost answer');
+    editor.setText(editor.fields[2], 'Stored once.');
+    return { ...opened, editor };
+  }
+
+  const storedReplies = async (api: KestoApi) => {
+    const state = await api.request('state?mobileModule=management');
+    const workspace = (state.workspaces as JsonObject[]).find((w) => w.id === 'ws-main');
+    return (workspace?.savedReplies as JsonObject[]).filter((r) => r.title === 'Lost answer');
+  };
+
+  it('a saved reply stored before the connection broke is found and the editor closes saved', async () => {
+    const { editor, model, api } = await addReply('agent@example.com');
+    await service.fault({ path: '/api/saved-replies', method: 'POST', breakAfterCommit: true });
+    await editor.save();
+    // Were the editor still open, the user would tap Save again.
+    if (!editor.closed) await editor.save();
+    expect(editor.closed).toBe(true);
+    expect(await storedReplies(api)).toHaveLength(1);
+    expect(cards(model).map((c) => c.title)).toContain('Lost answer');
+  });
+
+  it('a saved reply not found after the connection broke says it may have been saved, not to retry a message', async () => {
+    const { editor, api } = await addReply('agent@example.com');
+    await service.fault({ path: '/api/saved-replies', method: 'POST', dropBeforeHead: true });
+    await editor.save();
+    expect(editor.errorText).toBe(
+      'The connection broke before Kesto answered, so the change may have been saved. The section was refreshed: check it before trying again.',
+    );
+    expect(editor.closed).toBe(false);
+    expect(await storedReplies(api)).toHaveLength(0);
+    await editor.save();
+    expect(await storedReplies(api)).toHaveLength(1);
+  });
+
+  it('a save that timed out says what it means for the change, not for a message', async () => {
+    const timers = new ManualTimers();
+    const { editor } = await addReply('agent@example.com', timers);
+    // The service takes its time over the write: the app gives up waiting first.
+    await service.fault({ path: '/api/saved-replies', method: 'POST', delayHeadMs: 300 });
+    const saving = editor.save();
+    await until(() => timers.pendingDelays.includes(30_000));
+    timers.fire(30_000);
+    await saving;
+    expect(editor.errorText).toBe(
+      'The connection broke before Kesto answered, so the change may have been saved. The section was refreshed: check it before trying again.',
+    );
+    expect(editor.closed).toBe(false);
+  });
+
+  it.each([
+    ['the section alone refuses', false],
+    ['the Owner was demoted to Admin', true],
+  ])('a 403 on reloading Billing withdraws the balance and the limit: %s', async (_title, demoted) => {
+    const { model, api } = await screen('owner@example.com', 'Billing');
+    expect(cards(model).map((c) => c.title)).toContain('AI balance');
+    if (demoted) {
+      const state = await api.request('state?mobileModule=management');
+      await service.fault({ path: '/api/state', status: 200, body: { ...state, role: 'Admin' } });
+    }
+    await service.fault({
+      path: '/api/billing',
+      status: 403,
+      body: { error: 'Only owners can see billing.' },
+    });
+    await model.load();
+    expect(model.rows).toEqual([
+      {
+        kind: 'text',
+        key: 'refused',
+        text: 'This section is not available in the mobile app for your role.',
+      },
+    ]);
+    expect(model.errorText).toBe('Only owners can see billing.');
+    expect(model.state.role).toBe(demoted ? 'Admin' : 'Owner');
+    if (demoted) return;
+    // Access given back shows the section again.
+    await model.load();
+    expect(cards(model).map((c) => c.title)).toContain('Monthly spending limit');
+  });
+
+  it('a 401 inside an editor ends the session: the editor says so and sends nothing more', async () => {
+    const { editor, model } = await addReply('agent@example.com');
+    await service.fault({
+      path: '/api/saved-replies',
+      method: 'POST',
+      status: 401,
+      body: { error: 'Your session has ended.' },
+    });
+    await editor.save();
+    expect(editor.errorText).toBe('Your session has ended.');
+    expect(editor.canSave).toBe(false);
+    expect(model.signedOut).toBe(true);
+    expect(model.rows).toEqual([{ kind: 'text', key: 'signed-out', text: 'Please sign in again.' }]);
+    const sent = (await requests('/api/saved-replies')).length;
+    const loads = (await requests('/api/state')).length;
+    await editor.save();
+    await model.load();
+    expect((await requests('/api/saved-replies')).length).toBe(sent);
+    expect((await requests('/api/state')).length).toBe(loads);
   });
 });
 

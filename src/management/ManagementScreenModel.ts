@@ -13,7 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../service/json';
-import { KestoError, failureText } from '../service/KestoError';
+import { KestoError, failureText, lostSession, outcomeUnknown } from '../service/KestoError';
 import {
   checkProvider,
   loadManagementState,
@@ -53,6 +53,9 @@ export const texts = {
   notConfirmed: 'Email was not confirmed. Check delivery in the company account.',
   checked: 'Connection checked.',
   unreadable: 'The service sent section data that this app cannot read.',
+  signInAgain: 'Please sign in again.',
+  mayHaveSaved:
+    'The connection broke before Kesto answered, so the change may have been saved. The section was refreshed: check it before trying again.',
 } as const;
 
 /** The most audit entries "Settings" shows, and the most recent requests "Billing" shows. */
@@ -130,6 +133,10 @@ export class ManagementScreenModel extends Model {
   noticeText: string | undefined = undefined;
   /** Kept in lower case. */
   search = '';
+  /** A request failed with 401: the session is over, nothing more is loaded or sent. */
+  signedOut = false;
+  /** The service refused this section's data (403): what was shown of it is withdrawn. */
+  refused = false;
 
   private running = 0;
   private editorOpen = false;
@@ -187,10 +194,11 @@ export class ManagementScreenModel extends Model {
 
   /** Reloads the module state and the section's own answer. */
   async load(): Promise<void> {
-    if (this.demo || this.closed || !this.allowed) return;
+    if (this.demo || this.closed || this.signedOut || !this.allowed) return;
     this.begin();
+    let state: JsonObject | undefined;
     try {
-      const state = await loadManagementState(this.input.api);
+      state = await loadManagementState(this.input.api);
       const source = sectionSource(this.section);
       const data = source === undefined ? {} : await loadSectionData(this.input.api, source);
       if (this.closed) return;
@@ -198,23 +206,54 @@ export class ManagementScreenModel extends Model {
       this.buildRows(state, data);
       this.state = state;
       this.sectionData = data;
+      this.refused = false;
       this.errorText = undefined;
     } catch (error) {
       if (this.closed) return;
       // The client's failures carry their own text; anything else came from reading the answer.
       this.errorText = error instanceof KestoError ? failureText(error) : texts.unreadable;
+      this.noteFailure(error);
+      if (error instanceof KestoError && error.statusCode === 403) {
+        // What the user may no longer see goes; a state read meanwhile says what the role still allows.
+        if (state !== undefined) this.state = state;
+        this.sectionData = {};
+        this.refused = true;
+      }
     } finally {
       this.end();
     }
   }
 
-  /** Posts a change with the screen's workspace and reloads; failures reach the caller. */
-  async write(path: ManagementPath, body: JsonObject): Promise<void> {
+  /** A 401 ends the session here as on the home screen: nothing more is loaded or sent. */
+  private noteFailure(error: unknown): void {
+    if (lostSession(error)) this.signedOut = true;
+  }
+
+  /**
+   * Posts a change with the screen's workspace and reloads; failures reach the caller. When the answer
+   * never came, the section is loaded again and `storedIn` (if given) looks for the change there.
+   */
+  async write(path: ManagementPath, body: JsonObject, storedIn?: EditorPlan['storedIn']): Promise<void> {
     if (this.demo) throw new KestoError(texts.demoRefusal, 0, false);
-    const answer = await postManagementChange(this.input.api, path, {
-      workspaceId: this.workspaceId,
-      ...body,
-    });
+    if (this.signedOut) throw new KestoError(this.errorText ?? texts.signInAgain, 401, false);
+    const before = this.state;
+    let answer: JsonObject;
+    try {
+      answer = await postManagementChange(this.input.api, path, {
+        workspaceId: this.workspaceId,
+        ...body,
+      });
+    } catch (error) {
+      if (this.closed) throw error;
+      this.noteFailure(error);
+      if (this.signedOut) this.emit();
+      if (!outcomeUnknown(error)) throw error;
+      await this.load();
+      const found = !this.closed && this.errorText === undefined && storedIn?.(body, before, this.state);
+      if (found === true) return;
+      // Not found yet is no proof: a write that timed out may still be carried out.
+      throw new KestoError(texts.mayHaveSaved, 0, false);
+    }
     if (this.closed) return;
     if ('delivery' in answer) {
       this.noticeText = answer.delivery === 'accepted' ? texts.accepted : texts.notConfirmed;
@@ -230,7 +269,10 @@ export class ManagementScreenModel extends Model {
     try {
       await action();
     } catch (error) {
-      if (!this.closed) this.errorText = failureText(error);
+      if (!this.closed) {
+        this.errorText = failureText(error);
+        this.noteFailure(error);
+      }
     } finally {
       this.end();
     }
@@ -243,7 +285,7 @@ export class ManagementScreenModel extends Model {
     try {
       return await this.input.editRecord(plan.title, plan.record, plan.fields, async (values) => {
         const change = plan.change(values);
-        await this.write(change.path, change.body);
+        await this.write(change.path, change.body, plan.storedIn);
       });
     } finally {
       this.editorOpen = false;
@@ -255,7 +297,10 @@ export class ManagementScreenModel extends Model {
     if (this.busy || this.editorOpen || this.closed) return;
     this.editorOpen = true;
     try {
-      await editCustomer(this.input.editRecord, this.input.api, conversation, this.demo);
+      await editCustomer(this.input.editRecord, this.input.api, conversation, this.demo, (error) => {
+        this.noteFailure(error);
+        if (this.signedOut) this.emit();
+      });
     } finally {
       this.editorOpen = false;
     }
@@ -275,7 +320,10 @@ export class ManagementScreenModel extends Model {
 
   /** The section's content, top to bottom. */
   get rows(): SectionRow[] {
-    if (!this.allowed) return [{ kind: 'text', key: 'refused', text: texts.notAvailable }];
+    if (this.signedOut) {
+      return [{ kind: 'text', key: 'signed-out', text: texts.signInAgain }];
+    }
+    if (!this.allowed || this.refused) return [{ kind: 'text', key: 'refused', text: texts.notAvailable }];
     try {
       return this.buildRows(this.state, this.sectionData);
     } catch {

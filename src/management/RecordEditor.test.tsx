@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
 
+import { KestoError } from '../service/KestoError';
+import { NoticeHost, showNotice } from '../ui/navigation';
+import type { CloseScreen } from '../ui/navigation/screens';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
-import { RecordEditor } from './RecordEditor';
+import { editRecordOn, RecordEditor } from './RecordEditor';
 import { field } from './RecordEditorModel';
 
 function held() {
@@ -85,5 +90,52 @@ describe('the record editor page', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Owner Choose' }));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Automatic' }));
     expect(screen.getByRole('button', { name: 'Owner Automatic' })).toBeTruthy();
+  });
+
+  it('a page’s "Changes saved" goes when the next editor page opens, from any screen', async () => {
+    // One page at a time above the notice host, as on the app's stack.
+    let page: ReactNode = null;
+    const view = renderWithKesto(<View />);
+    const draw = () =>
+      view.rerender(
+        <View>
+          {page}
+          <NoticeHost />
+        </View>,
+      );
+    const openScreen = <T,>(render: (close: CloseScreen<T>) => ReactNode) =>
+      new Promise<T | undefined>((resolve) => {
+        page = render((value?: T) => {
+          page = null;
+          resolve(value);
+          draw();
+        });
+        draw();
+      });
+    // Each section screen opens its editors through its own opener.
+    const editRecord = editRecordOn({ openScreen, showNotice });
+    const otherScreen = editRecordOn({ openScreen, showNotice });
+    const fields = [field('title', 'Title')];
+
+    let first!: Promise<boolean>;
+    act(() => {
+      first = editRecord('Add saved reply', {}, fields, async () => undefined);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      await first;
+    });
+    expect(screen.getByText('Changes saved')).toBeTruthy();
+
+    act(() => {
+      void otherScreen('Add saved reply', {}, fields, async () => {
+        throw new KestoError('Title cannot be empty.', 400, false);
+      });
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    });
+    expect(screen.getByText('Title cannot be empty.')).toBeTruthy();
+    expect(screen.queryByText('Changes saved')).toBeNull();
   });
 });

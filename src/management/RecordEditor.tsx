@@ -11,8 +11,9 @@ import { KestoSwitch } from '../ui/KestoSwitch';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import type { EditRecord } from './editing';
+import { pageNotices, type EditRecord, type ShowNotice } from './editing';
 import { optionLabel, RecordEditorModel, type FieldSpec, type RecordEditorInput } from './RecordEditorModel';
+import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
 /** The record editor page: one input per field, the save function's failure on top, and "Save". */
 export function RecordEditor(props: RecordEditorInput) {
@@ -35,7 +36,10 @@ export function RecordEditorView({ model }: { model: RecordEditorModel }) {
           ]}
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.form, useScrollEndPadding(40)]}
+        keyboardShouldPersistTaps="handled"
+      >
         {model.errorText !== undefined ? (
           <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
             {model.errorText}
@@ -47,7 +51,7 @@ export function RecordEditorView({ model }: { model: RecordEditorModel }) {
         <KestoButton
           label={model.saving ? 'Saving…' : 'Save'}
           onPress={() => void model.save()}
-          disabled={model.saving}
+          disabled={!model.canSave}
           loading={model.saving}
           style={styles.save}
         />
@@ -219,8 +223,22 @@ function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }
 }
 
 /** `editRecord` on the app's stack: the editor opens as a page and resolves when it closes. */
+// One per notice host, shared by every screen that opens editors on it.
+const noticesByHost = new WeakMap<ShowNotice, ReturnType<typeof pageNotices>>();
+
+function editorNotices(showNotice: ShowNotice): ReturnType<typeof pageNotices> {
+  let notices = noticesByHost.get(showNotice);
+  if (notices === undefined) {
+    notices = pageNotices(showNotice);
+    noticesByHost.set(showNotice, notices);
+  }
+  return notices;
+}
+
 export function editRecordOn(navigation: Pick<KestoNavigation, 'openScreen' | 'showNotice'>): EditRecord {
+  const notices = editorNotices(navigation.showNotice);
   return async (title: string, record: JsonObject, fields, save) => {
+    notices.pageOpens();
     const saved = await navigation.openScreen<boolean>((close) => (
       <RecordEditor
         title={title}
@@ -228,7 +246,7 @@ export function editRecordOn(navigation: Pick<KestoNavigation, 'openScreen' | 's
         fields={fields}
         save={save}
         close={(result) => close(result)}
-        showNotice={navigation.showNotice}
+        showNotice={notices.show}
       />
     ));
     return saved === true;
@@ -237,7 +255,7 @@ export function editRecordOn(navigation: Pick<KestoNavigation, 'openScreen' | 's
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  form: { padding: 20, gap: 16, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  form: { padding: 20, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
   error: { fontSize: 14 },
   save: { marginTop: 8 },
   counter: { fontSize: 12, textAlign: 'right', marginTop: 4 },

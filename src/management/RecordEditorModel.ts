@@ -1,9 +1,9 @@
 // The one form page of every management editor: a list of fields over a copy of a record, and a save
 // function that does the service call. The page stays open with the user's input when the save fails.
 
-import { isObject, jsonCopy, textForm, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, jsonCopy, jsonEqual, textForm, type JsonObject, type JsonValue } from '../service/json';
 import { Model } from '../ui/model';
-import { failureText } from '../service/KestoError';
+import { KestoError, failureText, lostSession } from '../service/KestoError';
 
 /** One field of a form. */
 export interface FieldSpec {
@@ -59,6 +59,20 @@ export function optionLabel(spec: FieldSpec, index: number): string {
 
 export type SaveRecord = (record: JsonObject) => Promise<void>;
 
+/**
+ * A save refused because the record changed meanwhile, carrying the latest version: the form takes it
+ * where the user changed nothing and keeps what the user changed.
+ */
+export class StaleRecord extends KestoError {
+  readonly latest: JsonObject;
+
+  constructor(message: string, latest: JsonObject) {
+    super(message, 409, false);
+    this.name = 'StaleRecord';
+    this.latest = latest;
+  }
+}
+
 export interface RecordEditorInput {
   title: string;
   record: JsonObject;
@@ -79,9 +93,13 @@ export class RecordEditorModel extends Model {
   values: JsonObject;
   saving = false;
   errorText: string | undefined = undefined;
+  /** A save failed with 401: the session is over and Save cannot act. */
+  sessionEnded = false;
 
   private readonly kinds = new Map<string, FieldKind>();
   private texts = new Map<string, string>();
+  /** The version the form was opened on (or last brought up to), to tell the user's changes from it. */
+  private base: JsonObject;
   private readonly input: RecordEditorInput;
 
   constructor(input: RecordEditorInput) {
@@ -90,6 +108,7 @@ export class RecordEditorModel extends Model {
     this.title = input.title;
     this.fields = input.fields;
     this.values = jsonCopy(input.record);
+    this.base = jsonCopy(input.record);
     for (const spec of input.fields) {
       const kind = fieldKind(spec, this.values);
       this.kinds.set(spec.key, kind);
@@ -147,9 +166,13 @@ export class RecordEditorModel extends Model {
     this.emit();
   }
 
+  get canSave(): boolean {
+    return !this.saving && !this.sessionEnded;
+  }
+
   /** Collects the inputs and runs the save function; one save at a time. */
   async save(): Promise<void> {
-    if (this.saving || this.closed) return;
+    if (!this.canSave || this.closed) return;
     this.saving = true;
     this.emit();
     for (const spec of this.fields) {
@@ -166,9 +189,32 @@ export class RecordEditorModel extends Model {
     } catch (error) {
       if (this.closed) return;
       this.errorText = failureText(error);
+      if (lostSession(error)) this.sessionEnded = true;
+      if (error instanceof StaleRecord) this.rebase(error.latest);
       this.saving = false;
       this.emit();
     }
+  }
+
+  /** The latest version into the form, except for what the user changed from the one it was based on. */
+  private rebase(latest: JsonObject): void {
+    const base = this.base;
+    const next = jsonCopy(latest);
+    for (const spec of this.fields) {
+      const key = spec.key;
+      const changed =
+        this.kindOf(spec) === 'text'
+          ? this.textOf(key) !== valueText(base[key])
+          : !jsonEqual(this.values[key], base[key]);
+      if (changed) {
+        if (this.kindOf(spec) !== 'text') next[key] = this.values[key];
+      } else if (this.kindOf(spec) === 'text') {
+        this.texts.set(key, valueText(latest[key]));
+      }
+    }
+    // Typed texts stay in their inputs; the next save stores them into the record.
+    this.values = next;
+    this.base = jsonCopy(latest);
   }
 
   /** The back action: nothing is sent. */

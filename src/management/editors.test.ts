@@ -141,9 +141,16 @@ describe('the editor catalogue posts', () => {
       { revision: 4, monthlyLimit: 7.5 },
     ],
     [
-      'a spending limit typed as letters as -1',
+      'a spending limit typed with a decimal comma',
       spendingLimitEditor({ monthly_limit: 5_000_000, revision: 4 }),
-      { texts: { monthlyLimit: 'lots' } },
+      { texts: { monthlyLimit: '12,5' } },
+      'billing',
+      { revision: 4, monthlyLimit: 12.5 },
+    ],
+    [
+      'a spending limit left empty as -1',
+      spendingLimitEditor({ monthly_limit: 5_000_000, revision: 4 }),
+      { texts: { monthlyLimit: ' ' } },
       'billing',
       { revision: 4, monthlyLimit: -1 },
     ],
@@ -190,7 +197,7 @@ describe('the editor catalogue posts', () => {
       { action: 'release', id: 'res1', confirmation: 'PROVIDER REVIEWED' },
     ],
     [
-      'model pricing with copies of the price objects, letters as -1',
+      'model pricing with copies of the price objects, an emptied price as -1',
       modelPricingEditor({
         id: 'm1',
         revision: 3,
@@ -198,7 +205,7 @@ describe('the editor catalogue posts', () => {
         cost: { input: 2.5, output: 10, currency: 'USD' },
         retail: { input: 3 },
       }),
-      { texts: { costOutput: '12', retailOutput: 'free' }, switches: { enabled: false } },
+      { texts: { costOutput: '12', retailOutput: '' }, switches: { enabled: false } },
       'ai-admin',
       {
         action: 'model',
@@ -215,6 +222,38 @@ describe('the editor catalogue posts', () => {
     expect(sent.body).toEqual(body);
     // The order of keys is the order they are sent in.
     expect(Object.keys(sent.body)).toEqual(Object.keys(body));
+  });
+
+  it.each([
+    [
+      'the spending limit',
+      spendingLimitEditor({ monthly_limit: 5_000_000 }),
+      'monthlyLimit',
+      'Monthly limit in USD',
+    ],
+    [
+      'a company budget',
+      companyBudgetEditor({ id: 'co1', wallet: {} }, []),
+      'monthlyLimit',
+      'Monthly limit in USD',
+    ],
+    [
+      'a model price',
+      modelPricingEditor({ id: 'm1' }),
+      'retailOutput',
+      'Retail output USD per million tokens',
+    ],
+  ])('%s refuses text that is no plain number and says what to type', async (_title, plan, key, label) => {
+    await expect(submit(plan, { texts: { [key]: 'Infinity' } })).rejects.toThrow(
+      `${label}: type a number such as 12.50.`,
+    );
+  });
+
+  it('opens a six-decimal spending limit whole, although the field usually takes 10 characters', () => {
+    const plan = spendingLimitEditor({ monthly_limit: 1_234_567_891 });
+    expect(plan.record.monthlyLimit).toBe('1234.567891');
+    expect(plan.fields[0].maxLength).toBe(11);
+    expect(spendingLimitEditor({ monthly_limit: 5_000_000 }).fields[0].maxLength).toBe(10);
   });
 
   it('builds workspace settings from defaults, the widget and the workspace, and sends days as numbers', async () => {

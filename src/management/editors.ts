@@ -4,13 +4,15 @@
 import {
   isObject,
   jsonCopy,
+  jsonEqual,
+  objectsOf,
   recordWith,
   textOf,
   type JsonObject,
   type JsonValue,
 } from '../service/json';
 import { managementPaths, type ManagementPath } from '../service/management';
-import { decimalOrMinusOne, limitText, wholeOrZero } from './money';
+import { limitText, typedDollars, wholeOrZero } from './money';
 import { field, valueText, type FieldSpec } from './RecordEditorModel';
 
 /** What a saved form posts. */
@@ -25,6 +27,11 @@ export interface EditorPlan {
   fields: FieldSpec[];
   /** The change for the edited record. */
   change(values: JsonObject): ChangeRequest;
+  /**
+   * Whether the module state `after` holds the change `sent`, which `before` did not: how a save whose
+   * answer was lost is found stored. Without it such a save is reported as possibly stored.
+   */
+  storedIn?(sent: JsonObject, before: JsonObject, after: JsonObject): boolean;
 }
 
 function objectOr(value: JsonValue | undefined): JsonObject {
@@ -55,7 +62,20 @@ export function savedReplyEditor(reply?: JsonObject): EditorPlan {
       path: managementPaths.savedReply,
       body: reply?.id !== undefined ? { id: reply.id, ...values } : { ...values },
     }),
+    // A new reply shows as one more reply with the sent texts; an edited one as its id with them.
+    storedIn: (sent, before, after) => {
+      const same = (r: JsonObject) =>
+        (reply?.id === undefined || jsonEqual(r.id, reply.id)) &&
+        (['title', 'category', 'text'] as const).every((key) => valueText(r[key]) === valueText(sent[key]));
+      const count = (state: JsonObject) => savedRepliesOf(state).filter(same).length;
+      return reply?.id === undefined ? count(after) > count(before) : count(after) > 0;
+    },
   };
+}
+
+/** Every saved reply of every workspace in a module state. */
+function savedRepliesOf(state: JsonObject): JsonObject[] {
+  return objectsOf(state.workspaces).flatMap((w) => objectsOf(w.savedReplies));
 }
 
 const ROLES = ['Agent', 'Admin', 'Owner'];
@@ -215,14 +235,21 @@ export function workspaceSettingsEditor(workspace: JsonObject): EditorPlan {
 
 // ---- Billing and Platform admin ----
 
+const LIMIT_LABEL = 'Monthly limit in USD';
+
 export function spendingLimitEditor(wallet: JsonObject): EditorPlan {
+  const limit = limitText(wallet.monthly_limit);
   return {
     title: 'AI spending limit',
-    record: { monthlyLimit: limitText(wallet.monthly_limit) },
-    fields: [field('monthlyLimit', 'Monthly limit in USD', { maxLength: 10 })],
+    record: { monthlyLimit: limit },
+    // Ten characters, or more when the stored limit needs them: it must open whole.
+    fields: [field('monthlyLimit', LIMIT_LABEL, { maxLength: Math.max(10, limit.length) })],
     change: (values) => ({
       path: managementPaths.billing,
-      body: { revision: asReceived(wallet.revision), monthlyLimit: decimalOrMinusOne(values.monthlyLimit) },
+      body: {
+        revision: asReceived(wallet.revision),
+        monthlyLimit: typedDollars(values.monthlyLimit, LIMIT_LABEL),
+      },
     }),
   };
 }
@@ -264,7 +291,7 @@ export function companyBudgetEditor(company: JsonObject, models: JsonObject[]): 
     },
     fields: [
       field('enabled', 'AI budget enabled'),
-      field('monthlyLimit', 'Monthly limit in USD'),
+      field('monthlyLimit', LIMIT_LABEL),
       field('allowedModels', 'Permitted models', {
         multiple: true,
         options: models.map((m) => valueText(m.id)),
@@ -277,7 +304,7 @@ export function companyBudgetEditor(company: JsonObject, models: JsonObject[]): 
         companyId: asReceived(company.id),
         revision: asReceived(wallet.revision),
         enabled: asReceived(values.enabled),
-        monthlyLimit: decimalOrMinusOne(values.monthlyLimit),
+        monthlyLimit: typedDollars(values.monthlyLimit, LIMIT_LABEL),
         allowedModels: texts(values.allowedModels),
       },
     }),
@@ -304,6 +331,18 @@ function price(value: JsonValue | undefined): JsonValue {
   return value === undefined || value === null ? 0 : value;
 }
 
+const PRICE_FIELDS = [
+  field('costInput', 'Provider input USD per million tokens'),
+  field('costOutput', 'Provider output USD per million tokens'),
+  field('retailInput', 'Retail input USD per million tokens'),
+  field('retailOutput', 'Retail output USD per million tokens'),
+];
+
+function typedPrice(values: JsonObject, key: string): number {
+  const label = PRICE_FIELDS.find((f) => f.key === key)?.label ?? key;
+  return typedDollars(values[key], label);
+}
+
 export function modelPricingEditor(model: JsonObject): EditorPlan {
   const cost = objectOr(model.cost);
   const retail = objectOr(model.retail);
@@ -316,13 +355,7 @@ export function modelPricingEditor(model: JsonObject): EditorPlan {
       retailInput: price(retail.input),
       retailOutput: price(retail.output),
     },
-    fields: [
-      field('enabled', 'Model enabled'),
-      field('costInput', 'Provider input USD per million tokens'),
-      field('costOutput', 'Provider output USD per million tokens'),
-      field('retailInput', 'Retail input USD per million tokens'),
-      field('retailOutput', 'Retail output USD per million tokens'),
-    ],
+    fields: [field('enabled', 'Model enabled'), ...PRICE_FIELDS],
     change: (values) => ({
       path: managementPaths.aiAdmin,
       body: {
@@ -332,13 +365,13 @@ export function modelPricingEditor(model: JsonObject): EditorPlan {
         enabled: asReceived(values.enabled),
         cost: {
           ...jsonCopy(cost),
-          input: decimalOrMinusOne(values.costInput),
-          output: decimalOrMinusOne(values.costOutput),
+          input: typedPrice(values, 'costInput'),
+          output: typedPrice(values, 'costOutput'),
         },
         retail: {
           ...jsonCopy(retail),
-          input: decimalOrMinusOne(values.retailInput),
-          output: decimalOrMinusOne(values.retailOutput),
+          input: typedPrice(values, 'retailInput'),
+          output: typedPrice(values, 'retailOutput'),
         },
       },
     }),

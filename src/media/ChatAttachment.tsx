@@ -205,7 +205,7 @@ export const ChatAttachment = memo(function ChatAttachment({
   useModelVersion(model);
   useEffect(() => {
     const detach = model.attachView();
-    model.preview();
+    void model.preview();
     return detach;
   }, [model]);
   const colors = useKestoColors();

@@ -152,6 +152,33 @@ describe('the shared download', () => {
     expect(a.saver.saved[0].bytes.length).toBe(26_214_400);
   });
 
+  it.each([
+    [
+      'a type that disagrees with the name',
+      'photo.png',
+      'application/vnd.android.package-archive',
+      'photo.png',
+      'image/png',
+    ],
+    [
+      'an override that hides the extension',
+      'invoice\u202efdp.apk',
+      'application/pdf',
+      'invoicefdp.apk',
+      'application/octet-stream',
+    ],
+    ['no type', 'Voice message.m4a', undefined, 'Voice message.m4a', 'audio/mp4'],
+  ])(
+    'saves a file with %s by its cleaned name, typed by that name',
+    async (_case, name, type, saved, savedType) => {
+      await serve(PDF);
+      const a = attachment({ id: 'f1', name, ...(type === undefined ? {} : { type }) });
+      expect(a.model.name).toBe(saved);
+      await a.model.save();
+      expect(a.saver.saved.map((file) => [file.name, file.mimeType])).toEqual([[saved, savedType]]);
+    },
+  );
+
   it('reports a failed open and a failed save in place, and a cancelled save not at all', async () => {
     await serve(Buffer.from('gone'), 404);
     const a = attachment({ id: 'f1', name: 'x.pdf' });
@@ -166,6 +193,39 @@ describe('the shared download', () => {
     // A good save does not clear the earlier failure; cancelling is no failure of its own.
     expect(a.model.errorText).toBe('Could not save this file. Try again.');
     expect(a.saver.saved).toEqual([]);
+  });
+
+  it.each([
+    ['the conversation closes', true],
+    ['its view scrolls away', false],
+  ])('writes no photo file when %s while the photo downloads', async (_case, closes) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    h = await startHarness(async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '2' });
+      res.write(Buffer.from([0x89]));
+      await held;
+      res.end(Buffer.from([0x50]));
+    });
+    const a = attachment({ id: 'p1', name: 'a.png', type: 'image/png' });
+    const preview = a.model.preview();
+    const download = a.model.load();
+    await h.server.waitForRequests(1);
+    a.detach();
+    if (closes) a.model.close();
+    release();
+    await download;
+    await preview;
+    expect(a.files.made).toEqual([]);
+    expect(a.model.previewFailed).toBe(false);
+    if (closes) return;
+    // Shown again, the photo is written from the bytes already downloaded.
+    a.model.attachView();
+    await a.model.preview();
+    expect(a.model.previewUri).toMatch(/\/photo\.png$/);
+    expect(h.server.requests).toHaveLength(1);
   });
 
   it('drops its files when the conversation closes, and an open page is not shown once the view is gone', async () => {
@@ -210,6 +270,7 @@ describe('reading the record', () => {
     expect(Object.keys(a.model.record)).toEqual(Object.keys(record));
   });
 });
+
 /** The Node transport with gzip decoded in two halves, the announced length left as it came. */
 class DecodingTransport implements HttpTransport {
   private readonly inner = new NodeHttpTransport();

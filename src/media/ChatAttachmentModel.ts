@@ -4,6 +4,7 @@
 
 import { mediaFiles as platformMediaFiles, type MediaFiles } from '../platform/mediaFiles';
 import { saveFile as platformSaveFile, type SaveFile } from '../platform/saveFile';
+import { suggestedName, typeOfName } from '../platform/saveFileName';
 import type { KestoApi } from '../service/KestoApi';
 import { jsonCopy, textOf, type JsonObject } from '../service/json';
 import { Model } from '../ui/model';
@@ -44,6 +45,9 @@ export interface ChatAttachmentOptions {
   files?: MediaFiles;
   saver?: SaveFile;
 }
+
+/** The view that wanted a file is gone; not a failure to show. */
+class NotShown extends Error {}
 
 export class ChatAttachmentModel extends Model {
   readonly record: JsonObject;
@@ -157,19 +161,20 @@ export class ChatAttachmentModel extends Model {
     if (this.progressText !== before && this.isShown) this.emit();
   }
 
-  /** Starts the inline photo preview when it is neither running nor done. */
-  preview(): void {
+  /** Starts the inline photo preview when it is neither running nor done; settles when it ends. */
+  preview(): Promise<void> {
     if (this.kind !== 'image' || this.previewRunning || this.previewUri !== undefined || this.previewFailed) {
-      return;
+      return Promise.resolve();
     }
     this.previewRunning = true;
-    void this.photoUri()
+    return this.photoUri()
       .then(
         (uri) => {
           this.previewUri = uri;
         },
-        () => {
-          this.previewFailed = true;
+        (error: unknown) => {
+          // A preview whose view went away is no failure: it starts again when a view shows it.
+          if (!(error instanceof NotShown)) this.previewFailed = true;
         },
       )
       .finally(() => {
@@ -184,7 +189,7 @@ export class ChatAttachmentModel extends Model {
     this.previewFailed = false;
     this.imageUnavailable = false;
     this.emit();
-    this.preview();
+    void this.preview();
   }
 
   /** The picture could not be decoded from the bytes. */
@@ -194,20 +199,36 @@ export class ChatAttachmentModel extends Model {
     this.emit();
   }
 
-  /** The photo written to a private file, which an image view decodes without a copy through JS. */
+  /**
+   * The photo written to a private file, which an image view decodes without a copy through JS. Only
+   * while a view shows it: a download that ends after the last view went writes nothing.
+   */
   private async photoUri(): Promise<string> {
     const bytes = await this.load();
     if (this.previewUri !== undefined) return this.previewUri;
+    if (!this.isShown) throw new NotShown();
     const directory = await this.privateDirectory();
+    if (!this.isShown) throw new NotShown();
     const extension = /\.([a-z0-9]{1,5})$/i.exec(this.name)?.[1] ?? 'img';
     const path = await this.files.writeFile(directory, `photo.${extension}`, bytes);
-    if (this.closed) throw new Error('Closed.');
+    if (this.closed) {
+      // The conversation closed while the file was written: its directory may be gone already.
+      await this.files.deleteDirectory(directory).catch(() => undefined);
+      throw new NotShown();
+    }
     return this.files.uriOf(path);
   }
 
   private privateDirectory(): Promise<string> {
     if (!this.directory) {
-      const made = createPrivateMediaDirectory(this.files, this.files.temporaryDirectory());
+      const made = createPrivateMediaDirectory(this.files, this.files.temporaryDirectory()).then(
+        async (path) => {
+          // Made for a conversation that closed meanwhile: close() did not know of it.
+          if (!this.closed) return path;
+          await this.files.deleteDirectory(path).catch(() => undefined);
+          throw new NotShown();
+        },
+      );
       this.directory = made;
       made.catch(() => {
         if (this.directory === made) this.directory = undefined;
@@ -236,9 +257,11 @@ export class ChatAttachmentModel extends Model {
         identity: `${this.conversationId}/${this.id}`,
         save: () => this.save(),
       });
-    } catch {
-      this.errorText = attachmentTexts.previewUnavailable;
-      this.download = undefined;
+    } catch (error) {
+      if (!(error instanceof NotShown)) {
+        this.errorText = attachmentTexts.previewUnavailable;
+        this.download = undefined;
+      }
     } finally {
       this.opening = false;
       this.emit();
@@ -250,8 +273,10 @@ export class ChatAttachmentModel extends Model {
     try {
       const bytes = await this.load();
       if (this.closed) return;
-      const mimeType = textOf(this.record.type) ?? 'application/octet-stream';
-      await this.saver.save({ name: this.name, bytes, mimeType });
+      // The name is the service's word and the type follows the name: a document provider adds an
+      // extension of its own when the two disagree.
+      const name = suggestedName(this.name);
+      await this.saver.save({ name, bytes, mimeType: typeOfName(name) });
     } catch {
       if (this.closed) return;
       this.errorText = attachmentTexts.saveFailed;

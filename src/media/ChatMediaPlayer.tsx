@@ -71,7 +71,7 @@ export function ChatMediaPlayer({
     <View style={styles.column} testID={`media-player-${kind}`}>
       {!audio && model.player && !model.fullScreen ? (
         <View style={styles.videoBox}>
-          <VideoSurface player={model.player} style={styles.fill} />
+          <VideoSurface player={model.player} style={styles.fill} inline />
         </View>
       ) : null}
       <View style={styles.row}>

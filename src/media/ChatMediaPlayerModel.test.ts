@@ -2,6 +2,7 @@ import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakeMediaFiles } from '../platform/testing/fakeMediaFiles';
 import { FakeMediaPlayback } from '../platform/testing/fakeMediaPlayback';
 import { ChatMediaPlayerModel } from './ChatMediaPlayerModel';
+import { pauseChatMedia } from './mediaHelpers';
 
 const files = new FakeMediaFiles();
 const playback = new FakeMediaPlayback();
@@ -15,7 +16,7 @@ afterEach(() => {
 function player(
   name: string,
   kind: 'audio' | 'video' = 'audio',
-  source = async () => new Uint8Array([1, 2]),
+  source: () => Promise<Uint8Array> = async () => new Uint8Array([1, 2]),
 ) {
   const model = new ChatMediaPlayerModel({ source, kind, name, playback, files, lifecycle });
   opened.push(model);
@@ -36,6 +37,30 @@ describe('the media player', () => {
     await first.seek(1234.6);
     expect(playback.playing).toHaveLength(1);
     expect(playback.players.filter((p) => !p.released)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a recording starts', () => pauseChatMedia()],
+    ['another player starts', () => void player('other.wav').toggle()],
+  ])('stays paused when %s while it is still fetching its bytes', async (_case, meanwhile) => {
+    let deliver: (bytes: Uint8Array) => void = () => {};
+    const model = player(
+      'slow.wav',
+      'audio',
+      () => new Promise<Uint8Array>((resolve) => (deliver = resolve)),
+    );
+    const played = model.toggle();
+    expect(model.preparing).toBe(true);
+    meanwhile();
+    deliver(new Uint8Array([1]));
+    await played;
+    expect(model.preparing).toBe(false);
+    expect(model.player).toBeDefined();
+    expect(model.playing).toBe(false);
+    // Pressed again, it plays as any ready player does.
+    await model.toggle();
+    expect(model.playing).toBe(true);
+    expect(playback.playing).toHaveLength(1);
   });
 
   it('plays from the start after the end, cycles the speed and pauses in the background without resuming', async () => {

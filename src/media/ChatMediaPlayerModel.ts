@@ -39,6 +39,8 @@ export class ChatMediaPlayerModel extends Model implements Pausable {
   rate = 1;
   fullScreen = false;
   status: PlaybackStatus = IDLE;
+  /** Cleared by a pause while the player is still preparing: it then opens paused. */
+  private playWhenReady = false;
   private stopErrors: (() => void) | undefined = undefined;
   private stopStatus: (() => void) | undefined = undefined;
   private stopLifecycle: (() => void) | undefined = undefined;
@@ -78,6 +80,7 @@ export class ChatMediaPlayerModel extends Model implements Pausable {
     try {
       if (!player.status().playing) {
         if (this.atEnd(player.status())) await player.seekTo(0);
+        this.playWhenReady = true;
         claimActivePlayer(this);
         await this.options.playback.activatePlaybackSession();
         player.play();
@@ -100,6 +103,10 @@ export class ChatMediaPlayerModel extends Model implements Pausable {
     this.errorText = undefined;
     this.emit();
     this.teardown();
+    // A player still fetching its bytes holds the slot too, so that a recording or another player that
+    // starts meanwhile pauses it before it ever plays.
+    this.playWhenReady = true;
+    claimActivePlayer(this);
     let player: PlatformMediaPlayer | undefined;
     let directory: string | undefined;
     try {
@@ -134,12 +141,19 @@ export class ChatMediaPlayerModel extends Model implements Pausable {
         this.status = status;
         this.emit();
       });
-      claimActivePlayer(this);
       this.preparing = false;
+      if (!this.playWhenReady) {
+        // Opening started playback; something asked for silence while it prepared.
+        player.pause();
+        this.emit();
+        return;
+      }
+      claimActivePlayer(this);
       this.emit();
       await this.options.playback.activatePlaybackSession();
       if (this.rate !== 1) player.setRate(this.rate);
-      player.play();
+      if (this.playWhenReady) player.play();
+      else player.pause();
     } catch {
       releaseActivePlayer(this);
       this.stopErrors?.();
@@ -175,6 +189,7 @@ export class ChatMediaPlayerModel extends Model implements Pausable {
 
   /** Pauses playback: another player started, the app left the foreground, or a recording begins. */
   pause(): void {
+    this.playWhenReady = false;
     this.player?.pause();
   }
 

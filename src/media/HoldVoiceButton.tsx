@@ -161,9 +161,13 @@ export function HoldVoiceButton({ enabled, onRecorded, modelOptions }: HoldVoice
   );
 }
 
+// The circle grows to 1.28 of its 44 while recording and glows around that: the hint keeps clear of it.
+const GROWN_CIRCLE = 44 * 1.28;
+const HINT_GAP = Math.ceil((GROWN_CIRCLE - 48) / 2) + 8;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   touch: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   circle: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, fontVariant: ['tabular-nums'], marginRight: 4 },
+  label: { fontSize: 12, fontVariant: ['tabular-nums'], marginRight: HINT_GAP },
 });

@@ -4,6 +4,7 @@ import { Button, Icon } from 'react-native-paper';
 
 import type { MediaPlayback } from '../platform/mediaPlaybackTypes';
 import { kestoFont } from '../ui/fonts';
+import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
 import type { showSheet as ShowSheet } from '../ui/navigation/sheets';
@@ -121,13 +122,56 @@ const styles = StyleSheet.create({
   error: { fontSize: 13, marginTop: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
   button: { marginLeft: 8, marginTop: 4, minHeight: 48, justifyContent: 'center' },
+  dialog: { padding: 24, gap: 12 },
+  dialogTitle: { fontSize: 20 },
+  dialogText: { fontSize: 14 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });
 
-/** Opens the recorder as a bottom sheet; gives the recorded bytes, or undefined when closed without. */
-export function recordVoiceMessage(
+export const replaceTexts = {
+  title: 'Replace the waiting file?',
+  body: (name: string) => `"${name}" has not been sent yet. A voice message would take its place.`,
+  keep: 'Keep file',
+  replace: 'Record instead',
+} as const;
+
+/** Asks before a recording replaces a file still waiting to be sent; true to go on. */
+function ReplacePendingDialog({ name, onAnswer }: { name: string; onAnswer: (replace: boolean) => void }) {
+  const colors = useKestoColors();
+  return (
+    <View style={styles.dialog}>
+      <Text
+        style={[styles.dialogTitle, kestoFont('700'), { color: colors.kestoInk }]}
+        accessibilityRole="header"
+      >
+        {replaceTexts.title}
+      </Text>
+      <Text style={[styles.dialogText, kestoFont('400'), { color: colors.kestoMuted }]}>
+        {replaceTexts.body(name)}
+      </Text>
+      <View style={styles.dialogActions}>
+        <KestoButton mode="text" label={replaceTexts.keep} onPress={() => onAnswer(false)} />
+        <KestoButton mode="text" label={replaceTexts.replace} onPress={() => onAnswer(true)} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Opens the recorder as a bottom sheet; gives the recorded bytes, or undefined when closed without. With
+ * `replacing`, the name of a file waiting to be sent, it asks first whether the recording may replace it.
+ */
+export async function recordVoiceMessage(
   showSheet: typeof ShowSheet,
-  props: Omit<VoiceRecorderSheetProps, 'onDone' | 'onBusy'> = {},
+  { replacing, ...props }: Omit<VoiceRecorderSheetProps, 'onDone' | 'onBusy'> & { replacing?: string } = {},
 ): Promise<Uint8Array | undefined> {
+  if (replacing !== undefined) {
+    const replace = await showSheet<boolean>(
+      (done) => <ReplacePendingDialog name={replacing} onAnswer={done} />,
+      { kind: 'dialog', title: replaceTexts.title },
+    );
+    if (replace !== true) return undefined;
+  }
   let busy = false;
   return showSheet<Uint8Array>(
     (done) => (

@@ -1,92 +1,104 @@
-import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useMemo, useState } from 'react';
+import {
+  Animated,
+  Image,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type ViewStyle,
+} from 'react-native';
 
 import { kestoFont } from '../ui/fonts';
 import { MediaIconButton } from './MediaIconButton';
+import { MAX_ZOOM, MIN_ZOOM, ZoomGesture, type TouchPoint, type ZoomView } from './zoomGesture';
 
-export const MIN_ZOOM = 0.5;
-export const MAX_ZOOM = 5;
+export { MAX_ZOOM, MIN_ZOOM } from './zoomGesture';
+
 const STEP = 1.5;
+// The browser has no native animation driver; on the phone the eased steps run off the JS thread.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+// In a browser two fingers would zoom the whole page; on the photo they zoom the photo.
+const OWN_TOUCHES = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : undefined;
 
-const clampZoom = (scale: number) => {
-  'worklet';
-  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, scale));
-};
+type DrawnView = Record<keyof ZoomView, Animated.Value>;
+
+const touches = (event: GestureResponderEvent): TouchPoint[] =>
+  event.nativeEvent.touches.map((touch) => ({ x: touch.pageX, y: touch.pageY }));
+
+function draw(drawn: DrawnView, view: ZoomView): void {
+  for (const key of ['scale', 'x', 'y'] as const) drawn[key].setValue(view[key]);
+}
+
+function easeTo(drawn: DrawnView, view: ZoomView): void {
+  Animated.parallel(
+    (['scale', 'x', 'y'] as const).map((key) =>
+      Animated.timing(drawn[key], { toValue: view[key], duration: 150, useNativeDriver: NATIVE_DRIVER }),
+    ),
+  ).start();
+}
 
 /**
  * A photo fitted to the page that zooms between 0.5× and 5×: pinch and drag, double tap to return to 1×,
- * and the zoom buttons, which screen readers and a mouse can use as well.
+ * and the zoom buttons, which screen readers and a mouse can use as well. React Native's own responder
+ * and Animated do the work, so the photo page needs no gesture or animation library.
  */
 export function ZoomableImage({ uri, ink, onFailure }: { uri: string; ink: string; onFailure: () => void }) {
-  const scale = useSharedValue(1);
-  const start = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  const startX = useSharedValue(0);
-  const startY = useSharedValue(0);
+  const [gesture] = useState(() => new ZoomGesture());
+  const [drawn] = useState<DrawnView>(() => ({
+    scale: new Animated.Value(1),
+    x: new Animated.Value(0),
+    y: new Animated.Value(0),
+  }));
   const [shown, setShown] = useState(1);
 
-  const pinch = Gesture.Pinch()
-    .onStart(() => {
-      start.value = scale.value;
-    })
-    .onUpdate((event) => {
-      scale.value = clampZoom(start.value * event.scale);
-    })
-    .onEnd(() => {
-      runOnJS(setShown)(scale.value);
+  const responder = useMemo(() => {
+    const lifted = (event: GestureResponderEvent) => {
+      if (gesture.end(event.nativeEvent.timestamp)) easeTo(drawn, gesture.view);
+      setShown(gesture.view.scale);
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      // A pinch in progress keeps its fingers; the page has nothing else to scroll.
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: (event) => gesture.begin(touches(event)),
+      onPanResponderStart: (event) => gesture.regrip(touches(event)),
+      onPanResponderEnd: (event) => gesture.regrip(touches(event)),
+      onPanResponderMove: (event) => draw(drawn, gesture.move(touches(event))),
+      onPanResponderRelease: lifted,
+      onPanResponderTerminate: lifted,
     });
-  const pan = Gesture.Pan()
-    .averageTouches(true)
-    .onStart(() => {
-      startX.value = x.value;
-      startY.value = y.value;
-    })
-    .onUpdate((event) => {
-      x.value = startX.value + event.translationX;
-      y.value = startY.value + event.translationY;
-    });
-  const doubleTap = Gesture.Tap()
-    .numberOfTaps(2)
-    .onEnd(() => {
-      scale.value = withTiming(1);
-      x.value = withTiming(0);
-      y.value = withTiming(0);
-      runOnJS(setShown)(1);
-    });
-  const gestures = Gesture.Simultaneous(pinch, pan, doubleTap);
-  const transform = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
-  }));
+  }, [gesture, drawn]);
 
   const zoomTo = (next: number) => {
-    const target = clampZoom(next);
-    scale.set(withTiming(target, { duration: 150 }));
-    if (target <= 1) {
-      x.set(withTiming(0, { duration: 150 }));
-      y.set(withTiming(0, { duration: 150 }));
-    }
-    setShown(target);
+    const view = gesture.zoomTo(next);
+    easeTo(drawn, view);
+    setShown(view.scale);
   };
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <GestureDetector gesture={gestures}>
-        <View style={styles.stage} collapsable={false}>
-          <Animated.View style={[styles.fill, transform]} testID="zoomable-photo">
-            <Image
-              source={{ uri }}
-              style={styles.fill}
-              resizeMode="contain"
-              onError={onFailure}
-              accessibilityLabel="Photo"
-              accessibilityRole="image"
-            />
-          </Animated.View>
-        </View>
-      </GestureDetector>
+    <View style={styles.fill}>
+      <View style={[styles.stage, OWN_TOUCHES]} collapsable={false} {...responder.panHandlers}>
+        <Animated.View
+          style={[
+            styles.fill,
+            { transform: [{ translateX: drawn.x }, { translateY: drawn.y }, { scale: drawn.scale }] },
+          ]}
+          testID="zoomable-photo"
+        >
+          <Image
+            source={{ uri }}
+            style={styles.fill}
+            resizeMode="contain"
+            onError={onFailure}
+            accessibilityLabel="Photo"
+            accessibilityRole="image"
+          />
+        </Animated.View>
+      </View>
       <View style={styles.controls}>
         <MediaIconButton
           icon="magnify-minus-outline"
@@ -106,7 +118,7 @@ export function ZoomableImage({ uri, ink, onFailure }: { uri: string; ink: strin
           color={ink}
         />
       </View>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

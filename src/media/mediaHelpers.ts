@@ -2,6 +2,7 @@
 // media directories, and the one player that may play at a time.
 
 import type { MediaFiles } from '../platform/mediaFilesTypes';
+import { visibleName } from '../platform/saveFileName';
 import { countOf, textOf, type JsonObject, type JsonValue } from '../service/json';
 
 export type AttachmentKind = 'image' | 'audio' | 'video' | 'pdf' | 'file';
@@ -33,7 +34,11 @@ export function attachmentSize(value: JsonValue | undefined): string {
   return `${(bytes / 1048576).toFixed(1)} MB`;
 }
 
-export const attachmentName = (record: JsonObject): string => textOf(record.name) ?? 'Attachment';
+/** The name drawn and offered for saving: without the invisible characters that could disguise it. */
+export const attachmentName = (record: JsonObject): string => {
+  const name = visibleName(textOf(record.name) ?? '').trim();
+  return name === '' ? 'Attachment' : name;
+};
 
 /** A play-time label: whole minutes, then two-digit seconds (0:05, 3:07, 75:00); no hours. */
 export function mediaTime(durationMs: number): string {
@@ -46,6 +51,7 @@ export function mediaExtension(name: string, kind: 'audio' | 'video'): string {
   return MEDIA_EXTENSION.exec(name)?.[1] ?? (kind === 'audio' ? 'ogg' : 'mp4');
 }
 
+const PRIVATE_PREFIX = 'kesto-media-';
 let directorySerial = 0;
 
 /** A new directory "kesto-media-…" inside parent. Whoever asked for it deletes it when done. */
@@ -54,11 +60,24 @@ export async function createPrivateMediaDirectory(files: MediaFiles, parent: str
     directorySerial += 1;
     const unique = `${Date.now().toString(36)}-${directorySerial}-${Math.random().toString(36).slice(2, 10)}`;
     try {
-      return await files.createDirectory(parent, `kesto-media-${unique}`);
+      return await files.createDirectory(parent, `${PRIVATE_PREFIX}${unique}`);
     } catch (error) {
       if (attempt >= 2) throw error;
     }
   }
+}
+
+/**
+ * Deletes every private media directory left in the temporary directory, by a process that ended before
+ * it could (killed, crashed). Run at start-up, before anything makes a new one.
+ */
+export async function removeLeftoverMedia(files: MediaFiles): Promise<void> {
+  const entries = await files.listDirectory(files.temporaryDirectory());
+  await Promise.all(
+    entries
+      .filter((entry) => entry.name.startsWith(PRIVATE_PREFIX))
+      .map((entry) => files.deleteDirectory(entry.path).catch(() => undefined)),
+  );
 }
 
 /** Anything that plays and can be paused by another player starting. */

@@ -8,7 +8,8 @@ import {
 export * from './appUpdatesTypes';
 
 // The web build (development and browser tests) is no installed Android app: it reports build 0 and
-// cannot install a package. Downloads are still checked the phone's way, in memory.
+// cannot install a package. It still counts as installable, so that downloads are checked the phone's
+// way, in memory, and the installer's refusal shows where the phone's installer would open.
 //
 // Browser journeys may stand in for the phone's side of the channel: a page that defines
 // `__kestoAppUpdatesChannel` (an object with `installedVersion` and `installUpdate`) before the app starts
@@ -17,6 +18,7 @@ export * from './appUpdatesTypes';
 export const WEB_CANNOT_INSTALL = 'The web version of Kesto cannot install Android updates.';
 
 const webChannel: AppUpdatesChannel = {
+  installable: true,
   installedVersion: async () => ({ version: 'web', build: 0 }),
   installUpdate: async () => {
     throw new AppUpdatesPlatformError('ERR_UNSUPPORTED', WEB_CANNOT_INSTALL);
@@ -29,6 +31,7 @@ function pageChannel(): AppUpdatesChannel | undefined {
   const { installedVersion, installUpdate } = candidate as Record<string, unknown>;
   if (typeof installedVersion !== 'function' || typeof installUpdate !== 'function') return undefined;
   return {
+    installable: true,
     installedVersion: async () => (await installedVersion.call(candidate)) as unknown,
     installUpdate: async (args) => {
       const answer: unknown = await installUpdate.call(candidate, { path: args.path });
@@ -39,6 +42,7 @@ function pageChannel(): AppUpdatesChannel | undefined {
 }
 
 export const appUpdatesChannel: AppUpdatesChannel = {
+  installable: true,
   installedVersion: () => (pageChannel() ?? webChannel).installedVersion(),
   installUpdate: (args) => (pageChannel() ?? webChannel).installUpdate(args),
 };
@@ -94,6 +98,13 @@ export class MemoryUpdateFiles implements UpdateFiles {
 
   async exists(path: string): Promise<boolean> {
     return this.files.has(path);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const prefix = `${path}/`;
+    return [...this.files.keys()]
+      .filter((file) => file.startsWith(prefix) && !file.slice(prefix.length).includes('/'))
+      .map((file) => file.slice(prefix.length));
   }
 }
 

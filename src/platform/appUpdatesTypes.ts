@@ -7,6 +7,11 @@
  * whatever the platform sent (a map with `version` and `build`, or nothing).
  */
 export interface AppUpdatesChannel {
+  /**
+   * Whether this build has the native side that installs packages; without it a check downloads
+   * nothing.
+   */
+  readonly installable: boolean;
   /** The installed app's version: `{ version, build }` as the platform gives it. */
   installedVersion(): Promise<unknown>;
   /**
@@ -54,4 +59,6 @@ export interface UpdateFiles {
   /** Deletes the file; a missing file is fine. */
   remove(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The names of the files in a directory; none when it is missing. */
+  list(path: string): Promise<string[]>;
 }

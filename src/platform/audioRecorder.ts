@@ -22,10 +22,16 @@ const VOICE_OPTIONS: RecordingOptions = {
   web: { mimeType: 'audio/mp4', bitsPerSecond: 64000 },
 };
 
+class RecorderReleased extends Error {}
+
 // expo-audio records into a file of its own in the cache; a finished take is moved into our directory.
+// A recorder may be released while it is still being prepared (the sheet closed meanwhile): whatever the
+// preparation made is released as soon as it is done, and it never starts recording.
 class ExpoVoiceRecorder implements PlatformRecorder {
   private recorder: AudioRecorder | undefined;
   private target: { directory: string; name: string } | undefined;
+  private released = false;
+  private preparing = false;
 
   async ensurePermission(): Promise<boolean> {
     const known = await getRecordingPermissionsAsync();
@@ -35,13 +41,28 @@ class ExpoVoiceRecorder implements PlatformRecorder {
   }
 
   async start(directory: string, name: string): Promise<void> {
+    if (this.released) throw new RecorderReleased();
     await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true, interruptionMode: 'doNotMix' });
+    if (this.released) throw new RecorderReleased();
     // The recorder class is a property of the native module, which the lint rule cannot see through.
     // eslint-disable-next-line import/namespace
     const recorder = this.recorder ?? new AudioModule.AudioRecorder(VOICE_OPTIONS);
     this.recorder = recorder;
     this.target = { directory, name };
-    await recorder.prepareToRecordAsync();
+    this.preparing = true;
+    try {
+      await recorder.prepareToRecordAsync();
+    } finally {
+      this.preparing = false;
+      // Released while it was being prepared: freed here, once the native side is done with it.
+      if (this.released) {
+        const file = recorder.uri;
+        recorder.release();
+        if (file) await mediaFiles.deleteFile(file).catch(() => undefined);
+        await setAudioModeAsync({ allowsRecording: false }).catch(() => undefined);
+      }
+    }
+    if (this.released) throw new RecorderReleased();
     recorder.record();
   }
 
@@ -69,7 +90,8 @@ class ExpoVoiceRecorder implements PlatformRecorder {
   }
 
   release(): void {
-    this.recorder?.release();
+    this.released = true;
+    if (!this.preparing) this.recorder?.release();
     this.recorder = undefined;
   }
 }

@@ -1,5 +1,6 @@
 import type { AudioRecording, PlatformRecorder } from './audioRecorderTypes';
 import { mediaFiles } from './mediaFiles';
+import { withDuration } from './mp4Duration';
 
 export type { AudioRecording, PlatformRecorder } from './audioRecorderTypes';
 
@@ -12,16 +13,25 @@ function supportedType(): string | undefined {
   return TYPES.find((type) => MediaRecorder.isTypeSupported(type));
 }
 
+function stopTracks(stream: MediaStream): void {
+  stream.getTracks().forEach((track) => track.stop());
+}
+
+// The microphone is opened by the permission question, which the user may answer long after the sheet
+// or button that asked has gone: a stream that arrives for a released recorder is closed at once.
 class BrowserRecorder implements PlatformRecorder {
   private stream: MediaStream | undefined;
   private recorder: MediaRecorder | undefined;
   private chunks: Blob[] = [];
   private target: { directory: string; name: string } | undefined;
+  private released = false;
 
   async ensurePermission(): Promise<boolean> {
-    if (!navigator.mediaDevices?.getUserMedia || supportedType() === undefined) return false;
+    if (this.released || !navigator.mediaDevices?.getUserMedia || supportedType() === undefined) return false;
+    if (this.stream) return true;
+    let stream: MediaStream;
     try {
-      this.stream ??= await navigator.mediaDevices.getUserMedia({
+      stream = await navigator.mediaDevices.getUserMedia({
         audio: {
           channelCount: 1,
           sampleRate: 44100,
@@ -30,10 +40,15 @@ class BrowserRecorder implements PlatformRecorder {
           noiseSuppression: false,
         },
       });
-      return true;
     } catch {
       return false;
     }
+    if (this.released || this.stream) {
+      stopTracks(stream);
+      return !this.released;
+    }
+    this.stream = stream;
+    return true;
   }
 
   async start(directory: string, name: string): Promise<void> {
@@ -68,7 +83,7 @@ class BrowserRecorder implements PlatformRecorder {
     const blob = await this.end();
     this.target = undefined;
     if (!blob || !target) return undefined;
-    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const bytes = withDuration(new Uint8Array(await blob.arrayBuffer()));
     return mediaFiles.writeFile(target.directory, target.name, bytes);
   }
 
@@ -80,9 +95,10 @@ class BrowserRecorder implements PlatformRecorder {
   }
 
   release(): void {
+    this.released = true;
     if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
     this.recorder = undefined;
-    this.stream?.getTracks().forEach((track) => track.stop());
+    if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
   }
 }

@@ -35,6 +35,11 @@ export const mediaFiles: MediaFiles = {
     const file = new File(path);
     if (file.exists) file.delete();
   },
+  async listDirectory(path) {
+    const directory = new Directory(path);
+    if (!directory.exists) return [];
+    return directory.list().map((entry) => ({ name: entry.name, path: entry.uri }));
+  },
   async deleteDirectory(path) {
     const directory = new Directory(path);
     if (directory.exists) directory.delete();

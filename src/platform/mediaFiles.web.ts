@@ -77,6 +77,12 @@ export const mediaFiles: MediaFiles = {
     return path;
   },
   deleteFile: async (path) => remove(path),
+  async listDirectory(path) {
+    const names = [...directories, ...files.keys()]
+      .filter((key) => key.startsWith(`${path}/`))
+      .map((key) => ({ name: key.slice(path.length + 1), path: key }));
+    return names.filter((entry) => !entry.name.includes('/'));
+  },
   async deleteDirectory(path) {
     for (const key of [...files.keys()]) if (key.startsWith(`${path}/`)) remove(key);
     for (const key of [...directories])

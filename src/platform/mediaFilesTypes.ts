@@ -16,6 +16,8 @@ export interface MediaFiles {
   moveFile(from: string, directory: string, name: string): Promise<string>;
   /** Deletes a file; one that does not exist is no failure. */
   deleteFile(path: string): Promise<void>;
+  /** What a directory holds, by name and path; nothing when it does not exist. */
+  listDirectory(path: string): Promise<{ name: string; path: string }[]>;
   /** Deletes a directory with its contents; one that does not exist is no failure. */
   deleteDirectory(path: string): Promise<void>;
   /** The address a player or an image view opens the file by. */

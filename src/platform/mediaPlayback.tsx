@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { createAudioPlayer, setAudioModeAsync, setIsAudioActiveAsync, type AudioPlayer } from 'expo-audio';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { MediaPlayback, PlatformMediaPlayer, PlayableKind, PlaybackStatus } from './mediaPlaybackTypes';
 
@@ -26,9 +26,20 @@ class Listeners<T> {
   }
 }
 
+// What a player subscribed to on the library's player; removed before it is released, as the library's
+// player may outlive our release (the browser's until it is collected) and would keep ours alive.
+interface Subscription {
+  remove(): void;
+}
+
+function removeAll(subscriptions: Subscription[]): void {
+  for (const subscription of subscriptions.splice(0)) subscription.remove();
+}
+
 class AudioFilePlayer implements PlatformMediaPlayer {
   readonly kind = 'audio' as const;
   private player: AudioPlayer | undefined;
+  private subscriptions: Subscription[] = [];
   private statuses = new Listeners<PlaybackStatus>();
   private errors = new Listeners<string>();
   private last: PlaybackStatus = { playing: false, positionMs: 0, durationMs: 0, ended: false };
@@ -36,7 +47,7 @@ class AudioFilePlayer implements PlatformMediaPlayer {
   open(uri: string): void {
     const player = createAudioPlayer(uri, { updateInterval: 250 });
     this.player = player;
-    player.addListener('playbackStatusUpdate', (status) => {
+    const subscription = player.addListener('playbackStatusUpdate', (status) => {
       if (status.error) this.errors.tell(status.error);
       this.last = {
         playing: status.playing,
@@ -48,6 +59,7 @@ class AudioFilePlayer implements PlatformMediaPlayer {
       };
       this.statuses.tell(this.last);
     });
+    this.subscriptions.push(subscription);
     player.play();
   }
   play(): void {
@@ -74,8 +86,13 @@ class AudioFilePlayer implements PlatformMediaPlayer {
   release(): void {
     this.statuses.clear();
     this.errors.clear();
-    this.player?.remove();
+    removeAll(this.subscriptions);
+    const player = this.player;
     this.player = undefined;
+    // On the phone remove() only drops the module's reference; release() frees the native player and
+    // ends its status loop now rather than when the object happens to be collected.
+    player?.remove();
+    player?.release();
   }
 }
 
@@ -85,6 +102,7 @@ export class VideoFilePlayer implements PlatformMediaPlayer {
   player: VideoPlayer | undefined;
   private statuses = new Listeners<PlaybackStatus>();
   private errors = new Listeners<string>();
+  private subscriptions: Subscription[] = [];
   private ended = false;
 
   open(uri: string): void {
@@ -94,19 +112,21 @@ export class VideoFilePlayer implements PlatformMediaPlayer {
     player.keepScreenOnWhilePlaying = true;
     player.staysActiveInBackground = false;
     const tell = () => this.statuses.tell(this.status());
-    player.addListener('statusChange', ({ status, error }) => {
-      if (status === 'error') this.errors.tell(error?.message ?? 'Playback failed.');
-      tell();
-    });
-    player.addListener('playingChange', ({ isPlaying }) => {
-      if (isPlaying) this.ended = false;
-      tell();
-    });
-    player.addListener('timeUpdate', tell);
-    player.addListener('playToEnd', () => {
-      this.ended = true;
-      tell();
-    });
+    this.subscriptions.push(
+      player.addListener('statusChange', ({ status, error }) => {
+        if (status === 'error') this.errors.tell(error?.message ?? 'Playback failed.');
+        tell();
+      }),
+      player.addListener('playingChange', ({ isPlaying }) => {
+        if (isPlaying) this.ended = false;
+        tell();
+      }),
+      player.addListener('timeUpdate', tell),
+      player.addListener('playToEnd', () => {
+        this.ended = true;
+        tell();
+      }),
+    );
     player.play();
   }
   play(): void {
@@ -142,8 +162,13 @@ export class VideoFilePlayer implements PlatformMediaPlayer {
   release(): void {
     this.statuses.clear();
     this.errors.clear();
-    this.player?.release();
+    const player = this.player;
     this.player = undefined;
+    if (!player) return;
+    // The browser's player runs its time updates on an interval that its release does not stop.
+    player.timeUpdateEventInterval = 0;
+    removeAll(this.subscriptions);
+    player.release();
   }
 }
 
@@ -161,13 +186,18 @@ export const mediaPlayback: MediaPlayback = {
   },
 };
 
-/** The picture of a video player, with the platform's standard controls; nothing for other players. */
+/**
+ * The picture of a video player, with the platform's standard controls; nothing for other players.
+ * Inline in a message, the browser's own control bar only repeats the app's player row below it.
+ */
 export function VideoSurface({
   player,
   style,
+  inline = false,
 }: {
   player: PlatformMediaPlayer;
   style?: StyleProp<ViewStyle>;
+  inline?: boolean;
 }) {
   if (!(player instanceof VideoFilePlayer) || !player.player) return null;
   return (
@@ -175,7 +205,7 @@ export function VideoSurface({
       // The web build's view names its own player type; the object made by createVideoPlayer is one.
       player={player.player as ComponentProps<typeof VideoView>['player']}
       style={style}
-      nativeControls
+      nativeControls={!(inline && Platform.OS === 'web')}
       contentFit="contain"
       fullscreenOptions={{ enable: false }}
       allowsPictureInPicture={false}

@@ -47,6 +47,13 @@ class FakeLibrary implements NotificationsLibrary {
     this.add(this.received, listener);
   addNotificationResponseReceivedListener = (listener: (r: Response) => void) =>
     this.add(this.responses, listener);
+  readonly channels: [string, unknown][] = [];
+  failChannels = false;
+  setNotificationChannelAsync = async (id: string, channel: unknown) => {
+    if (this.failChannels) throw new Error('no notification manager');
+    this.channels.push([id, channel]);
+    return null;
+  };
   getLastNotificationResponse = () => this.last;
   clearLastNotificationResponse = () => {
     this.last = null;
@@ -89,6 +96,20 @@ describe('a build without a push service', () => {
     await expect(push.getToken()).rejects.toBeInstanceOf(PushUnavailableError);
     await expect(push.deleteToken()).rejects.toBeInstanceOf(PushUnavailableError);
     expect(() => push.onOpenedAlert(() => undefined)).toThrow(PushUnavailableError);
+  });
+});
+
+describe('the alert channel', () => {
+  it('is made once the service initialises: "Customer messages", shown with sound and heads-up', async () => {
+    const [, library] = await configured();
+    expect(library.channels).toEqual([['customer-messages', { name: 'Customer messages', importance: 6 }]]);
+  });
+
+  it('a channel that cannot be made leaves alerts working', async () => {
+    const library = new FakeLibrary();
+    library.failChannels = true;
+    const [push] = await configured(library);
+    expect(push.configured).toBe(true);
   });
 });
 

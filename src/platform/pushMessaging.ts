@@ -42,7 +42,17 @@ export interface NotificationsLibrary {
   addNotificationResponseReceivedListener(listener: (response: LibraryResponse) => void): LibrarySubscription;
   getLastNotificationResponse(): LibraryResponse | null;
   clearLastNotificationResponse(): void;
+  setNotificationChannelAsync(
+    channelId: string,
+    channel: { name: string; importance: Notifications.AndroidImportance },
+  ): Promise<unknown>;
 }
+
+/**
+ * The channel alerts are shown in. app.config.ts names the same id as FCM's default channel, so an
+ * alert that names none lands here rather than in the library's fallback channel.
+ */
+export const ALERT_CHANNEL = { id: 'customer-messages', name: 'Customer messages' };
 
 /** The authorisation status iOS reports for provisional (quiet) permission. */
 const IOS_PROVISIONAL = 3;
@@ -130,6 +140,13 @@ export function createNotificationsPushMessaging(
 
     async initialise() {
       if (!hasPushService()) throw new PushUnavailableError('Push alerts are not configured in this build.');
+      // Without the channel alerts still arrive, in the library's fallback channel.
+      await library
+        .setNotificationChannelAsync(ALERT_CHANNEL.id, {
+          name: ALERT_CHANNEL.name,
+          importance: Notifications.AndroidImportance.HIGH,
+        })
+        .catch(() => undefined);
       configured = true;
     },
 

@@ -1,29 +1,44 @@
-import { Directory } from 'expo-file-system';
+import { requireOptionalNativeModule } from 'expo';
 
-import { suggestedName } from './saveFileName';
+import { mediaFiles, type MediaFiles } from './mediaFiles';
 import type { SaveFile } from './saveFileTypes';
 
 export type { FileToSave, SaveFile } from './saveFileTypes';
 
-// Through the Storage Access Framework: the user picks a folder in the system's document picker and the
-// file is created there through its document provider. Nothing is written to a shared path of our own.
-function cancelled(error: unknown): boolean {
-  const text = error instanceof Error ? `${(error as { code?: unknown }).code ?? ''} ${error.message}` : '';
-  return /cancel/i.test(text);
+/** The app's own native module: the system's save-file dialog, then a copy of our file into the document. */
+export interface KestoSaveFileNative {
+  /** Gives 'saved' or 'cancelled'; fails when the document could not be written. */
+  saveDocument(path: string, name: string, mimeType: string): Promise<string>;
 }
 
-export const saveFile: SaveFile = {
-  async save({ name, bytes, mimeType }) {
-    let folder: Directory;
-    try {
-      folder = await Directory.pickDirectoryAsync();
-    } catch (error) {
-      if (cancelled(error)) return 'cancelled';
-      throw error;
-    }
-    // The provider adds " (1)" and so on itself when the name is taken.
-    const file = folder.createFile(suggestedName(name), mimeType);
-    file.write(bytes);
-    return 'saved';
-  },
-};
+let saveSerial = 0;
+
+/**
+ * The phone's save dialog (ACTION_CREATE_DOCUMENT): the user sees the suggested name, may change it and
+ * picks any place, Downloads included. The bytes reach the native side through a private file, so a 25 MB
+ * array never crosses to it; the file goes as soon as the dialog is done.
+ */
+export function nativeSaveFile(native: KestoSaveFileNative | null, files: MediaFiles): SaveFile {
+  return {
+    async save({ name, bytes, mimeType }) {
+      if (!native) throw new Error('This build has no save dialog.');
+      saveSerial += 1;
+      const unique = `${Date.now().toString(36)}-${saveSerial}`;
+      const directory = await files.createDirectory(files.temporaryDirectory(), `kesto-media-save-${unique}`);
+      try {
+        const path = await files.writeFile(directory, 'file', bytes);
+        const answer = await native.saveDocument(path, name, mimeType);
+        if (answer === 'cancelled') return 'cancelled';
+        if (answer !== 'saved') throw new Error('The save dialog gave no answer.');
+        return 'saved';
+      } finally {
+        await files.deleteDirectory(directory).catch(() => undefined);
+      }
+    },
+  };
+}
+
+export const saveFile: SaveFile = nativeSaveFile(
+  requireOptionalNativeModule<KestoSaveFileNative>('KestoSaveFile'),
+  mediaFiles,
+);

@@ -1,4 +1,3 @@
-import { suggestedName } from './saveFileName';
 import type { SaveFile } from './saveFileTypes';
 
 export type { FileToSave, SaveFile } from './saveFileTypes';
@@ -10,7 +9,7 @@ export const saveFile: SaveFile = {
     try {
       const link = document.createElement('a');
       link.href = url;
-      link.download = suggestedName(name);
+      link.download = name;
       link.rel = 'noopener';
       document.body.appendChild(link);
       link.click();

@@ -30,3 +30,11 @@ export function failureText(error: unknown): string {
 export function lostSession(error: unknown): boolean {
   return error instanceof KestoError && error.statusCode === 401;
 }
+
+/**
+ * Whether a write may have been carried out although it failed: it was sent, but no answer came (a
+ * time-out, or a connection broken before or while the answer arrived). Look before offering it again.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  return error instanceof KestoError && error.statusCode === 0 && error.retryable;
+}

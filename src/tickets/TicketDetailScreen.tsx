@@ -34,7 +34,7 @@ import type { TicketDetailInput } from './TicketsScreenModel';
 const CATEGORY_ENTRIES = QUERY_CATEGORIES.map((category) => ({ value: category, label: category }));
 const STATUS_ENTRIES = TICKET_STATUSES.map((status) => ({ value: status, label: STATUS_LABELS[status] }));
 
-function DiscardDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
+function DiscardDialog({ keepsTexts, onAnswer }: { keepsTexts: boolean; onAnswer: (yes: boolean) => void }) {
   const colors = useKestoColors();
   return (
     <View style={styles.dialog}>
@@ -45,7 +45,9 @@ function DiscardDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
         Load latest ticket?
       </Text>
       <Text style={[styles.dialogText, { color: colors.kestoMuted }]}>
-        Your unsaved edits will be discarded.
+        {keepsTexts
+          ? 'Your summary and note stay in the form; your other unsaved edits will be discarded.'
+          : 'Your unsaved edits will be discarded.'}
       </Text>
       <View style={styles.dialogActions}>
         <KestoButton mode="text" label="Keep draft" onPress={() => onAnswer(false)} />
@@ -56,15 +58,15 @@ function DiscardDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
 }
 
 /** The "Load latest ticket?" dialog: true for "Load latest". */
-export function confirmDiscard(show: typeof showSheet): Promise<boolean | undefined> {
-  return show<boolean>((done) => <DiscardDialog onAnswer={done} />, {
+export function confirmDiscard(show: typeof showSheet, keepsTexts: boolean): Promise<boolean | undefined> {
+  return show<boolean>((done) => <DiscardDialog keepsTexts={keepsTexts} onAnswer={done} />, {
     kind: 'dialog',
     title: 'Load latest ticket?',
   });
 }
 
 export const ticketDetailNavigation: TicketDetailNavigation = {
-  confirmDiscard: () => confirmDiscard(showSheet),
+  confirmDiscard: (keepsTexts) => confirmDiscard(showSheet, keepsTexts),
   showNotice,
 };
 
@@ -132,6 +134,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
     outlineStyle: { borderRadius: theme.kesto.input.radius, borderColor: theme.kesto.input.borderColor },
   };
   const revision = model.revisionKey;
+  const menuShown = (shown: boolean) => (shown ? model.holdOpened() : model.holdClosed());
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       <Text style={[styles.name, kestoFont('700'), { color: colors.kestoInk }]} accessibilityRole="header">
@@ -190,6 +193,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
         entries={CATEGORY_ENTRIES}
         onChoose={(value) => model.setCategory(value)}
         disabled={busy}
+        onMenuShown={menuShown}
       />
       <TicketDropdown
         key={`status-${revision}`}
@@ -198,6 +202,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
         entries={STATUS_ENTRIES}
         onChoose={(value) => model.setStatus(value)}
         disabled={busy}
+        onMenuShown={menuShown}
       />
       <TicketDropdown
         key={`priority-${revision}`}
@@ -206,6 +211,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
         entries={model.priorityChoices}
         onChoose={(value) => model.setPriority(value)}
         disabled={busy}
+        onMenuShown={menuShown}
       />
       <TicketDropdown
         key={`owner-${revision}`}
@@ -214,6 +220,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
         entries={model.assigneeChoices}
         onChoose={(value) => model.setAssignee(value)}
         disabled={busy}
+        onMenuShown={menuShown}
       />
       <TextInput
         {...inputLook}

@@ -1,16 +1,17 @@
 // One ticket: its customer details and history, and the form that changes it. A save names the revision
 // the edit was based on, so a ticket someone else changed meanwhile is refused (409) and the user has to
 // load the latest version first. While the form is clean the screen keeps itself current in the
-// background; while the user edits nothing overwrites the form but their own "load latest".
+// background, silently; while the user edits nothing overwrites the form but their own "load latest".
 
 import type { AppLifecycle } from '../platform/lifecycle';
-import { realTimers, type Timers } from '../platform/timers';
-import { KestoError, failureText, lostSession } from '../service/KestoError';
-import { recordCopy, shownText, textOf, type JsonObject } from '../service/json';
-import { loadTicketsState, updateTicket, type TicketsApi } from '../service/tickets';
+import type { Timers } from '../platform/timers';
+import { KestoError, failureText, lostSession, outcomeUnknown } from '../service/KestoError';
+import { jsonEqual, recordCopy, shownText, textOf, type JsonObject } from '../service/json';
+import { loadTicketsState, updateTicket, type TicketsApi, type TicketUpdate } from '../service/tickets';
 import { Model } from '../ui/model';
+import { PollCycle } from '../ui/PollCycle';
 import { categoryValue, type QueryCategory } from './categories';
-import { TICKETS_POLL_MS, type TicketDetailInput } from './TicketsScreenModel';
+import type { TicketDetailInput } from './TicketsScreenModel';
 import {
   isTicketStatus,
   plainText,
@@ -32,11 +33,19 @@ export const detailTexts = {
   previousAssignee: 'Previously assigned teammate',
   teammate: 'Teammate',
   notProvided: 'Not provided',
+  unconfirmed:
+    'The connection broke before Kesto answered, so the update may not be saved. Save again to check.',
+  notReceived: 'The update is not stored yet: the connection broke before Kesto answered. Save again.',
+  changedMeanwhile:
+    'This ticket was changed by someone else. Load the latest version, then make your change again.',
 } as const;
 
 export interface TicketDetailNavigation {
-  /** The "Load latest ticket?" dialog: true for "Load latest", false or undefined otherwise. */
-  confirmDiscard(): Promise<boolean | undefined>;
+  /**
+   * The "Load latest ticket?" dialog: true for "Load latest", false or undefined otherwise. With
+   * `keepsTexts` the typed summary and note stay in the form and only the other edits are dropped.
+   */
+  confirmDiscard(keepsTexts: boolean): Promise<boolean | undefined>;
   showNotice(text: string, durationMs: number): void;
 }
 
@@ -46,6 +55,13 @@ export interface TicketDetailOptions extends TicketDetailInput {
   /** Whether this screen is the top-most page (nothing opened above it). */
   isTopMost: () => boolean;
   timers?: Timers;
+}
+
+/** A load's answer: the module state, and this ticket and its conversation found in it. */
+interface LatestTicket {
+  state: JsonObject;
+  conversation: JsonObject;
+  ticket: JsonObject;
 }
 
 export interface AssigneeChoice {
@@ -86,10 +102,14 @@ export class TicketDetailScreenModel extends Model {
 
   private readonly api: TicketsApi;
   private readonly options: TicketDetailOptions;
-  private readonly timers: Timers;
-  private timer: unknown = undefined;
-  private unsubscribeLive: (() => void) | undefined = undefined;
-  private stopLifecycle: (() => void) | undefined = undefined;
+  private readonly cycle: PollCycle;
+  private refreshRunning = false;
+  /** Counts every edit, menu opening and dialog: a background reload that began before one is dropped. */
+  private touches = 0;
+  /** Menus and dialogs open now. */
+  private holds = 0;
+  /** What the last save sent when its answer never came (its revision included), until that is settled. */
+  private unconfirmed: TicketUpdate | undefined = undefined;
 
   constructor(options: TicketDetailOptions) {
     super();
@@ -97,7 +117,12 @@ export class TicketDetailScreenModel extends Model {
     this.api = options.api;
     this.demo = options.demo;
     this.onOpenConversation = options.onOpenConversation;
-    this.timers = options.timers ?? realTimers;
+    this.cycle = new PollCycle({
+      reload: () => this.backgroundRefresh(),
+      lifecycle: options.lifecycle,
+      live: options.api.liveUpdates,
+      timers: options.timers,
+    });
     this.state = options.state;
     this.conversation = recordCopy(options.conversation);
     this.ticket = recordCopy(options.ticket);
@@ -110,36 +135,7 @@ export class TicketDetailScreenModel extends Model {
    */
   open(): void {
     if (this.demo || this.closed) return;
-    const lifecycle = this.options.lifecycle;
-    this.stopLifecycle = lifecycle.subscribe((foreground) => {
-      if (this.closed) return;
-      this.stopKeeping();
-      if (!foreground) return;
-      this.startKeeping();
-      void this.backgroundRefresh();
-    });
-    if (lifecycle.isForeground()) this.startKeeping();
-  }
-
-  private startKeeping(): void {
-    this.schedule();
-    this.unsubscribeLive = this.api.liveUpdates.subscribe(() => void this.backgroundRefresh());
-  }
-
-  private stopKeeping(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.unsubscribeLive?.();
-    this.unsubscribeLive = undefined;
-  }
-
-  private schedule(): void {
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      if (this.closed) return;
-      this.schedule();
-      void this.backgroundRefresh();
-    }, TICKETS_POLL_MS);
+    this.cycle.start();
   }
 
   /** The stored ticket into the form (the note is left alone). */
@@ -205,39 +201,56 @@ export class TicketDetailScreenModel extends Model {
     return [...ours, { value: this.priority, label: shownText(this.ticket.priority) }];
   }
 
+  /** A background reload is under way; it never shows and never locks the form. */
+  get refreshing(): boolean {
+    return this.refreshRunning;
+  }
+
   /** "Save ticket update" can act. */
   get canSave(): boolean {
     return !this.busy && !this.conflict && !this.demo && !this.signedOut;
   }
 
-  setSummary(text: string): void {
-    this.summary = text.slice(0, SUMMARY_MAX);
+  // The form is locked while the user's own load or save runs; the inputs are disabled then too.
+  private edit(change: () => void): void {
+    if (this.busy || this.closed) return;
+    this.touches += 1;
+    change();
     this.emit();
+  }
+
+  setSummary(text: string): void {
+    this.edit(() => (this.summary = text.slice(0, SUMMARY_MAX)));
   }
 
   setNote(text: string): void {
-    this.note = text.slice(0, NOTE_MAX);
-    this.emit();
+    this.edit(() => (this.note = text.slice(0, NOTE_MAX)));
   }
 
   setCategory(value: QueryCategory): void {
-    this.category = value;
-    this.emit();
+    this.edit(() => (this.category = value));
   }
 
   setStatus(value: TicketStatus): void {
-    this.status = value;
-    this.emit();
+    this.edit(() => (this.status = value));
   }
 
   setPriority(value: string): void {
-    this.priority = value;
-    this.emit();
+    this.edit(() => (this.priority = value));
   }
 
   setAssignee(value: string): void {
-    this.assignee = value;
-    this.emit();
+    this.edit(() => (this.assignee = value));
+  }
+
+  /** A drop-down's menu (or a dialog) opened: a background reload must not replace the form under it. */
+  holdOpened(): void {
+    this.touches += 1;
+    this.holds += 1;
+  }
+
+  holdClosed(): void {
+    this.holds = Math.max(0, this.holds - 1);
   }
 
   /** "Open conversation": the conversation screen above this one. */
@@ -247,40 +260,70 @@ export class TicketDetailScreenModel extends Model {
     await open(recordCopy(this.conversation));
   }
 
-  /** Loads the ticket anew; with `discard` only after the user agreed to drop the edits. */
+  /** The ticket, its conversation and the module state as the service has them now. */
+  private async fetchLatest(): Promise<LatestTicket> {
+    const state = await loadTicketsState(this.api);
+    const conversation = ticketRows(state.conversations).find(
+      (c) => c.workspaceId === this.conversation.workspaceId && c.id === this.conversation.id,
+    );
+    const ticket =
+      conversation === undefined
+        ? undefined
+        : ticketRows(conversation.tickets).find((t) => t.id === this.ticket.id);
+    if (conversation === undefined || ticket === undefined) {
+      throw new KestoError(detailTexts.gone, 0, false);
+    }
+    return { state, conversation, ticket };
+  }
+
+  private apply(latest: LatestTicket): void {
+    this.state = latest.state;
+    this.conversation = latest.conversation;
+    this.ticket = latest.ticket;
+    this.loadFields();
+    this.note = '';
+    this.conflict = false;
+    this.error = undefined;
+  }
+
+  private failed(error: unknown): void {
+    this.error = failureText(error);
+    // Only a lost session signs the screen out; a later failure of another kind does not sign it in.
+    if (lostSession(error)) this.signedOut = true;
+  }
+
+  /**
+   * Loads the ticket anew; with `discard` only after the user agreed to drop the edits. After a conflict
+   * the summary and note the user typed stay on top of the latest version, so one Save applies them again.
+   */
   async latest(discard = false): Promise<void> {
     if (this.demo || this.closed) return;
+    const keepTexts = discard && this.conflict;
     if (discard) {
-      const yes = await this.options.navigation.confirmDiscard();
+      this.holdOpened();
+      let yes: boolean | undefined;
+      try {
+        yes = await this.options.navigation.confirmDiscard(keepTexts);
+      } finally {
+        this.holdClosed();
+      }
       if (yes !== true || this.closed) return;
     }
+    const typedSummary = this.summary !== (textOf(this.ticket.summary) ?? '') ? this.summary : undefined;
+    const typedNote = this.note;
     this.busy = true;
     this.emit();
     try {
-      const answer = await loadTicketsState(this.api);
-      const conversation = ticketRows(answer.conversations).find(
-        (c) => c.workspaceId === this.conversation.workspaceId && c.id === this.conversation.id,
-      );
-      const ticket =
-        conversation === undefined
-          ? undefined
-          : ticketRows(conversation.tickets).find((t) => t.id === this.ticket.id);
-      if (conversation === undefined || ticket === undefined) {
-        throw new KestoError(detailTexts.gone, 0, false);
-      }
+      const latest = await this.fetchLatest();
       if (this.closed) return;
-      this.state = answer;
-      this.conversation = conversation;
-      this.ticket = ticket;
-      this.loadFields();
-      this.note = '';
-      this.conflict = false;
-      this.error = undefined;
+      this.apply(latest);
+      if (keepTexts) {
+        if (typedSummary !== undefined) this.summary = typedSummary;
+        this.note = typedNote;
+      }
     } catch (error) {
       if (this.closed) return;
-      this.error = failureText(error);
-      // Only a lost session signs the screen out; a later failure of another kind does not sign it in.
-      if (lostSession(error)) this.signedOut = true;
+      this.failed(error);
     } finally {
       if (!this.closed) {
         this.busy = false;
@@ -306,41 +349,90 @@ export class TicketDetailScreenModel extends Model {
     this.error = undefined;
     this.notice = undefined;
     this.emit();
+    const update: TicketUpdate = {
+      workspaceId: plainText(this.conversation.workspaceId),
+      ticketId: plainText(this.ticket.id),
+      revision: this.ticket.revision ?? null,
+      summary: this.summary.trim(),
+      category: this.category,
+      status: this.status,
+      priority: this.priority,
+      assignee: this.assignee,
+      note: this.note.trim(),
+    };
     try {
-      await updateTicket(this.api, plainText(this.conversation.id), {
-        workspaceId: plainText(this.conversation.workspaceId),
-        ticketId: plainText(this.ticket.id),
-        revision: this.ticket.revision ?? null,
-        summary: this.summary.trim(),
-        category: this.category,
-        status: this.status,
-        priority: this.priority,
-        assignee: this.assignee,
-        note: this.note.trim(),
-      });
+      await updateTicket(this.api, plainText(this.conversation.id), update);
     } catch (error) {
-      if (!this.closed) {
-        this.error = failureText(error);
-        this.conflict = error instanceof KestoError && error.statusCode === 409;
-        if (lostSession(error)) this.signedOut = true;
-        this.busy = false;
-        this.emit();
+      if (this.closed) return;
+      const conflict = error instanceof KestoError && error.statusCode === 409;
+      // A refusal after a save whose answer was lost may be that save itself: look before calling it a conflict.
+      if (outcomeUnknown(error) || (conflict && this.unconfirmed !== undefined)) {
+        this.unconfirmed = update;
+        await this.confirmSaved(update);
+        return;
       }
+      this.failed(error);
+      this.conflict = conflict;
+      this.busy = false;
+      this.emit();
       return;
     }
+    this.unconfirmed = undefined;
     if (this.closed) return;
     await this.latest();
     if (this.closed || this.signedOut || this.error !== undefined) return;
+    this.savedNotice();
+  }
+
+  private savedNotice(): void {
     this.notice = detailTexts.updated;
     this.emit();
     this.options.navigation.showNotice(detailTexts.updated, NOTICE_MS);
   }
 
-  /** The periodic and live reload: only while the form is clean and the user can see this screen. */
+  /** After a save whose outcome is unknown: the latest ticket tells whether it was stored. */
+  private async confirmSaved(update: TicketUpdate): Promise<void> {
+    let latest: LatestTicket;
+    try {
+      latest = await this.fetchLatest();
+    } catch (error) {
+      if (this.closed) return;
+      this.failed(error);
+      if (!this.signedOut) this.error = detailTexts.unconfirmed;
+      this.busy = false;
+      this.emit();
+      return;
+    }
+    if (this.closed) return;
+    this.busy = false;
+    if (holdsUpdate(latest.ticket, update)) {
+      this.unconfirmed = undefined;
+      this.apply(latest);
+      this.savedNotice();
+      return;
+    }
+    if (jsonEqual(latest.ticket.revision, update.revision)) {
+      // A write that timed out may still arrive: a refusal of the next save is checked again.
+      this.error = detailTexts.notReceived;
+    } else {
+      this.unconfirmed = undefined;
+      this.error = detailTexts.changedMeanwhile;
+      this.conflict = true;
+    }
+    this.emit();
+  }
+
+  /**
+   * The periodic and live reload: only while the form is clean and the user can see this screen. It is
+   * silent (no busy state, nothing disabled), and its answer is dropped when the user touched the form,
+   * opened a menu or a dialog since it began; the next tick tries again.
+   */
   async backgroundRefresh(): Promise<void> {
     if (
       this.closed ||
       this.busy ||
+      this.refreshRunning ||
+      this.holds > 0 ||
       this.dirty ||
       this.signedOut ||
       !this.options.isTopMost() ||
@@ -348,13 +440,28 @@ export class TicketDetailScreenModel extends Model {
     ) {
       return;
     }
-    await this.latest();
+    const began = this.touches;
+    const untouched = () => !this.closed && !this.busy && this.touches === began && this.holds === 0;
+    this.refreshRunning = true;
+    try {
+      const latest = await this.fetchLatest();
+      if (untouched()) {
+        this.apply(latest);
+        this.emit();
+      }
+    } catch (error) {
+      if (this.closed) return;
+      if (lostSession(error) || untouched()) {
+        this.failed(error);
+        this.emit();
+      }
+    } finally {
+      this.refreshRunning = false;
+    }
   }
 
   override close(): void {
-    this.stopKeeping();
-    this.stopLifecycle?.();
-    this.stopLifecycle = undefined;
+    this.cycle.stop();
     super.close();
   }
 }
@@ -363,4 +470,19 @@ export class TicketDetailScreenModel extends Model {
 export function providedText(value: unknown): string {
   const text = shownText(value);
   return text === '' ? detailTexts.notProvided : text;
+}
+
+/** Whether a stored ticket holds exactly what an update sent, at a newer revision. */
+function holdsUpdate(ticket: JsonObject, update: TicketUpdate): boolean {
+  const history = ticketRows(ticket.updates);
+  const lastEntry = history.length === 0 ? undefined : history[history.length - 1];
+  return (
+    !jsonEqual(ticket.revision, update.revision) &&
+    (textOf(ticket.summary) ?? '') === update.summary &&
+    categoryValue(ticket.category) === update.category &&
+    ticket.status === update.status &&
+    storedPriority(ticket) === update.priority &&
+    storedAssignee(ticket) === update.assignee &&
+    (update.note === '' || textOf(lastEntry?.text) === update.note)
+  );
 }

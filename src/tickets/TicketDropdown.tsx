@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, Menu } from 'react-native-paper';
 
@@ -17,6 +17,8 @@ export interface TicketDropdownProps<T extends string> {
   entries: readonly DropdownEntry<T>[];
   onChoose: (value: T) => void;
   disabled?: boolean;
+  /** The menu opened (true) or closed (false), so that the screen holds its background reloads meanwhile. */
+  onMenuShown?: (shown: boolean) => void;
 }
 
 /**
@@ -30,18 +32,37 @@ export function TicketDropdown<T extends string>({
   entries,
   onChoose,
   disabled,
+  onMenuShown,
 }: TicketDropdownProps<T>) {
   const theme = useKestoTheme();
   const colors = useKestoColors();
   const [openings, setOpenings] = useState(0);
   const [visible, setVisible] = useState(false);
+  // Reported once per opening, also when the field goes away with its menu open.
+  const reported = useRef(onMenuShown);
+  useEffect(() => {
+    reported.current = onMenuShown;
+  });
+  const shownRef = useRef(false);
+  const show = (next: boolean) => {
+    setVisible(next);
+    if (shownRef.current === next) return;
+    shownRef.current = next;
+    reported.current?.(next);
+  };
+  useEffect(
+    () => () => {
+      if (shownRef.current) reported.current?.(false);
+    },
+    [],
+  );
   const shown = entries.find((entry) => entry.value === value)?.label ?? value;
   const input = theme.kesto.input;
   const field = (
     <Pressable
       onPress={() => {
         setOpenings((count) => count + 1);
-        setVisible(true);
+        show(true);
       }}
       disabled={disabled}
       // Named by what it shows: the label, then the value.
@@ -70,7 +91,7 @@ export function TicketDropdown<T extends string>({
   );
   if (openings === 0) return field;
   return (
-    <Menu key={openings} visible={visible} onDismiss={() => setVisible(false)} anchor={field}>
+    <Menu key={openings} visible={visible} onDismiss={() => show(false)} anchor={field}>
       <View accessibilityRole="menu" accessibilityLabel={label}>
         {entries.map((entry) => (
           <Menu.Item
@@ -80,7 +101,7 @@ export function TicketDropdown<T extends string>({
             accessibilityLabel={entry.label}
             accessibilityState={{ selected: entry.value === value }}
             onPress={() => {
-              setVisible(false);
+              show(false);
               onChoose(entry.value);
             }}
           />

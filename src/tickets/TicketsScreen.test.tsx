@@ -1,7 +1,7 @@
 // What the tickets screens draw for their states: the access rule, a lost session, the demo, the count
 // line and the cards, and the detail's buttons.
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { KestoError } from '../service/KestoError';
@@ -175,5 +175,50 @@ describe('the ticket detail', () => {
     expect(opened).toEqual(['c1']);
     expect(screen.getByRole('button', { name: 'Save ticket update' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Discard draft / load latest' })).toBeDisabled();
+  });
+
+  it('a background reload leaves the form usable and does not replace a choice under an open menu', async () => {
+    const listeners: (() => void)[] = [];
+    const answers: ((state: JsonObject) => void)[] = [];
+    const api = {
+      request: () => new Promise<JsonObject>((resolve) => answers.push(resolve)),
+      liveUpdates: {
+        subscribe: (listener: () => void) => {
+          listeners.push(listener);
+          return () => undefined;
+        },
+      },
+    };
+    detail({ api });
+    // The field is named by the label and the value it shows.
+    const statusField = () => {
+      const found = screen.getAllByRole('button').find((b) => within(b).queryByText('Status') !== null);
+      if (found === undefined) throw new Error('No Status field.');
+      return found;
+    };
+    act(() => listeners.forEach((listener) => listener()));
+    expect(answers).toHaveLength(1);
+    // While it runs nothing is locked and nothing says "Updating…".
+    expect(screen.getByLabelText('Summary')).not.toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Save ticket update' })).not.toBeDisabled();
+    fireEvent.press(statusField());
+    expect(screen.getByRole('menuitem', { name: 'Waiting' })).toBeTruthy();
+
+    const changed = {
+      team: [],
+      conversations: [
+        {
+          id: 'c1',
+          workspaceId: 'w1',
+          name: 'Ali · sample',
+          tickets: [ticket({ status: 'waiting', revision: 3, summary: 'Changed meanwhile' })],
+        },
+      ],
+    };
+    await act(async () => answers[0](changed));
+    expect(screen.getByRole('menuitem', { name: 'Waiting' })).toBeTruthy();
+    expect(screen.getByLabelText('Summary').props.value).toBe('Top-up charged twice');
+    fireEvent.press(screen.getByRole('menuitem', { name: 'In progress' }));
+    expect(within(statusField()).getByText('In progress')).toBeTruthy();
   });
 });

@@ -98,6 +98,12 @@ describe('loading', () => {
     await model.refresh();
     expect(model.signedOut).toBe(true);
     expect(model.errorText).toBe('Your session has ended.');
+
+    // A later failure of another kind does not bring the list back.
+    await service.fault({ path: '/api/state', status: 404, body: { error: 'Not here today.' } });
+    await model.refresh();
+    expect(model.signedOut).toBe(true);
+    expect(model.errorText).toBe('Your session has ended.');
   });
 
   it('loads nothing in the demo and cannot create there', async () => {
@@ -204,5 +210,58 @@ describe('creating', () => {
     expect(model.errorText).toBe('You cannot create tickets here.');
     expect(model.creating).toBe(false);
     expect(h.opened).toEqual([]);
+  });
+
+  it('a create whose answer was lost opens the ticket it stored, so nothing invites a second tap', async () => {
+    const h = await start();
+    const model = h.list();
+    await model.refresh();
+    const target = model.conversations[0];
+    h.choose = () => target;
+    const path = `/api/conversations/${target.id}/tickets`;
+    await service.fault({ path, method: 'POST', breakAfterCommit: true });
+    void model.create();
+    await until(() => h.opened.length === 1, 'the stored ticket to open');
+    const stored = rows(rows((await h.moduleState()).conversations).find((c) => c.id === target.id)?.tickets);
+    expect(stored).toHaveLength(rows(target.tickets).length + 1);
+    expect(rows(target.tickets).some((t) => t.id === h.opened[0].ticket.id)).toBe(false);
+    expect(stored.some((t) => t.id === h.opened[0].ticket.id)).toBe(true);
+    expect(model.errorText).toBeUndefined();
+    expect((await h.received(path)).filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('a create that never reached the service says the list was refreshed and opens nothing', async () => {
+    const h = await start();
+    const model = h.list();
+    await model.refresh();
+    const target = model.conversations[0];
+    h.choose = () => target;
+    await service.fault({
+      path: `/api/conversations/${target.id}/tickets`,
+      method: 'POST',
+      dropBeforeHead: true,
+    });
+    const loads = await h.moduleLoads();
+    await model.create();
+    expect(model.errorText).toBe('The ticket may have been created. The list was refreshed.');
+    expect(await h.moduleLoads()).toBeGreaterThan(loads);
+    expect(model.creating).toBe(false);
+    expect(h.opened).toEqual([]);
+  });
+
+  it('a create that joins a load begun before it still opens the new ticket', async () => {
+    const h = await start();
+    const model = h.list();
+    await model.refresh();
+    const target = model.conversations[0];
+    h.choose = () => target;
+    // The load under way answers with the list as it was before the create.
+    await service.fault({ path: '/api/state', status: 200, body: await h.moduleState(), delayHeadMs: 200 });
+    const polling = model.refresh();
+    void model.create();
+    await polling;
+    await until(() => h.opened.length === 1, 'the new ticket to open');
+    expect(rows(target.tickets).some((t) => t.id === h.opened[0].ticket.id)).toBe(false);
+    expect(model.errorText).toBeUndefined();
   });
 });

@@ -3,11 +3,12 @@
 // ticket for a chosen conversation and opening a ticket in its detail screen.
 
 import type { AppLifecycle } from '../platform/lifecycle';
-import { realTimers, type Timers } from '../platform/timers';
-import { failureText, lostSession } from '../service/KestoError';
-import { isObject, recordWith, textOf, type JsonObject } from '../service/json';
+import type { Timers } from '../platform/timers';
+import { failureText, lostSession, outcomeUnknown } from '../service/KestoError';
+import { isObject, recordWith, textOf, type JsonObject, type JsonValue } from '../service/json';
 import { createTicket, loadTicketsState, type TicketsApi } from '../service/tickets';
 import { Model } from '../ui/model';
+import { PollCycle } from '../ui/PollCycle';
 import { categoryValue } from './categories';
 import {
   ticketRows,
@@ -18,7 +19,11 @@ import {
   type TicketPair,
 } from './ticketRules';
 
-export const TICKETS_POLL_MS = 5_000;
+
+export const listTexts = {
+  mayHaveCreated: 'The ticket may have been created. The list was refreshed.',
+  notListedYet: 'The new ticket is not in the list yet. Refresh tickets to open it.',
+} as const;
 
 /** What a ticket's detail screen is given. */
 export interface TicketDetailInput {
@@ -83,10 +88,7 @@ export class TicketsScreenModel extends Model {
   readonly onOpenConversation: TicketsScreenOptions['onOpenConversation'];
 
   private readonly options: TicketsScreenOptions;
-  private readonly timers: Timers;
-  private timer: unknown = undefined;
-  private unsubscribeLive: (() => void) | undefined = undefined;
-  private stopLifecycle: (() => void) | undefined = undefined;
+  private readonly cycle: PollCycle;
   private running: Promise<void> | undefined = undefined;
   private visibleCache: { key: unknown[]; pairs: TicketPair[] } | undefined = undefined;
 
@@ -97,7 +99,12 @@ export class TicketsScreenModel extends Model {
     this.embedded = options.embedded;
     this.demo = options.demo;
     this.onOpenConversation = options.onOpenConversation;
-    this.timers = options.timers ?? realTimers;
+    this.cycle = new PollCycle({
+      reload: () => this.refresh(),
+      lifecycle: options.lifecycle,
+      live: options.api.liveUpdates,
+      timers: options.timers,
+    });
     this.state = initialState(options.state);
     this.workspaceId = options.workspaceId;
     this.conversationId = options.conversationId;
@@ -109,39 +116,8 @@ export class TicketsScreenModel extends Model {
    */
   open(): void {
     if (this.demo || this.closed) return;
-    const lifecycle = this.options.lifecycle;
-    this.stopLifecycle = lifecycle.subscribe((foreground) => {
-      if (this.closed) return;
-      this.stopKeeping();
-      if (!foreground) return;
-      this.startKeeping();
-      void this.refresh();
-    });
-    if (lifecycle.isForeground()) this.startKeeping();
+    this.cycle.start();
     void this.refresh();
-  }
-
-  private startKeeping(): void {
-    this.unsubscribeLive = this.api.liveUpdates.subscribe(() => {
-      if (!this.closed) void this.refresh();
-    });
-    this.schedule();
-  }
-
-  private stopKeeping(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.unsubscribeLive?.();
-    this.unsubscribeLive = undefined;
-  }
-
-  private schedule(): void {
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      if (this.closed) return;
-      this.schedule();
-      void this.refresh();
-    }, TICKETS_POLL_MS);
   }
 
   /** The opener drew the screen again with new parameters. */
@@ -226,7 +202,7 @@ export class TicketsScreenModel extends Model {
   }
 
   async reload(): Promise<void> {
-    if (this.demo || this.closed) return;
+    if (this.demo || this.closed || this.signedOut) return;
     this.loading = true;
     this.emit();
     try {
@@ -237,7 +213,8 @@ export class TicketsScreenModel extends Model {
     } catch (error) {
       if (this.closed) return;
       this.errorText = failureText(error);
-      this.signedOut = lostSession(error);
+      // The session is gone for good: a later failure of another kind must not bring the list back.
+      if (lostSession(error)) this.signOut();
     } finally {
       if (!this.closed) {
         this.loading = false;
@@ -246,7 +223,22 @@ export class TicketsScreenModel extends Model {
     }
   }
 
-  /** "Create ticket": a ticket for the chosen (or the restricting) conversation, then its detail. */
+  private signOut(): void {
+    this.signedOut = true;
+    this.cycle.stop();
+  }
+
+  /** A load that begins after now: one under way may have started before a write that must show. */
+  private async freshRefresh(): Promise<void> {
+    await this.running;
+    await this.refresh();
+  }
+
+  /**
+   * "Create ticket": a ticket for the chosen (or the restricting) conversation, then its detail. When the
+   * answer never came the list is loaded again and a ticket that appeared meanwhile is opened, so that a
+   * second tap does not make a second ticket.
+   */
   async create(): Promise<void> {
     if (this.creating || this.demo || this.closed) return;
     let conversation: JsonObject | undefined;
@@ -262,26 +254,46 @@ export class TicketsScreenModel extends Model {
     if (this.closed || this.creating) return;
     this.creating = true;
     this.emit();
+    const known = new Set(ticketRows(conversation.tickets).map((t) => t.id));
+    const findTicket = (matches: (ticket: JsonObject) => boolean) => {
+      const refreshed = this.conversations.find((c) => c.id === conversation.id);
+      const ticket = refreshed === undefined ? undefined : ticketRows(refreshed.tickets).find(matches);
+      return refreshed === undefined || ticket === undefined ? undefined : { refreshed, ticket };
+    };
     try {
-      const conversationId = textOf(conversation.id) ?? '';
-      const answer = await createTicket(this.api, conversationId, {
-        workspaceId: this.workspaceId ?? '',
-        category: categoryValue(conversation.issueCategory),
-      });
-      const created = isObject(answer.ticket) ? answer.ticket.id : undefined;
+      let created: JsonValue | undefined;
+      try {
+        const answer = await createTicket(this.api, textOf(conversation.id) ?? '', {
+          workspaceId: this.workspaceId ?? '',
+          category: categoryValue(conversation.issueCategory),
+        });
+        created = isObject(answer.ticket) ? answer.ticket.id : undefined;
+      } catch (error) {
+        if (!outcomeUnknown(error)) throw error;
+      }
+      const matches = (t: JsonObject) => (created === undefined ? !known.has(t.id) : t.id === created);
       await this.refresh();
       if (this.closed || this.signedOut) return;
-      const refreshed = this.conversations.find((c) => c.id === conversation.id);
-      const ticket =
-        refreshed === undefined || created === undefined
-          ? undefined
-          : ticketRows(refreshed.tickets).find((t) => t.id === created);
-      if (refreshed === undefined || ticket === undefined) return;
+      let found = findTicket(matches);
+      if (found === undefined) {
+        // The load joined may have begun before the ticket was stored.
+        await this.freshRefresh();
+        if (this.closed || this.signedOut) return;
+        found = findTicket(matches);
+      }
+      if (found === undefined) {
+        // A failed load has said why already, unless the create itself may have been stored.
+        if (created === undefined) this.errorText = listTexts.mayHaveCreated;
+        else if (this.errorText === undefined) this.errorText = listTexts.notListedYet;
+        return;
+      }
       this.creating = false;
       this.emit();
-      await this.openTicket(refreshed, ticket);
+      await this.openTicket(found.refreshed, found.ticket);
     } catch (error) {
-      if (!this.closed) this.errorText = failureText(error);
+      if (this.closed) return;
+      this.errorText = failureText(error);
+      if (lostSession(error)) this.signOut();
     } finally {
       if (!this.closed && this.creating) {
         this.creating = false;
@@ -305,9 +317,7 @@ export class TicketsScreenModel extends Model {
   }
 
   override close(): void {
-    this.stopKeeping();
-    this.stopLifecycle?.();
-    this.stopLifecycle = undefined;
+    this.cycle.stop();
     super.close();
   }
 }

@@ -30,6 +30,7 @@ describe('AndroidUpdate.fromJson', () => {
     ['a fractional size cut off', { size: 10.7 }, { size: 10 }],
     ['an absolute https url on the service host', { url: 'https://kesto.example/api/downloads/android' }, {}],
     ['a url without a query', { url: '/api/downloads/android' }, {}],
+    ['the https port written out', { url: 'https://kesto.example:443/api/downloads/android' }, {}],
     ['a numeric version shown as written', { version: 7 }, { version: '7' }],
     ['a version number without a plain form named by its build', { version: 1e21 }, { version: 'build 2' }],
     ['a version map named by its build', { version: { major: 1 } }, { version: 'build 2' }],
@@ -66,6 +67,13 @@ describe('AndroidUpdate.fromJson', () => {
       'a host that only ends like the service host',
       { ...valid, url: 'https://evilkesto.example/api/downloads/android' },
     ],
+    [
+      'another port of the service host',
+      { ...valid, url: 'https://kesto.example:9999/api/downloads/android' },
+    ],
+    ['a user name', { ...valid, url: 'https://updates@kesto.example/api/downloads/android' }],
+    ['a user name and password', { ...valid, url: 'https://a:b@kesto.example/api/downloads/android' }],
+    ['a password alone', { ...valid, url: 'https://:b@kesto.example/api/downloads/android' }],
     ['a scheme-relative url to another host', { ...valid, url: '//mirror.example/api/downloads/android' }],
     ['another path', { ...valid, url: '/api/downloads/android/kesto.apk' }],
     ['a path with a trailing slash', { ...valid, url: '/api/downloads/android/' }],
@@ -73,6 +81,19 @@ describe('AndroidUpdate.fromJson', () => {
     ['a file url', { ...valid, url: 'file:///api/downloads/android' }],
   ])('refuses %s with "Invalid update information"', (_title, json) => {
     expect(() => AndroidUpdate.fromJson(json, ORIGIN)).toThrow('Invalid update information');
+  });
+
+  it('takes the port from a service origin that names one', () => {
+    const origin = 'https://kesto.example:8443';
+    expect(AndroidUpdate.fromJson(valid, origin).url).toBe(
+      'https://kesto.example:8443/api/downloads/android?build=2',
+    );
+    for (const url of [
+      'https://kesto.example/api/downloads/android',
+      'https://kesto.example:443/api/downloads/android',
+    ]) {
+      expect(() => AndroidUpdate.fromJson({ ...valid, url }, origin)).toThrow('Invalid update information');
+    }
   });
 
   it('refuses every manifest when the service origin itself is not https', () => {

@@ -26,8 +26,8 @@ export class AndroidUpdate {
   ) {}
 
   /**
-   * Reads a manifest. The package must come over https from the service's own host and its one
-   * download path, so a manifest cannot send the phone to install a file from anywhere else.
+   * Reads a manifest. The package must come over https from the service's own host and port and its
+   * one download path, so a manifest cannot send the phone to install a file from anywhere else.
    */
   static fromJson(json: unknown, serviceOrigin: string): AndroidUpdate {
     const refuse = () => new UpdateFailure(INVALID_UPDATE);
@@ -51,7 +51,15 @@ export class AndroidUpdate {
     } catch {
       throw refuse();
     }
-    if (url.protocol !== 'https:' || url.hostname !== origin.hostname || url.pathname !== DOWNLOAD_PATH) {
+    // Host and port both (a service host's other ports may answer for someone else), and no user-info
+    // part, which would let a look-alike such as https://kesto.example@other.example read as the service.
+    if (
+      url.protocol !== 'https:' ||
+      url.host !== origin.host ||
+      url.username !== '' ||
+      url.password !== '' ||
+      url.pathname !== DOWNLOAD_PATH
+    ) {
       throw refuse();
     }
     return new AndroidUpdate(versionText(json.version, build), build, size, sha256, url.href);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -182,6 +182,31 @@ describe('AndroidUpdater.download', () => {
     expect(Buffer.compare(await readFile(path), PACKAGE)).toBe(0);
     expect(await leftFiles()).toEqual(['kesto-2.apk']);
   });
+
+  it('deletes the packages of earlier builds and stale partial files, and nothing else of the folder', async () => {
+    await mkdir(join(directory, 'kesto-updates'));
+    for (const name of ['kesto-1.apk', 'kesto-1.apk.part', 'kesto-3.apk', 'notes.txt', 'kesto-x.apk']) {
+      await writeFile(join(directory, 'kesto-updates', name), 'earlier');
+    }
+    serve(PACKAGE);
+    await updater.download(update(), directory, () => undefined);
+    expect(await leftFiles()).toEqual(['kesto-2.apk', 'kesto-x.apk', 'notes.txt']);
+  });
+
+  it.each<[string, string, number]>([
+    ['a 404', 'served', 404],
+    ['a refused connection', 'https://127.0.0.1:1', 200],
+  ])(
+    'a stale partial file goes when a new attempt fails before a 200 (%s)',
+    async (_title, origin, status) => {
+      await mkdir(join(directory, 'kesto-updates'));
+      await writeFile(join(directory, 'kesto-updates', 'kesto-2.apk.part'), 'from an earlier attempt');
+      serve(PACKAGE, { status });
+      const target = origin === 'served' ? update() : AndroidUpdate.fromJson(manifestFor(PACKAGE), origin);
+      await expect(updater.download(target, directory, () => undefined)).rejects.toThrow();
+      expect(await leftFiles()).toEqual([]);
+    },
+  );
 
   it('stops a body that passes the size at the first byte too many, without waiting for its end', async () => {
     // One byte more than the manifest says, and the connection is held open: only a stop can end it.

@@ -10,6 +10,10 @@ export const SIZE_MISMATCH = 'Update size mismatch';
 export const VERIFICATION_FAILED = 'Update verification failed';
 
 const LIMIT_MS = 30_000;
+// What downloads leave in the folder: "kesto-{build}.apk" and its ".part".
+const PACKAGE_NAME = /^kesto-\d+\.apk(\.part)?$/;
+
+const updatesFolder = (directory: string) => `${directory.replace(/\/+$/, '')}/kesto-updates`;
 // A manifest is a few hundred bytes; anything far larger is not one.
 const MANIFEST_LIMIT = 65_536;
 
@@ -92,14 +96,14 @@ export class AndroidUpdater {
    * its length and digest match.
    */
   async download(update: AndroidUpdate, directory: string, onProgress: DownloadProgress): Promise<string> {
-    const folder = `${directory.replace(/\/+$/, '')}/kesto-updates`;
+    const folder = updatesFolder(directory);
     const target = `${folder}/kesto-${update.build}.apk`;
     const part = `${target}.part`;
     await this.files.makeDirectory(folder);
     let body: HttpBody | undefined;
     let writer: UpdateFileWriter | undefined;
-    let partOpened = false;
     try {
+      await this.removePackages(directory);
       const response = await this.transport.send({
         url: update.url,
         method: 'GET',
@@ -108,7 +112,6 @@ export class AndroidUpdater {
       });
       body = response.body;
       if (response.status !== 200) throw new UpdateFailure(DOWNLOAD_UNAVAILABLE);
-      partOpened = true;
       writer = await this.files.openWriter(part);
       onProgress(0, update.size);
       let count = 0;
@@ -133,8 +136,22 @@ export class AndroidUpdater {
     } catch (error) {
       body?.cancel();
       if (writer) await writer.close().catch(() => undefined);
-      if (partOpened) await this.files.remove(part).catch(() => undefined);
+      // Also a ".part" left by an earlier attempt, when this one failed before its own was opened.
+      await this.files.remove(part).catch(() => undefined);
       throw error;
+    }
+  }
+
+  /**
+   * Deletes the packages of earlier downloads and their partial files: once a build is installed, or a
+   * new download starts, none of them is installed again. Best effort: what cannot be deleted now is
+   * tried again next time, and never fails a check.
+   */
+  async removePackages(directory: string): Promise<void> {
+    const folder = updatesFolder(directory);
+    const names = await this.files.list(folder).catch((): string[] => []);
+    for (const name of names) {
+      if (PACKAGE_NAME.test(name)) await this.files.remove(`${folder}/${name}`).catch(() => undefined);
     }
   }
 

@@ -10,6 +10,7 @@ import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { AppUpdatesScreenModel, type AppUpdatesScreenInput } from './AppUpdatesScreenModel';
+import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
 export const UPDATES_TITLE = 'Check for updates';
 export const UPDATES_FOOTNOTE =
@@ -45,7 +46,7 @@ export function AppUpdatesScreen({
             ]}
           />
         </Appbar.Header>
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView contentContainerStyle={[styles.content, useScrollEndPadding(16)]}>
           <KestoCard>
             <View style={styles.card}>
               <View style={[styles.tile, { backgroundColor: colors.kestoSoft }]}>

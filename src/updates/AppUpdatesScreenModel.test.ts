@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +127,28 @@ describe('AppUpdatesScreenModel', () => {
     expect(server.requests.map((r) => r.url)).toEqual(['/api/downloads/android?manifest=1']);
     expect(model.downloadedFile).toBeUndefined();
     expect(channel.installRequests).toEqual([]);
+  });
+
+  it('once up to date, deletes the packages that earlier checks left', async () => {
+    await mkdir(join(directory, 'kesto-updates'));
+    for (const name of ['kesto-2.apk', 'kesto-1.apk.part']) {
+      await writeFile(join(directory, 'kesto-updates', name), 'installed since');
+    }
+    channel.installed = { version: '1.1.0', build: 2 };
+    serveRelease();
+    await model.check();
+    expect(model.statusText).toBe('Kesto is up to date (1.1.0).');
+    expect(await updateFolder()).toEqual([]);
+  });
+
+  it('a build without the native update module says so and asks nothing of the service', async () => {
+    channel.installable = false;
+    serveRelease();
+    await model.check();
+    expect(model).toMatchObject({ statusText: 'This build cannot install updates.', busy: false });
+    expect(model.errorText).toBeUndefined();
+    expect(server.requests).toEqual([]);
+    expect(await updateFolder()).toEqual([]);
   });
 
   it('downloads an older build’s update with progress, verifies it and asks the installer', async () => {

@@ -12,6 +12,7 @@ export const VERIFIED = 'Download verified. Opening installer…';
 export const PERMISSION_REQUIRED = 'Allow Kesto to install updates, then return and tap Install.';
 export const CONFIRM_IN_INSTALLER = 'Confirm the update in Android’s installer.';
 export const INSTALLER_FAILED = 'Could not open the installer. ';
+export const CANNOT_INSTALL = 'This build cannot install updates.';
 
 export const upToDateText = (version: string) => `Kesto is up to date (${version}).`;
 export const downloadingText = (version: string) => `Downloading Kesto ${version}…`;
@@ -90,6 +91,13 @@ export class AppUpdatesScreenModel extends Model {
     this.progress = undefined;
     this.statusText = CHECKING;
     this.emit();
+    // Nothing is downloaded that this build could never hand to the installer.
+    if (!this.channel.installable) {
+      this.statusText = CANNOT_INSTALL;
+      this.busy = false;
+      this.emit();
+      return;
+    }
     try {
       const installed = readInstalledVersion(await this.channel.installedVersion());
       if (this.closed) return;
@@ -97,6 +105,7 @@ export class AppUpdatesScreenModel extends Model {
       if (this.closed) return;
       if (installed.build >= update.build) {
         this.statusText = upToDateText(installed.version);
+        await this.updater.removePackages(this.directory);
       } else {
         this.statusText = downloadingText(update.version);
         this.emit();

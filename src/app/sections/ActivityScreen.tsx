@@ -11,6 +11,7 @@ import { shortTime } from '../../ui/shortTime';
 import { useKestoTheme } from '../../ui/useKestoTheme';
 import { ActivityScreenModel, type ActivityEntry } from './ActivityScreenModel';
 import { SectionHeading, SectionPage } from './SectionPage';
+import { useScrollEndPadding } from '../../ui/scrollEndPadding';
 
 export const ACTIVITY_EMPTY_TITLE = 'Nothing new here yet';
 export const ACTIVITY_EMPTY_TEXT = 'Team activity will appear here when it is available to your role.';
@@ -25,7 +26,7 @@ export function ActivityScreen({ home, onClose }: { home: ActivityHome; onClose:
       <FlatList
         data={model.entries}
         keyExtractor={(_entry, index) => String(index)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, useScrollEndPadding(24)]}
         // Keyboard users scroll the list: it takes the focus itself, its cards hold no control.
         focusable
         refreshControl={
@@ -97,7 +98,7 @@ function ActivityCard({ entry }: { entry: ActivityEntry }) {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 20, paddingBottom: 24 },
+  list: { paddingHorizontal: 20 },
   error: { fontSize: 14, marginBottom: 12 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   tile: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

@@ -6,6 +6,8 @@ import type { AppUpdatesChannel } from '../appUpdatesTypes';
  * next calls. Every install request is kept.
  */
 export class FakeAppUpdatesChannel implements AppUpdatesChannel {
+  /** False stands for a build without the native update module. */
+  installable = true;
   installed: unknown;
   installAnswer = 'opened';
   failInstallWith: Error | null = null;

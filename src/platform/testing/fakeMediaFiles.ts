@@ -52,6 +52,13 @@ export class FakeMediaFiles implements MediaFiles {
     this.files.delete(path);
   }
 
+  async listDirectory(path: string): Promise<{ name: string; path: string }[]> {
+    const names = [...this.directories, ...this.files.keys()]
+      .filter((key) => key.startsWith(`${path}/`))
+      .map((key) => ({ name: key.slice(path.length + 1), path: key }));
+    return names.filter((entry) => !entry.name.includes('/'));
+  }
+
   async deleteDirectory(path: string): Promise<void> {
     for (const key of [...this.files.keys()]) if (key.startsWith(`${path}/`)) this.files.delete(key);
     for (const key of [...this.directories]) {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { access, mkdir, open, rename, rm } from 'node:fs/promises';
+import { access, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 
 import type { UpdateFiles, UpdateFileWriter } from '../appUpdatesTypes';
 
@@ -52,6 +52,14 @@ export class NodeUpdateFiles implements UpdateFiles {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  async list(path: string): Promise<string[]> {
+    try {
+      return await readdir(path);
+    } catch {
+      return [];
     }
   }
 }

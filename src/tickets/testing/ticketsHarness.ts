@@ -115,6 +115,8 @@ export interface TicketsHarness {
   /** What the discard dialog answers. */
   confirm: boolean | undefined;
   confirmations: number;
+  /** Whether the last discard dialog said that the typed texts stay. */
+  keptTexts: boolean | undefined;
   notices: string[];
   /** How long each notice stays, in milliseconds, in the order shown. */
   noticeDurations: number[];
@@ -151,6 +153,7 @@ export async function startTicketsHarness(service: DevService): Promise<TicketsH
     closeDetail: () => release(),
     confirm: true,
     confirmations: 0,
+    keptTexts: undefined,
     notices: [],
     noticeDurations: [],
     topMost: true,
@@ -182,8 +185,9 @@ export async function startTicketsHarness(service: DevService): Promise<TicketsH
       const model = new TicketDetailScreenModel({
         api: harness.api,
         navigation: {
-          confirmDiscard: async () => {
+          confirmDiscard: async (keepsTexts) => {
             harness.confirmations += 1;
+            harness.keptTexts = keepsTexts;
             return harness.confirm;
           },
           showNotice: (text, durationMs) => {

@@ -13,9 +13,14 @@ interface Notice {
 
 const queue = new HostEntries<Notice>();
 
-/** Shows a short text at the bottom of the screen for the given time (4 seconds unless told). */
-export function showNotice(text: string, durationMs = 4000): void {
-  queue.add({ id: queue.nextId(), text, durationMs });
+/**
+ * Shows a short text at the bottom of the screen for the given time (4 seconds unless told). The answer
+ * withdraws it, shown or still waiting its turn.
+ */
+export function showNotice(text: string, durationMs = 4000): () => void {
+  const id = queue.nextId();
+  queue.add({ id, text, durationMs });
+  return () => dismiss(id);
 }
 
 function dismiss(id: number): void {

@@ -1,5 +1,6 @@
 package com.lumewick.kestomobile.appupdates
 
+import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
@@ -17,10 +18,13 @@ import java.security.MessageDigest
 private const val PACKAGE_MIME = "application/vnd.android.package-archive"
 private const val UPDATES_FOLDER = "kesto-updates"
 
+// The app shows its own text for each code (src/platform/appUpdates.ts); the messages are for logs.
 class UpdateFileException(message: String) : CodedException("ERR_UPDATE_FILE", message, null)
 
-class InstallerUnavailableException(message: String) :
-  CodedException("ERR_INSTALLER_UNAVAILABLE", message, null)
+class NoActivityException(code: String, message: String) : CodedException(code, message, null)
+
+class InstallerRefusedException(cause: SecurityException) :
+  CodedException("ERR_INSTALLER_REFUSED", cause.message ?: "Android refused to start the activity.", cause)
 
 /**
  * The Android side of the update channel: the installed version, the permission to install
@@ -51,14 +55,14 @@ class KestoAppUpdatesModule : Module() {
           Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
           Uri.parse("package:${context.packageName}"),
         ).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-        startActivity(settings)
+        startActivity(settings, "ERR_NO_INSTALL_SETTING")
         return@AsyncFunction "permission_required"
       }
       val uri = FileProvider.getUriForFile(context, "${context.packageName}.kestoupdates", file)
       val install = Intent(Intent.ACTION_VIEW)
         .setDataAndType(uri, PACKAGE_MIME)
         .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
-      startActivity(install)
+      startActivity(install, "ERR_NO_INSTALLER")
       "installer_opened"
     }
 
@@ -88,13 +92,13 @@ class KestoAppUpdatesModule : Module() {
     return file
   }
 
-  private fun startActivity(intent: Intent) {
+  private fun startActivity(intent: Intent, missingCode: String) {
     try {
       context.startActivity(intent)
-    } catch (error: android.content.ActivityNotFoundException) {
-      throw InstallerUnavailableException("This device has no package installer.")
+    } catch (error: ActivityNotFoundException) {
+      throw NoActivityException(missingCode, "No activity answers ${intent.action}.")
     } catch (error: SecurityException) {
-      throw InstallerUnavailableException(error.message ?: "Android refused to open the installer.")
+      throw InstallerRefusedException(error)
     }
   }
 }

@@ -1,0 +1,17 @@
+package android.content;
+
+import android.content.pm.PackageManager;
+import java.io.File;
+
+/** Stub of android.content.Context: the members the modules use, with Android's signatures. */
+public abstract class Context {
+  public abstract PackageManager getPackageManager();
+
+  public abstract String getPackageName();
+
+  public abstract File getCacheDir();
+
+  public abstract File getFilesDir();
+
+  public abstract void startActivity(Intent intent);
+}
