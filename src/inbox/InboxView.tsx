@@ -38,6 +38,7 @@ import {
   showSheet as defaultShowSheet,
 } from '../ui/navigation';
 import { isSearchShortcut, rowStep, useHardwareKeys } from '../ui/keyboardShortcuts';
+import { hardwareKeyboard, type HardwareKeyboard } from '../platform/hardwareKeyboard';
 import { buildSettings } from '../platform/buildSettings';
 import { isObject, objectsOf, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
@@ -99,6 +100,8 @@ export interface InboxViewProps {
   teamQueueWorkspaceId?: string;
   /** Whether the physical keyboard's shortcuts act on the inbox (not while something covers it). */
   keyboardShortcuts?: boolean;
+  /** The physical keyboard; the platform's by default. */
+  keyboard?: HardwareKeyboard;
 }
 
 /** The test id every row carries; the arrow keys move between the rows by it. */
@@ -458,25 +461,30 @@ export function InboxView({
   showNotice = defaultShowNotice,
   teamQueueWorkspaceId = buildSettings.teamQueueWorkspaceId,
   keyboardShortcuts = true,
+  keyboard: physicalKeyboard = hardwareKeyboard,
 }: InboxViewProps) {
   const searchField = useRef<TextInput>(null);
-  useHardwareKeys(keyboardShortcuts, (press, keyboard) => {
-    // A screen or sheet above the inbox has the keyboard to itself.
-    if (openScreenCount() > 0 || openSheetCount() > 0) return;
-    if (isSearchShortcut(press)) {
-      press.preventDefault();
-      searchField.current?.focus();
-      return;
-    }
-    const step = rowStep(press);
-    if (step === 0) return;
-    // Down from the search field goes to the first row, as in a combo box.
-    const moved =
-      step === 1 && searchField.current?.isFocused()
-        ? keyboard.focusFirst(TILE_ID)
-        : keyboard.moveFocus(TILE_ID, step);
-    if (moved) press.preventDefault();
-  });
+  useHardwareKeys(
+    keyboardShortcuts,
+    (press, keyboard) => {
+      // A screen or sheet above the inbox has the keyboard to itself.
+      if (openScreenCount() > 0 || openSheetCount() > 0) return;
+      if (isSearchShortcut(press)) {
+        press.preventDefault();
+        searchField.current?.focus();
+        return;
+      }
+      const step = rowStep(press);
+      if (step === 0) return;
+      // Down from the search field goes to the first row, as in a combo box.
+      const moved =
+        step === 1 && searchField.current?.isFocused()
+          ? keyboard.focusFirst(TILE_ID)
+          : keyboard.moveFocus(TILE_ID, step);
+      if (moved) press.preventDefault();
+    },
+    physicalKeyboard,
+  );
   // Failures the model did not turn into its own state are shown rather than lost.
   const run = useStable((work: Promise<unknown>) => {
     work.catch((error: unknown) => showNotice(failureText(error)));
