@@ -36,6 +36,8 @@ function listScroll(list: Locator): Promise<number> {
 describe.each([
   ['a landscape tablet', 1280, 800],
   ['a portrait tablet', 900, 1200],
+  // A phone turned on its side is as wide as a small tablet.
+  ['a phone in landscape', 915, 412],
 ])('the inbox and the conversation side by side on %s', (_name, width, height) => {
   it.each(['light', 'dark'] as const)('in the %s theme', async (colorScheme) => {
     const [long, short] = await Promise.all([storedConversation(LONG), storedConversation(SHORT)]);

@@ -56,6 +56,11 @@ export class HomeScreens {
     return this.host.inbox.currentWorkspace !== undefined;
   }
 
+  /** The id of the conversation being opened or open. */
+  get openConversationId(): string | undefined {
+    return this.shownConversation;
+  }
+
   /** Whether a conversation is being opened or is open. */
   get conversationOpen(): boolean {
     return this.openConversations > 0;
@@ -72,6 +77,8 @@ export class HomeScreens {
     this.api.workspaceId = textOf(conversation.workspaceId) ?? null;
     this.openConversations += 1;
     this.shownConversation = textOf(conversation.id);
+    // Beside the list, its row shows which conversation is open.
+    this.host.redraw();
     let failure: unknown = undefined;
     try {
       await this.navigation.openConversation({

@@ -160,12 +160,14 @@ describe('opening a conversation', () => {
     await first;
     expect(f.navigation.opened.map((input) => input.conversation.id)).toEqual(['c1', 'c2']);
     expect(f.navigation.openCount).toBe(1);
+    expect(f.model.openConversationId).toBe('c2');
     // The home screen neither polled nor refreshed between the two: the conversation keeps itself current.
     expect(f.model.polling).toBe(false);
     expect(f.sent().filter((request) => request.startsWith('GET state')).length).toBe(states);
     f.navigation.closeConversation();
     await second;
     expect(f.model.polling).toBe(true);
+    expect(f.model.openConversationId).toBeUndefined();
   });
 
   it('keeps the inbox current beside the open conversation while the window is wide, not while it is narrow', async () => {

@@ -491,6 +491,10 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
     return this.screens.openChat(conversation);
   }
 
+  get openConversationId(): string | undefined {
+    return this.screens.openConversationId;
+  }
+
   chooseChat(conversation: JsonObject): Promise<void> {
     return this.screens.chooseChat(conversation);
   }

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
 
 import type { JsonObject } from '../service/json';
@@ -7,6 +7,7 @@ import { kestoFont } from '../ui/fonts';
 import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useKestoColors } from '../ui/KestoContextColors';
+import { usePaneDimensions } from '../ui/windowSizeClass';
 
 /** Below this width, or above this text scale, the mode button is an icon with a tooltip. */
 export const NARROW_WIDTH = 380;
@@ -38,7 +39,8 @@ export const HandlingRow = memo(function HandlingRow({
   onStatusButton,
 }: HandlingRowProps) {
   const colors = useKestoColors();
-  const { width, fontScale } = useWindowDimensions();
+  // Beside the inbox the row is as wide as its pane.
+  const { width, fontScale } = usePaneDimensions();
   const ai = conversation.mode === 'ai';
   const resolved = conversation.status === 'resolved';
   const modeLabel = ai ? 'Take over' : 'Return to AI';

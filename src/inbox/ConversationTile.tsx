@@ -40,6 +40,8 @@ export interface ConversationTileProps {
   onReadStatus: (conversation: JsonObject, unread: boolean) => void;
   /** Today's local date (any text that changes with the day), so that time labels redraw at midnight. */
   day?: string;
+  /** Its conversation is the one open beside the list. */
+  open?: boolean;
 }
 
 /**
@@ -71,6 +73,7 @@ function ConversationTileView({
   assigneeName,
   onOpen,
   onReadStatus,
+  open = false,
 }: ConversationTileProps) {
   const theme = useKestoTheme();
   const colors = useKestoColors();
@@ -91,8 +94,10 @@ function ConversationTileView({
       style={[
         styles.tile,
         unread ? { backgroundColor: withOpacity(theme.colors.primaryContainer, 0.22) } : null,
+        open ? { backgroundColor: theme.colors.secondaryContainer } : null,
       ]}
     >
+      {open ? <View style={[styles.openMark, { backgroundColor: theme.colors.primary }]} /> : null}
       <Pressable
         onPress={() => onOpen(c)}
         accessible={false}
@@ -215,6 +220,7 @@ function sameTile(a: ConversationTileProps, b: ConversationTileProps): boolean {
     a.onOpen === b.onOpen &&
     a.onReadStatus === b.onReadStatus &&
     a.day === b.day &&
+    a.open === b.open &&
     // A reloaded page brings new objects for unchanged conversations: compare their content.
     (a.conversation === b.conversation || jsonEqual(a.conversation, b.conversation))
   );
@@ -225,6 +231,7 @@ export const ConversationTile = memo(ConversationTileView, sameTile);
 
 const styles = StyleSheet.create({
   tile: { position: 'relative', flexDirection: 'row', alignItems: 'stretch' },
+  openMark: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
   avatarTap: { justifyContent: 'center', paddingLeft: 16, paddingRight: 12, paddingVertical: 10 },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingRight: 16, paddingVertical: 10 },
   channel: {

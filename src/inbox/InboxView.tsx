@@ -84,6 +84,8 @@ export interface InboxHome {
   showAllConversations(): Promise<void>;
   loadMoreChats(): Promise<void>;
   openChat(conversation: JsonObject): Promise<void>;
+  /** The id of the conversation open beside the list, if any. */
+  readonly openConversationId?: string;
   /** A row chosen: opens its conversation, or shows it in place of the one open beside the list. */
   chooseChat(conversation: JsonObject): Promise<void>;
   /** The row's "Read status" action: true marks unread. */
@@ -400,6 +402,7 @@ function ConversationList(props: SectionProps) {
   const open = useStable((c: JsonObject) => run(home.chooseChat(c)));
   const readStatus = useStable((c: JsonObject, unread: boolean) => run(home.changeReadStatus(c, unread)));
 
+  const openId = home.openConversationId;
   const renderItem: ListRenderItem<JsonObject> = ({ item }) => (
     <ConversationTile
       conversation={item}
@@ -408,6 +411,7 @@ function ConversationList(props: SectionProps) {
       onOpen={open}
       onReadStatus={readStatus}
       day={day}
+      open={openId !== undefined && textOf(item.id) === openId}
     />
   );
 
@@ -434,7 +438,7 @@ function ConversationList(props: SectionProps) {
       data={rows}
       keyExtractor={conversationKey}
       renderItem={renderItem}
-      extraData={`${listVersion}:${String(loadingMore)}:${day}`}
+      extraData={`${listVersion}:${String(loadingMore)}:${day}:${openId ?? ''}`}
       ItemSeparatorComponent={Separator}
       ListEmptyComponent={<EmptyState {...props} />}
       ListFooterComponent={rows.length > 0 ? <ListFooter {...props} /> : null}
