@@ -191,8 +191,16 @@ describe('changing the window size in the middle of a conversation', () => {
     await expect(search(page).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('banner').getByText(name, { exact: true }).count()).resolves.toBe(1);
     expect(await listScroll(list)).toBe(scrolled);
-    // The screen was never opened again: at most its own poll ran meanwhile.
-    expect((await conversationLoads()) - loads).toBeLessThanOrEqual(1);
+    // The screen was never opened again: a screen drawn anew on each of the four changes would have loaded
+    // the conversation four times; only its own poll (every 5 s at most) may have run meanwhile.
+    expect((await conversationLoads()) - loads).toBeLessThan(4);
+    // The list keeps itself current beside the conversation: its row loses the unread badge once the
+    // service has the read (the rows of a paged inbox carry the service's counts).
+    const badges = async () =>
+      (await readableLines(inboxRows(page).filter({ hasText: name }).first())).filter((line) =>
+        /^(\d+|99\+)$/.test(line),
+      );
+    await waitUntil(page, 'the open row to show it read', async () => (await badges()).length === 0);
   });
 });
 

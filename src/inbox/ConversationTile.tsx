@@ -94,7 +94,8 @@ function ConversationTileView({
       style={[
         styles.tile,
         unread ? { backgroundColor: withOpacity(theme.colors.primaryContainer, 0.22) } : null,
-        open ? { backgroundColor: theme.colors.secondaryContainer } : null,
+        // A light tint and a bar at the edge: the muted texts keep their contrast on it.
+        open ? { backgroundColor: withOpacity(theme.colors.primary, 0.06) } : null,
       ]}
     >
       {open ? <View style={[styles.openMark, { backgroundColor: theme.colors.primary }]} /> : null}
