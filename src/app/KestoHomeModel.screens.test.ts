@@ -187,6 +187,24 @@ describe('opening a conversation', () => {
     expect(f.model.polling).toBe(true);
   });
 
+  it('signing out beside an open conversation closes it first, so that its draft goes with the others', async () => {
+    const f = await signedIn();
+    f.model.setListBeside(true);
+    const closeAll = f.navigation.closeAllAboveHome.bind(f.navigation);
+    f.navigation.closeAllAboveHome = async () => {
+      // What the conversation screen does as it closes: it keeps the typed text as its draft.
+      f.api.drafts.set('c1', { text: 'Half a thought', note: false, requestId: 'r1' });
+      await closeAll();
+    };
+    const opening = f.model.chooseChat((f.model.inboxState!.conversations as JsonObject[])[0]);
+    await f.model.signOut();
+    await opening;
+    expect(f.navigation.openCount).toBe(0);
+    expect(f.api.drafts.size).toBe(0);
+    expect(f.model.inboxState).toBeUndefined();
+    expect(f.model.polling).toBe(false);
+  });
+
   it('an alert tapped while a conversation is open replaces it without restarting the home cycle', async () => {
     const f = await signedIn();
     f.navigation.lateSettle = true;

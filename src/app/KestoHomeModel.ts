@@ -367,6 +367,10 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
   // ---- sign-out and demo ----
 
   async signOut(): Promise<void> {
+    // A conversation open beside the list (a wide window) keeps its draft as it closes: before the
+    // drafts go, not after.
+    await this.screens.closeAll();
+    if (this.closed) return;
     this.homeGeneration += 1;
     this.inbox.forget();
     this.alerts.forgetPending();
