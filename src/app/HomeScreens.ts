@@ -113,7 +113,7 @@ export class HomeScreens {
 
   /**
    * A row chosen in the inbox list. Beside the list on a wide window, another conversation gives way to it
-   * (the home cycle stays stopped); the one already shown stays as it is.
+   * (the home cycle is not restarted in between); the one already shown stays as it is.
    */
   async chooseChat(conversation: JsonObject): Promise<void> {
     if (this.session.closed) return;
