@@ -45,6 +45,7 @@ module.exports = defineConfig([
       '.expo/*',
       'node_modules/*',
       '.test-results/*',
+      'assets/web-fonts/*',
     ],
   },
   {

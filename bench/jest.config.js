@@ -9,4 +9,6 @@ module.exports = {
   testMatch: ['<rootDir>/bench/**/*.bench.ts'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   testTimeout: 300000,
+  // One suite at a time: suites run side by side would time each other's load.
+  maxWorkers: 1,
 };

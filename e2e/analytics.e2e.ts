@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { WorkspaceAnalytics } from '../src/analytics/WorkspaceAnalytics';
 import type { JsonObject } from '../src/service/json';
 import { expectAccessible } from './axe';
+import { runningFrameLoops, watchFrameLoops } from './frameLoops';
 import {
   eventually,
   journeyBrowser,
@@ -81,7 +82,7 @@ function expected(state: JsonObject, filters: Partial<ConstructorParameters<type
 
 async function dashboard(page: Page): Promise<void> {
   await page.getByText('Live workspace analytics · Updated', { exact: false }).waitFor();
-  await page.getByText(/^\d+ unique chats$/).waitFor();
+  await page.getByText(/^\d+ unique chats?$/).waitFor();
 }
 
 describe('the workspace dashboard', () => {
@@ -185,13 +186,30 @@ describe('the workspace dashboard', () => {
     await choose(page, 'Daily chart date range', 'Yesterday');
     const retry = page.getByRole('button', { name: 'Could not refresh the daily chart. Tap Retry.' });
     await retry.waitFor();
-    await expect(page.getByText(/unique chats$/).count()).resolves.toBe(0);
+    await expect(page.getByText(/unique chats?$/).count()).resolves.toBe(0);
     await screenshot(page, 'analytics-chart-failed');
     await expectAccessible(page, 'the dashboard with a failed chart');
     await retry.click();
     await eventually(page, async () =>
       expect(await page.getByRole('img', { name: /^\d{4}-\d{2}-\d{2}: \d+ chats?$/ }).count()).toBe(1),
     );
+  });
+
+  it('leaves no animation-frame loop running once it is closed', async () => {
+    const page = await browser.open();
+    await watchFrameLoops(page);
+    await page.reload();
+    await signIn(page, 'owner@example.com');
+    await page.getByRole('tab', { name: 'More' }).click();
+    const before = await runningFrameLoops(page);
+    // The chart's progress line goes away as its answer arrives; on some visits that left its loop behind.
+    for (let visit = 0; visit < 10; visit += 1) {
+      await moreEntry(page, 'Analytics').click();
+      await dashboard(page);
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await moreEntry(page, 'Analytics').waitFor();
+    }
+    expect(await runningFrameLoops(page)).toBe(before);
   });
 
   it('opens a conversation from the list and refreshes once it is closed', async () => {

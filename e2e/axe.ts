@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-import { untilStill } from './stillness';
-
 // The engine's source, injected into each page that is checked.
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -37,25 +35,39 @@ async function runAxe(page: Page): Promise<AxeViolation[]> {
   )) as AxeViolation[];
 }
 
+// Resolves once the page's own finite animations (a sheet's slide) ended and then no element's style
+// changed for 200 ms (or after 3 s on a page that never rests): the toolkit runs its fades, menus and
+// floating labels in script, frame by frame through inline styles, out of the page's animation list.
+const STILL = `Promise.all(
+  document.getAnimations()
+    .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+    .map((animation) => animation.finished.catch(() => undefined)),
+).then(() => new Promise((resolve) => {
+  let quiet;
+  const done = () => { observer.disconnect(); clearTimeout(quiet); clearTimeout(limit); resolve(); };
+  const observer = new MutationObserver(() => { clearTimeout(quiet); quiet = setTimeout(done, 200); });
+  observer.observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['style'] });
+  quiet = setTimeout(done, 200);
+  const limit = setTimeout(done, 3000);
+}))`;
+
 /**
- * Runs axe on what the page shows now. Serious and critical findings fail the journey with their rule ids
- * and elements; moderate and minor ones are printed, for a person to weigh.
+ * Runs axe once on what the page shows now: what the first look finds is what a screen reader meets
+ * first, so nothing is forgiven by looking again. Serious and critical findings fail the journey with
+ * their rule ids and elements; moderate and minor ones are printed, for a person to weigh. It waits
+ * until what moves on the page stands still, as a person looks at it.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  let violations = await runAxe(page);
-  let blocking = violations.filter(serious);
-  if (blocking.length > 0) {
-    // A field's label or a sheet may still be moving (their animations run in script, out of the page's
-    // own animation list): what is wrong once it stands still is what a person sees.
-    await untilStill(page);
-    violations = await runAxe(page);
-    blocking = violations.filter(serious);
-  }
-  const others = violations.filter((v) => !blocking.includes(v));
+  await page.evaluate(STILL);
+  const violations = await runAxe(page);
+  const blocking = violations.filter(serious);
+  const others = violations.filter((v) => !serious(v));
   if (others.length > 0) {
     console.log(`Accessibility notes on ${where}:\n${others.map(describe).join('\n')}`);
   }
   if (blocking.length > 0) {
-    throw new Error(`Serious accessibility findings on ${where}:\n${blocking.map(describe).join('\n')}`);
+    const found = `Serious accessibility findings on ${where}:\n${blocking.map(describe).join('\n')}`;
+    console.log(found);
+    throw new Error(found);
   }
 }

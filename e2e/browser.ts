@@ -37,21 +37,26 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-export interface OpenOptions {
+export interface PhoneOptions {
   colorScheme?: 'light' | 'dark';
-  /** The window's size in CSS pixels (the app's dp); a phone's by default. */
+  /** The screen's width in logical pixels: 412 (a common phone) unless given, 360 for a small one. */
+  width?: number;
+  /** The language, which decides the browser's clock: en-US a 12-hour one, en-GB a 24-hour one. */
+  locale?: string;
+  /** The window's size in logical pixels (the app's dp), for tablets and wide windows. */
   viewport?: { width: number; height: number };
 }
 
 /** A phone-sized page (or one of the given size) with the app loaded. */
 export async function openApp(
   browser: Browser,
-  options: OpenOptions = {},
+  options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 412, height: 860 },
+    viewport: options.viewport ?? { width: options.width ?? 412, height: 860 },
     deviceScaleFactor: 1,
     colorScheme: options.colorScheme ?? 'light',
+    locale: options.locale ?? 'en-US',
   });
   const page = await context.newPage();
   await page.goto(e2eOrigin);
@@ -100,7 +105,7 @@ function trackStateLoads(page: Page): void {
 
 export interface JourneyBrowser {
   /** A fresh browser context with the app loaded; closed after the test, whatever its outcome. */
-  open(options?: OpenOptions): Promise<Page>;
+  open(options?: PhoneOptions): Promise<Page>;
 }
 
 /**

@@ -131,12 +131,20 @@ async function measure(page: Page, cdp: CDPSession, liveStreams: () => number): 
           };
     await page.waitForTimeout(250);
   }
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
+  // The heap after a forced collection still moves by what the page allocates between two looks: the
+  // least of three looks is what the page holds.
+  let heapBytes = Infinity;
+  let metrics: { name: string; value: number }[] = [];
+  for (let look = 0; look < 3; look += 1) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    ({ metrics } = await cdp.send('Performance.getMetrics'));
+    heapBytes = Math.min(heapBytes, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Infinity);
+    await page.waitForTimeout(300);
+  }
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
   return {
-    heapMB: Math.round((metric('JSHeapUsedSize') / 1_048_576) * 100) / 100,
+    heapMB: Math.round((heapBytes / 1_048_576) * 100) / 100,
     domNodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
     ...least!,
@@ -173,6 +181,8 @@ const ROUNDS = {
   videos: 20,
   photos: 20,
 };
+
+const WARM_UP = { conversations: 30, others: 5 };
 
 async function visitSection(page: Page, section: string, loaded: () => Promise<void>): Promise<void> {
   await page.getByRole('tab', { name: 'More' }).click();
@@ -255,13 +265,16 @@ describe('a long working day in one page', () => {
       photo: () => viewPhoto(page, photo),
     };
 
-    // One warm-up round of everything: code and caches that are made once on first use are not growth.
-    await round.conversation(0);
-    await round.ticket();
-    await round.analytics();
-    await round.liveTeam();
-    await round.video();
-    await round.photo();
+    // A warm-up part of the day first: code loaded on first use, caches that fill to their bound and the
+    // engine's compiled code grow the heap once, then level off (measured: after 50 opens, 50 more add 0.3 MB).
+    for (let i = 0; i < WARM_UP.conversations; i += 1) await round.conversation(i);
+    for (let i = 0; i < WARM_UP.others; i += 1) {
+      await round.ticket();
+      await round.analytics();
+      await round.liveTeam();
+      await round.video();
+      await round.photo();
+    }
     const start = await measure(page, cdp, liveStreams);
 
     for (let i = 0; i < ROUNDS.conversations; i += 1) await round.conversation(i);

@@ -187,7 +187,7 @@ describe('the Activity section', () => {
     // Title, actor, time: no dots or underscores left in the title.
     expect(first[0]).not.toMatch(/[._]/);
     expect(first[1]).toMatch(/^(Maren Castell|Tobias Rennick|Priya Lindholm|Jonah Okonkwo|Team)$/);
-    expect(first[2]).toMatch(/^(\d{2}:\d{2}|\d{1,2} [A-Z][a-z]{2})$/);
+    expect(first[2]).toMatch(/^(\d{1,2}:\d{2}( [AP]M)?|\d{1,2} [A-Z][a-z]{2})$/);
     await screenshot(page, 'activity');
     await expectAccessible(page, 'Activity');
     await page.getByRole('button', { name: 'Back' }).click();

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-import { eventually, journeyBrowser, serviceControl } from './browser';
+import { expectAccessible } from './axe';
+import { eventually, journeyBrowser, serviceControl, serviceRequests } from './browser';
 import {
   bubbleWithText,
   composer,
@@ -68,9 +69,9 @@ describe('a reply refused for good', () => {
       const bubble = bubbleWithText(page, refused);
       await bubble.getByRole('button', { name: 'Retry reply' }).waitFor();
       await bubble.getByRole('button', { name: 'Edit reply' }).waitFor();
-      // The text is back in the composer, and sending it from there again is not offered.
+      // The text is back in the composer; sending it unchanged from there is its retry.
       expect(await composer(page).inputValue()).toBe(refused);
-      expect(await page.getByRole('button', { name: 'Send reply' }).isDisabled()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Send reply' }).isDisabled()).toBe(false);
       await screenshotAsSeen(page, `reply-refused-for-good-${colorScheme}`);
       await expectControlsAccessible(page, ['Edit reply', 'Discard reply']);
 
@@ -96,5 +97,60 @@ describe('a reply refused for good', () => {
     expect(await storedCount(SHORT, reworded)).toBe(1);
     expect(await storedCount(SHORT, refused)).toBe(0);
     await screenshotAsSeen(page, 'reply-refused-edited');
+  });
+});
+
+describe('signing out with replies not sent', () => {
+  it.each(['light', 'dark'] as const)('asks first, and staying keeps them (%s)', async (colorScheme) => {
+    const record = await storedConversation(SHORT);
+    const page = await journeys.open({ colorScheme });
+    await openConversation(page, record.name);
+    await serviceControl('faults', {
+      path: `/api/conversations/${SHORT}`,
+      method: 'POST',
+      count: 2,
+      status: 503,
+    });
+    const unsent = 'Not sent before signing out.';
+    await sendReply(page, unsent);
+    await page.getByText('Delivery not confirmed', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByText('1 reply has not been sent. Sign out anyway?').waitFor();
+    await screenshotAsSeen(page, `sign-out-unsent-${colorScheme}`);
+    await expectAccessible(page, `the sign-out question (${colorScheme})`);
+
+    await page.getByRole('button', { name: 'Stay signed in' }).click();
+    await page.getByText('1 reply has not been sent. Sign out anyway?').waitFor({ state: 'detached' });
+    expect(await page.getByRole('textbox', { name: 'Work email' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('textbox', { name: 'Work email' }).waitFor();
+    expect(await storedCount(SHORT, unsent)).toBe(0);
+  });
+});
+
+describe('the typing signal', () => {
+  it('goes out when the user types, not when a conversation with a draft opens or its field is tapped', async () => {
+    const record = await storedConversation(SHORT);
+    const page = await journeys.open();
+    const signals = async () =>
+      (await serviceRequests(`/api/conversations/${SHORT}/typing`)).map(
+        (r) => (r.body as { active?: unknown }).active,
+      );
+    await openConversation(page, record.name);
+    await composer(page).pressSequentially('Hello');
+    await eventually(page, async () => expect(await signals()).toEqual([true]));
+    // Leaving says typing stopped; the draft stays.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await eventually(page, async () => expect(await signals()).toEqual([true, false]));
+    await page.getByText(record.name, { exact: true }).first().click();
+    await eventually(page, async () => expect(await composer(page).inputValue()).toBe('Hello'));
+    // A tap at the start of the text moves the cursor there.
+    await composer(page).click({ position: { x: 4, y: 8 } });
+    // Leaving again is the barrier: its signal comes after anything opening or tapping sent.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await eventually(page, async () => expect(await signals()).toEqual([true, false, false]));
   });
 });

@@ -206,7 +206,7 @@ describe('creating and editing a ticket', () => {
     await screenshot(page, 'ticket-detail-conflict');
     await expectAccessible(page, 'a refused save (dark)');
 
-    await page.getByRole('button', { name: 'Discard draft / load latest' }).click();
+    await page.getByRole('button', { name: 'Discard draft / Load latest' }).click();
     await shownFully(page, page.getByText('Load latest ticket?', { exact: true }), 'the dialog');
     // After a conflict the typed texts stay on top of the latest version.
     await page
@@ -299,7 +299,7 @@ describe('the conversation chooser and the way to a conversation', () => {
 
       // "Keep draft" leaves the edit in place.
       await page.getByRole('textbox', { name: 'Summary' }).fill('Draft kept');
-      await page.getByRole('button', { name: 'Discard draft / load latest' }).click();
+      await page.getByRole('button', { name: 'Discard draft / Load latest' }).click();
       await shownFully(page, page.getByText('Load latest ticket?', { exact: true }), 'the dialog');
       await screenshot(page, `ticket-discard-dialog-${scheme}`);
       await expectAccessible(page, `the discard dialog (${scheme})`);

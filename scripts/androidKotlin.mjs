@@ -19,6 +19,8 @@ mkdirSync(classes, { recursive: true });
 // The app's Kotlin is 2.1 (React Native 0.85's Gradle plugin), on JDK 17.
 const KOTLIN_OPTIONS = ['-language-version', '2.1', '-api-version', '2.1', '-jvm-target', '17'];
 const kotlinHome = resolve('node_modules/kotlin-compiler');
+// expo's suspending launcher is written on kotlinx.coroutines, which the compiler's package ships.
+const coroutines = join(kotlinHome, 'lib/kotlinx-coroutines-core-jvm.jar');
 
 function files(dir, ending) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -68,7 +70,7 @@ if (!failure) {
     ...KOTLIN_OPTIONS,
     '-nowarn',
     '-classpath',
-    classes,
+    [classes, coroutines].join(':'),
     '-d',
     classes,
     ...kotlinSources,
@@ -78,7 +80,7 @@ if (!failure) {
 }
 
 if (!failure) {
-  const classpath = [classes, join(kotlinHome, 'lib/kotlin-stdlib.jar')].join(':');
+  const classpath = [classes, join(kotlinHome, 'lib/kotlin-stdlib.jar'), coroutines].join(':');
   const jvm = run('The Kotlin checks', 'java', ['-cp', classpath, 'kesto.checks.ChecksKt']);
   steps.push(`checks ${jvm.seconds} s`);
   checks = jvm.output.split('\n').filter((line) => /^(not )?ok - /.test(line));

@@ -16,17 +16,22 @@ function filesUnder(dir, ending) {
 }
 
 // The app draws its first screen once its fonts have loaded, and it asks for them only after the bundle has
-// run. Preload links let the browser fetch them while it is still reading the bundle.
+// run. Preload links let the browser fetch them while it is still reading the bundle. They follow the
+// script tags: a browser opens only six connections to one host, and six faces asked for first would hold
+// the bundle back until one of them had arrived.
 function preloadFonts(outputDir) {
   const page = join(outputDir, 'index.html');
-  const links = filesUnder(outputDir, '.ttf')
+  const links = filesUnder(outputDir, '.woff2')
     .sort()
-    .map((file) => `<link rel="preload" href="/${encodeURI(file)}" as="font" type="font/ttf" crossorigin>`);
-  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${links.join('\n')}\n</head>`));
+    .map((file) => `<link rel="preload" href="/${encodeURI(file)}" as="font" type="font/woff2" crossorigin>`);
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</body>', `${links.join('\n')}\n</body>`));
 }
 
 function buildWeb({ origin, outputDir }) {
   console.log(`Building the web app for ${origin} ...`);
+  // The faces follow the sources: an icon added since the install is in the cut icon face too.
+  if (spawnSync('node', [resolve('scripts/build-web-fonts.mjs')], { stdio: 'inherit' }).status !== 0)
+    throw new Error('The web fonts could not be made.');
   // Metro keeps its transform cache in the temporary folder, and the origin is baked in by that transform:
   // each output gets a folder of its own, so two builds for different origins never share a cache.
   const temporary = resolve(`${outputDir}.tmp`);

@@ -1,22 +1,50 @@
 // Cold start of the web build at 4x CPU throttling: a fresh page to the sign-in form's e-mail field, and a
-// reload of a signed-in page to the first inbox row. Five runs each; min, median and max printed, with the
-// bytes the page transferred and how often each font file was fetched.
-import type { Page } from 'playwright-core';
+// reload of a signed-in page to the first inbox row, with the script time and the JavaScript decoded
+// until the form, the bytes transferred and how often each font file was fetched.
+//
+// KESTO_BENCH_BEFORE=<checkout of an earlier commit, with its node_modules> measures that build too, on
+// its own stand-in, alternating run by run with this one, and prints the ratio of the two.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, serviceControl, signIn } from '../../e2e/browser';
-import { e2eOrigin } from '../../e2e/env';
+import { e2eOrigin, e2ePort, webBuildDir } from '../../e2e/env';
 
-const RUNS = 5;
+const RUNS = 6;
+const GOALS = { toFormMs: 700, toRowMs: 400, ratio: 0.9, mainBundleMb: 1.2 };
 
-function summary(name: string, samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const ms = (v: number) => `${v.toFixed(0)} ms`;
-  return `${name}: min ${ms(sorted[0])}, median ${ms(sorted[Math.floor(sorted.length / 2)])}, max ${ms(sorted[sorted.length - 1])}`;
+interface Build {
+  name: string;
+  origin: string;
+  dir: string;
 }
 
-async function throttle(page: Page): Promise<void> {
+interface Run {
+  toForm: number;
+  toRow: number;
+  scriptMs: number;
+  decodedJs: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function summary(name: string, samples: number[], unit: (v: number) => string): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return `${name}: min ${unit(sorted[0])}, median ${unit(median(samples))}, max ${unit(sorted[sorted.length - 1])}`;
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const mb = (v: number) => `${(v / 1e6).toFixed(2)} MB`;
+
+/** Throttles the page's CPU and starts counting its main thread's work; gives the session that counts. */
+async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  return cdp;
 }
 
 /** Bytes on the wire per response, and how often each font was asked for. */
@@ -37,57 +65,147 @@ function watchTransfers(page: Page): { bytes: () => number; fonts: () => Map<str
   return { bytes: () => bytes, fonts: () => fonts };
 }
 
+/** The main thread's script time so far and the JavaScript the page has decoded, from the page itself. */
+async function scriptFigures(page: Page, cdp: CDPSession): Promise<{ scriptMs: number; decodedJs: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const scriptSeconds = metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+  const decodedJs = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name))` +
+      `.reduce((sum, e) => sum + e.decodedBodySize, 0)`,
+  )) as number;
+  return { scriptMs: scriptSeconds * 1000, decodedJs };
+}
+
+/** The bundle the page loads first: the largest entry bundle of the build. */
+function mainBundleBytes(dir: string): number {
+  const scripts = join(dir, '_expo/static/js/web');
+  return Math.max(
+    ...readdirSync(scripts)
+      .filter((name) => name.startsWith('index-') && name.endsWith('.js'))
+      .map((name) => statSync(join(scripts, name)).size),
+  );
+}
+
+async function measure(browser: Browser, build: Build, notes: string[] | undefined): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await throttle(page);
+    const transfers = watchTransfers(page);
+    const started = Date.now();
+    await page.goto(build.origin);
+    await page.getByRole('textbox', { name: 'Work email' }).waitFor();
+    const toForm = Date.now() - started;
+    const { scriptMs, decodedJs } = await scriptFigures(page, cdp);
+    await page.waitForLoadState('networkidle');
+    if (notes) {
+      const fonts = [...transfers.fonts().entries()].map(
+        ([name, count]) => `${name.split('.')[0]} x${count}`,
+      );
+      notes.push(`first load transferred ${mb(transfers.bytes())}; fonts: ${fonts.join(', ')}`);
+    }
+    await signIn(page, 'agent@example.com');
+    const reloadTransfers = watchTransfers(page);
+    const reloaded = Date.now();
+    await page.reload();
+    // Every inbox row carries its own "Read status" menu, in this build and in earlier ones alike.
+    await page.getByRole('button', { name: 'Read status', exact: true }).first().waitFor();
+    const toRow = Date.now() - reloaded;
+    if (notes) {
+      // A signed-in page keeps its live feed open, so "idle" may never come: counted for 10 s at most.
+      const idle = await page.waitForLoadState('networkidle', { timeout: 10_000 }).then(
+        () => true,
+        () => false,
+      );
+      notes.push(`a reload transferred ${mb(reloadTransfers.bytes())}${idle ? '' : ' in its first 10 s'}`);
+    }
+    return { toForm, toRow, scriptMs, decodedJs };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Builds the earlier checkout for its own port and starts its own stand-in serving it. */
+async function startBefore(checkout: string): Promise<{ build: Build; service: ChildProcess }> {
+  const port = e2ePort + 1000;
+  const origin = `http://127.0.0.1:${port}`;
+  const dir = resolve(`.test-results/web-before-${port}`);
+  const built = spawnSync(
+    'node',
+    ['-e', `require('./scripts/buildWeb.cjs').buildWeb(${JSON.stringify({ origin, outputDir: dir })})`],
+    { cwd: checkout, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  if (built.status !== 0) throw new Error(`The build of ${checkout} failed.`);
+  const service = spawn(
+    'node_modules/.bin/tsx',
+    ['dev-service/main.ts', '--port', String(port), '--test', '--web', dir],
+    { cwd: checkout, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((ready, fail) => {
+    service.once('exit', (code) => fail(new Error(`The earlier stand-in exited with ${code}.`)));
+    createInterface({ input: service.stdout! }).on('line', (line) => {
+      if (line.startsWith('KESTO_DEV_SERVICE_READY')) ready();
+    });
+  });
+  return { build: { name: 'before', origin, dir }, service };
+}
+
 it('prints cold start figures', async () => {
+  const before = process.env.KESTO_BENCH_BEFORE
+    ? await startBefore(process.env.KESTO_BENCH_BEFORE)
+    : undefined;
   const browser = await launchBrowser();
   try {
     await serviceControl('reset');
-    const toForm: number[] = [];
-    const toRow: number[] = [];
-    let firstLoad = '';
-    let reloadLoad = '';
+    const builds: Build[] = [{ name: 'current', origin: e2eOrigin, dir: resolve(webBuildDir) }];
+    if (before) builds.push(before.build);
+    const runs = new Map<string, Run[]>(builds.map((b) => [b.name, []]));
+    const notes = new Map<string, string[]>(builds.map((b) => [b.name, []]));
+    // Alternated run by run, so both builds meet the same load of a shared machine.
     for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      const page = await context.newPage();
-      await throttle(page);
-      const transfers = watchTransfers(page);
-      const started = Date.now();
-      await page.goto(e2eOrigin);
-      await page.getByRole('textbox', { name: 'Work email' }).waitFor();
-      toForm.push(Date.now() - started);
-      await page.waitForLoadState('networkidle');
-      if (run === 0) {
-        const fonts = [...transfers.fonts().entries()].map(
-          ([name, count]) => `${name.split('.')[0]} x${count}`,
-        );
-        firstLoad = `first load transferred ${(transfers.bytes() / 1e6).toFixed(2)} MB; fonts: ${fonts.join(', ')}`;
+      for (const build of builds) {
+        runs
+          .get(build.name)!
+          .push(await measure(browser, build, run === 0 ? notes.get(build.name) : undefined));
       }
-      await signIn(page, 'agent@example.com');
-      const reloadTransfers = watchTransfers(page);
-      const reloaded = Date.now();
-      await page.reload();
-      await page
-        .getByRole('button')
-        .filter({ has: page.getByRole('button', { name: 'Read status' }) })
-        .first()
-        .waitFor();
-      toRow.push(Date.now() - reloaded);
-      if (run === 0) {
-        await page.waitForLoadState('networkidle');
-        reloadLoad = `a reload transferred ${(reloadTransfers.bytes() / 1e6).toFixed(2)} MB`;
-      }
-      await context.close();
     }
-    process.stdout.write(
-      [
-        'Cold start at 4x CPU throttling:',
-        `  ${summary('to the sign-in form', toForm)}`,
-        `  ${summary('reload to the first inbox row', toRow)}`,
-        `  ${firstLoad}`,
-        `  ${reloadLoad}`,
-        '',
-      ].join('\n'),
-    );
+    const lines = [`Cold start at 4x CPU throttling, ${RUNS} runs per build:`];
+    for (const build of builds) {
+      const r = runs.get(build.name)!;
+      lines.push(
+        `  ${build.name}:`,
+        `    ${summary(
+          'to the sign-in form',
+          r.map((x) => x.toForm),
+          ms,
+        )} (goal: median at most ${GOALS.toFormMs} ms)`,
+        `    ${summary(
+          'reload to the first inbox row',
+          r.map((x) => x.toRow),
+          ms,
+        )} (goal: median at most ${GOALS.toRowMs} ms)`,
+        `    ${summary(
+          'script time until the form',
+          r.map((x) => x.scriptMs),
+          ms,
+        )}`,
+        `    JavaScript decoded until the form: ${mb(median(r.map((x) => x.decodedJs)))}`,
+        `    main web bundle: ${mb(mainBundleBytes(build.dir))} (goal: at most ${GOALS.mainBundleMb} MB)`,
+        ...notes.get(build.name)!.map((note) => `    ${note}`),
+      );
+    }
+    if (before) {
+      const ratio = (pick: (x: Run) => number) =>
+        (median(runs.get('current')!.map(pick)) / median(runs.get('before')!.map(pick))).toFixed(2);
+      lines.push(
+        `  current / before (goal: at most ${GOALS.ratio}): to the form ${ratio((x) => x.toForm)}, ` +
+          `reload to the first row ${ratio((x) => x.toRow)}, script time ${ratio((x) => x.scriptMs)}, ` +
+          `JavaScript decoded ${ratio((x) => x.decodedJs)}`,
+      );
+    }
+    process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await browser.close();
+    before?.service.kill('SIGTERM');
   }
 });

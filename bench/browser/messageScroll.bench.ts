@@ -87,7 +87,7 @@ it('prints frame figures of the message list and the inbox list', async () => {
     process.stdout.write(
       [
         'Scrolling at 4x CPU throttling:',
-        `  ${line(`message list (${LIST})`, messages)}`,
+        `  ${line(`message list (${LIST})`, messages)} (goal: no frame over 50 ms)`,
         `  ${line('inbox list', inbox)}`,
         '',
       ].join('\n'),

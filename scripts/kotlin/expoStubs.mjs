@@ -1,8 +1,8 @@
 // Writes the stubs of expo-modules-core that the native modules compile against, taken from the
 // library's own Kotlin sources in node_modules: the definition builders keep every real signature
 // (so the compiler picks the overload it picks in the app), with bodies that record each function so
-// the checks can call it. Self-contained declarations (exceptions, Promise, payloads) are copied as
-// written. What the library's sources cannot give (AppContext, Module) is kept by hand in expo-stubs/.
+// the checks can call it. Self-contained declarations (exceptions, Promise, payloads, the activity
+// result contract and launcher) are copied as written. What the library's sources cannot give (AppContext, Module) is kept by hand in expo-stubs/.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -87,12 +87,13 @@ function memberFunctions(text, name) {
     const paramsClose = closing(inner, paramsOpen);
     const rest = inner.slice(paramsClose);
     const bodyAt = rest.search(/[{=]/);
-    if (rest[bodyAt] === '=') continue; // Expression bodies build helper objects the stubs do not have.
     functions.push({
       header: inner.slice(match.index, paramsClose + bodyAt).trimEnd(),
       name: match[4],
       params: splitTopLevel(inner.slice(paramsOpen + 1, paramsClose - 1)),
       returns: /^\s*:\s*([\w<>?]+)/.exec(rest)?.[1],
+      // Expression bodies build helper objects the stubs mostly do not have.
+      expression: rest[bodyAt] === '=',
     });
     pattern.lastIndex = paramsClose;
   }
@@ -106,47 +107,83 @@ function lambdaParameters(type) {
   return splitTopLevel(match[1]).map((part) => part.replace(/^\w+:\s*/, ''));
 }
 
-const COMPONENTS = { AsyncFunction: 'asyncFunctions', Function: 'syncFunctions' };
-const RECORDED_RETURNS = new Set([undefined, 'Unit', 'AsyncFunctionComponent', 'SyncFunctionComponent']);
+const COMPONENTS = {
+  AsyncFunction: 'asyncFunctions',
+  AsyncBody: 'asyncFunctions',
+  SuspendBody: 'asyncFunctions',
+  Function: 'syncFunctions',
+};
+const RECORDED_RETURNS = new Set([
+  undefined,
+  'Unit',
+  'AsyncFunctionComponent',
+  'BaseAsyncFunctionComponent',
+  'SuspendFunctionComponent',
+  'SyncFunctionComponent',
+]);
+const BODY = /^(?:crossinline |noinline )?(body|block):\s*/;
 
 // A body that records the definition under its name, so a check can call it as JavaScript would.
-function recordingBody(fn) {
+// `owner` is where the builder keeps the records and, for a builder made for one function, its name.
+function recordingBody(fn, owner = { records: '', key: undefined }) {
+  if (fn.expression) {
+    // AsyncFunction(name) hands out the builder whose Coroutine or AsyncBody makes the function.
+    const builder = fn.name === 'AsyncFunction' && fn.params.join() === 'name: String';
+    return builder ? ': AsyncFunctionBuilder = AsyncFunctionBuilder(name, this)' : undefined;
+  }
   if (fn.name === 'Name' && fn.params.length === 1) return '{\n    this.name = name\n  }';
   if (fn.name === 'Events' && fn.params.length === 1) {
     return '{\n    eventNames.addAll(events.toList())\n  }';
   }
+  if (fn.name === 'RegisterActivityContracts' && fn.params.length === 1) {
+    return '{\n    registerContracts = body\n  }';
+  }
   if (!RECORDED_RETURNS.has(fn.returns)) return undefined;
-  const body = fn.params.find((param) => /^(crossinline |noinline )?body:/.test(param));
+  const body = fn.params.find((param) => BODY.test(param));
   const others = fn.params.filter((param) => param !== body);
   if (!body || others.some((param) => param !== 'name: String')) return undefined;
-  const types = lambdaParameters(body.replace(/^(crossinline |noinline )?body:\s*/, ''));
+  const bodyName = BODY.exec(body)[1];
+  const bodyType = body.replace(BODY, '');
+  const suspending = bodyType.startsWith('suspend ');
+  const types = lambdaParameters(bodyType.replace(/^suspend /, ''));
   if (!types) return undefined;
   let index = 0;
   const args = types.map((type) => {
-    if (type === 'Promise') return 'promise';
-    if (/^P\d$/.test(type)) return `argument<${type}>(args, ${index++}, promise)`;
+    if (type === 'Promise' && !suspending) return 'promise';
+    if (/^P\d$/.test(type) && !suspending) return `argument<${type}>(args, ${index++}, promise)`;
     return `args[${index++}] as ${type}`;
   });
-  const key = others.length === 1 ? 'name' : `"${fn.name}"`;
-  const table = COMPONENTS[fn.name] ?? 'listeners';
-  const component = fn.returns && fn.returns !== 'Unit' ? fn.returns : 'RecordedDefinition';
-  const call = `${component}(${key}) { args, promise -> body(${args.join(', ')}) }`;
-  const ending = component === 'RecordedDefinition' ? '' : 'return ';
+  const key = others.length === 1 ? 'name' : (owner.key ?? `"${fn.name}"`);
+  const table = `${owner.records}${COMPONENTS[fn.name] ?? 'listeners'}`;
+  const returned = fn.returns && fn.returns !== 'Unit' ? fn.returns : undefined;
+  const component = suspending ? 'SuspendFunctionComponent' : (returned ?? 'RecordedDefinition');
+  const parameters = suspending ? 'args' : 'args, promise';
+  const call = `${component}(${key}) { ${parameters} -> ${bodyName}(${args.join(', ')}) }`;
+  const ending = returned ? 'return ' : '';
   return `{\n    ${ending}${call}.also { ${table}[${key}] = it }\n  }`;
 }
 
-function builderClass(text, className, header) {
+function builderClass(text, className, header, owner) {
   const members = memberFunctions(text, className).flatMap((fn) => {
-    const body = recordingBody(fn);
+    const body = recordingBody(fn, owner);
     return body ? [`  ${fn.header.trim()} ${body}`] : [];
   });
   return `${header} {\n${members.join('\n\n')}\n}\n`;
 }
 
+// The package and imports of a source file, for the declarations taken from it.
+const heading = (text) =>
+  text
+    .split('\n')
+    .filter((line) => /^(package|import) /.test(line))
+    .join('\n');
+
 const IMPORTS = `import android.app.Activity
 import android.content.Intent
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.activityresult.AppContextActivityResultCaller
 import expo.modules.kotlin.events.OnActivityResultPayload
+import expo.modules.kotlin.functions.AsyncFunctionBuilder
 import expo.modules.kotlin.functions.AsyncFunctionComponent
 import expo.modules.kotlin.functions.RecordedDefinition
 import expo.modules.kotlin.functions.SyncFunctionComponent
@@ -176,6 +213,26 @@ export function writeExpoStubs(outDir) {
       'InternalModuleDefinitionBuilder',
       'open class InternalModuleDefinitionBuilder(val module: Module? = null) : ObjectDefinitionBuilder()',
     );
+
+  const asyncFunctions = read('functions/AsyncFunctionBuilder.kt');
+  files['expo/modules/kotlin/functions/AsyncFunctionBuilder.kt'] =
+    '@file:Suppress("FunctionName", "UNCHECKED_CAST", "UNUSED_PARAMETER")\n\npackage expo.modules.kotlin.functions\n\nimport expo.modules.kotlin.Promise\n\n' +
+    builderClass(
+      asyncFunctions,
+      'AsyncFunctionBuilder',
+      'class AsyncFunctionBuilder(\n  @PublishedApi internal val name: String,\n  @PublishedApi internal val definitions: RecordedDefinitions,\n)',
+      { records: 'definitions.', key: 'name' },
+    ) +
+    `\n${asyncFunctions.match(/^inline infix fun .*$/gm).join('\n')}\n`;
+
+  // The activity result API as written; the caller without the library's own implementation of it.
+  for (const name of ['Contract', 'FallbackCallback', 'Launcher']) {
+    const path = `activityresult/AppContextActivityResult${name}.kt`;
+    files[`expo/modules/kotlin/${path}`] = read(path);
+  }
+  const caller = read('activityresult/AppContextActivityResultCaller.kt');
+  files['expo/modules/kotlin/activityresult/AppContextActivityResultCaller.kt'] =
+    `${heading(caller)}\n\n${declaration(caller, 'interface', 'AppContextActivityResultCaller')}\n`;
 
   const coded = read('exception/CodedException.kt');
   const common = read('exception/CommonExceptions.kt');

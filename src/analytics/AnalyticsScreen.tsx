@@ -5,6 +5,7 @@ import { Icon } from 'react-native-paper';
 import type { JsonObject } from '../service/json';
 import { textOf } from '../service/json';
 import { QUERY_CATEGORIES } from '../tickets/categories';
+import { clockTime } from '../ui/localTime';
 import { kestoFont } from '../ui/fonts';
 import { KestoCard } from '../ui/KestoCard';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -23,13 +24,10 @@ import { AnalyticsScreenModel, PERIOD_ITEMS, type AnalyticsScreenInput } from '.
 import { DailyAnalytics } from './DailyAnalytics';
 import { analyticsDuration, type WorkspaceAnalytics } from './WorkspaceAnalytics';
 import { useScrollEndPadding } from '../ui/scrollEndPadding';
+import { counted } from '../ui/counted';
 
 export const ANALYTICS_NOT_ALLOWED =
   'Analytics is available to Owners and Admins with access to this workspace.';
-
-function timeOfDay(ms: number): string {
-  return new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
 
 /** The workspace dashboard of the "Analytics" section. */
 export function AnalyticsScreen({ input, onClose }: { input: AnalyticsScreenInput; onClose: () => void }) {
@@ -92,7 +90,7 @@ export function AnalyticsScreen({ input, onClose }: { input: AnalyticsScreenInpu
         {model.workspaceName}
       </Text>
       <Text style={[styles.updated, { color: colors.kestoMuted }]}>
-        {`Live workspace analytics · Updated ${timeOfDay(model.updatedAt)}`}
+        {`Live workspace analytics · Updated ${clockTime(new Date(model.updatedAt))}`}
       </Text>
       {model.errorText !== undefined ? (
         <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
@@ -169,7 +167,7 @@ export function AnalyticsScreen({ input, onClose }: { input: AnalyticsScreenInpu
           >
             <Text style={[styles.rowTitle, kestoFont('600'), { color: colors.kestoInk }]}>{row.name}</Text>
             <Text style={[styles.rowText, { color: colors.kestoMuted }]}>
-              {`${row.customers} customers · ${row.chats} chats · ${row.messages} messages`}
+              {`${counted(row.customers, 'customer', 'customers')} · ${counted(row.chats, 'chat', 'chats')} · ${counted(row.messages, 'message', 'messages')}`}
             </Text>
           </Pressable>
         ))}
@@ -259,15 +257,15 @@ function TeamRows({
           <ExpandableCard
             key={key}
             title={row.name}
-            subtitle={`${row.chats} chats handled · ${row.resolved} resolved`}
+            subtitle={`${counted(row.chats, 'chat', 'chats')} handled · ${row.resolved} resolved`}
             expanded={expanded.has(key)}
             onToggle={() => toggle(key)}
           >
             <Text style={[styles.rowText, { color: colors.kestoInk }]}>
-              {`${row.replies} successful replies · ${row.active} active now`}
+              {`${counted(row.replies, 'successful reply', 'successful replies')} · ${row.active} active now`}
             </Text>
             <Text style={[styles.rowText, { color: colors.kestoInk }]}>
-              {`First response: ${analyticsDuration(row.response)} (${row.samples} samples)`}
+              {`First response: ${analyticsDuration(row.response)} (${counted(row.samples, 'sample', 'samples')})`}
             </Text>
             <TextAction label="Show this teammate’s chats" onPress={() => onTeammate(row.id)} />
           </ExpandableCard>

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import type { KestoApi } from '../service/KestoApi';
 import { kestoFont } from '../ui/fonts';
@@ -8,6 +7,7 @@ import { KestoCard } from '../ui/KestoCard';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
+import { KestoProgressBar } from '../ui/KestoProgressBar';
 import { FilterDropdown, TextAction } from './analyticsParts';
 import { DateRangeDialog } from './DateRangeDialog';
 import {
@@ -71,11 +71,7 @@ export function DailyAnalytics({ api, inputs }: { api: KestoApi; inputs: DailyIn
         {model.errorText !== undefined ? (
           <TextAction label={DAILY_CHART_FAILED} onPress={() => void model.load()} />
         ) : report === undefined ? (
-          <ProgressBar
-            indeterminate
-            color={theme.colors.primary}
-            accessibilityLabel="Loading the daily chart"
-          />
+          <KestoProgressBar color={theme.colors.primary} accessibilityLabel="Loading the daily chart" />
         ) : (
           <View>
             <Text style={[styles.total, kestoFont('800'), { color: colors.kestoInk }]}>
@@ -89,6 +85,8 @@ export function DailyAnalytics({ api, inputs }: { api: KestoApi; inputs: DailyIn
               style={styles.chart}
               contentContainerStyle={styles.chartContent}
               accessibilityLabel="Chats per day"
+              // On a narrow screen the days scroll sideways: a keyboard reaches them by this stop.
+              focusable
             >
               {report.series.map((bar, index) => (
                 <View

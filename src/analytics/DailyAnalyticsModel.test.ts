@@ -178,20 +178,20 @@ describe('drawing', () => {
     });
   });
 
-  it.each<[string, JsonValue, string, string, number]>([
-    // case, chats, figure, spoken label, height of a bar beside one of 10
-    ['a count', 5, '5', '2026-02-09: 5 chats', 110],
-    ['one chat', 1, '1', '2026-02-09: 1 chat', 22],
-    ['a negative number', -3, '—', '2026-02-09: — chats', 2],
-    ['a fraction', 2.5, '—', '2026-02-09: — chats', 2],
-    ['1e21', 1e21, '—', '2026-02-09: — chats', 2],
-    ['1e308', 1e308, '—', '2026-02-09: — chats', 2],
-    ['a text', '7', '—', '2026-02-09: — chats', 2],
-  ])('draws a bar from %s', (_case, chats, figure, label, height) => {
+  it.each<[string, JsonValue, string, string, number, string]>([
+    // case, chats, figure, spoken label, height of a bar beside one of 10, total line
+    ['a count', 5, '5', '2026-02-09: 5 chats', 110, '5 unique chats'],
+    ['one chat', 1, '1', '2026-02-09: 1 chat', 22, '1 unique chat'],
+    ['a negative number', -3, '—', '2026-02-09: — chats', 2, '— unique chats'],
+    ['a fraction', 2.5, '—', '2026-02-09: — chats', 2, '— unique chats'],
+    ['1e21', 1e21, '—', '2026-02-09: — chats', 2, '— unique chats'],
+    ['1e308', 1e308, '—', '2026-02-09: — chats', 2, '— unique chats'],
+    ['a text', '7', '—', '2026-02-09: — chats', 2, '— unique chats'],
+  ])('draws a bar from %s', (_case, chats, figure, label, height, total) => {
     const report = readDailyReport({ series: [{ day: '2026-02-09', chats }], totalChats: chats });
     const [bar] = report.series;
     expect([barValue(bar), barLabel(bar), barHeight(bar.chats, 10)]).toEqual([figure, label, height]);
-    expect(totalLine(report)).toBe(`${figure} unique chats`);
+    expect(totalLine(report)).toBe(total);
   });
 
   it('local days use the phone’s calendar, not UTC', () => {

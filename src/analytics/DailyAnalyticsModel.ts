@@ -7,6 +7,7 @@ import { countOf, isObject, shownText, type JsonObject } from '../service/json';
 import type { KestoApi } from '../service/KestoApi';
 import { Model } from '../ui/model';
 import type { FilterItem } from './AnalyticsScreenModel';
+import { counted } from '../ui/counted';
 
 export const DAILY_RANGE_ITEMS: FilterItem[] = [
   { value: 'today', label: 'Today' },
@@ -82,7 +83,7 @@ const countText = (count: number | undefined) => (count === undefined ? '—' : 
 
 /** "{total} unique chats". */
 export function totalLine(report: DailyReport): string {
-  return `${countText(report.totalChats)} unique chats`;
+  return counted(report.totalChats, 'unique chat', 'unique chats');
 }
 
 /** The figure above a bar. */
@@ -92,7 +93,7 @@ export function barValue(bar: DailyBar): string {
 
 /** What a screen reader says for a bar: "2026-02-09: 4 chats". */
 export function barLabel(bar: DailyBar): string {
-  return `${bar.day}: ${countText(bar.chats)} ${bar.chats === 1 ? 'chat' : 'chats'}`;
+  return `${bar.day}: ${counted(bar.chats, 'chat', 'chats')}`;
 }
 
 /** A bar's height: 220 × chats / the series' largest value (at least 1), never below 2; no count draws 2. */

@@ -18,6 +18,7 @@ import {
 import type { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import { Model } from '../ui/model';
+import { clockTime } from '../ui/localTime';
 import { PollCycle } from '../ui/PollCycle';
 import { workspaceItems, type FilterItem } from './AnalyticsScreenModel';
 
@@ -62,15 +63,10 @@ export function teamCount(value: unknown): string {
   return count === undefined ? '—' : String(count);
 }
 
-/** Milliseconds since the epoch as the local time of day, or "—" for anything else. */
-export function clock(value: unknown, format: (date: Date) => string = timeOfDay): string {
+/** Milliseconds since the epoch as the local time of day on the phone's clock, or "—" for anything else. */
+export function clock(value: unknown, format: (date: Date) => string = clockTime): string {
   const date = epochTimeOf(value);
   return date === undefined ? '—' : format(date);
-}
-
-/** Hour and minute in the phone's own time-of-day format. */
-export function timeOfDay(date: Date): string {
-  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 }
 
 /** "2025-01-10 14:05:09" in local time, 24-hour, or "Not yet recorded". */

@@ -3,13 +3,15 @@
 
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Icon, Menu, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Icon } from 'react-native-paper';
 
 import { kestoFont } from '../ui/fonts';
 import { KestoCard } from '../ui/KestoCard';
 import { useKestoColors } from '../ui/KestoContextColors';
+import { KestoMenu } from '../ui/KestoMenu';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import type { FilterItem } from './AnalyticsScreenModel';
+import { KestoTooltip } from '../ui/KestoTooltip';
 
 /** The screen frame: app bar with the way back, the title and (when given) a refresh action. */
 export function AnalyticsPage({
@@ -38,9 +40,9 @@ export function AnalyticsPage({
             ]}
           />
           {refresh !== undefined ? (
-            <Tooltip title={refresh.label}>
+            <KestoTooltip title={refresh.label}>
               <Appbar.Action icon="refresh" accessibilityLabel={refresh.label} onPress={refresh.onPress} />
-            </Tooltip>
+            </KestoTooltip>
           ) : null}
         </Appbar.Header>
         <View style={styles.fill}>{children}</View>
@@ -129,22 +131,19 @@ export function FilterDropdown({
   if (openings === 0) return <View style={styles.dropdownBox}>{anchor}</View>;
   return (
     <View style={styles.dropdownBox}>
-      <Menu key={openings} visible={visible} onDismiss={() => setVisible(false)} anchor={anchor}>
-        {items.map((item) => (
-          <Menu.Item
-            key={item.value}
-            title={item.label}
-            titleStyle={{ color: colors.kestoInk }}
-            accessibilityLabel={item.label}
-            accessibilityState={{ selected: item.value === current?.value }}
-            leadingIcon={item.value === current?.value ? 'check' : undefined}
-            onPress={() => {
-              setVisible(false);
-              onChoose(item.value);
-            }}
-          />
-        ))}
-      </Menu>
+      <KestoMenu
+        key={openings}
+        label={label}
+        visible={visible}
+        onDismiss={() => setVisible(false)}
+        anchor={anchor}
+        items={items.map((item) => ({
+          key: item.value,
+          title: item.label,
+          chosen: item.value === current?.value,
+          onPress: () => onChoose(item.value),
+        }))}
+      />
     </View>
   );
 }

@@ -169,6 +169,9 @@ export class HomeInbox {
 
       await this.reads.load(readsUserKey(state));
       if (this.stale(generation)) return;
+      // Drafts kept after a lost session come back only to the account they belong to.
+      await this.api.bindDraftsToAccount(readsUserKey(state));
+      if (this.stale(generation)) return;
 
       if (
         !wasBusy &&

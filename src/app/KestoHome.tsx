@@ -30,11 +30,11 @@ import { InboxView } from '../inbox/InboxView';
 import type { HomeNavigation } from './homeNavigation';
 import { KestoHomeModel } from './KestoHomeModel';
 import { MoreView } from './MoreView';
+import { confirmSignOut } from './SignOutDialog';
 import {
   closeAllAboveHome,
   closeDetail,
   openRecord,
-  openScreen,
   openScreenCount,
   showNotice,
   showSheet,
@@ -44,11 +44,8 @@ import { LIST_PANE_WIDTH, PaneSizeContext, READABLE_WIDTH, useWindowSizeClass } 
 import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens';
 import { mobileSectionAllowed } from './sectionAccess';
 import { WorkspacePicker } from './WorkspacePicker';
-import { ChatScreen } from '../conversation/ChatScreen';
-import { ManagementScreen } from '../management/ManagementScreen';
-import { chatScreenTools } from '../conversation/chatScreenTools';
+import { ConversationScreen, ManagementScreen, TicketsScreen } from './sections/lazyScreens';
 import { inboxRecord, ticketsAllowed } from './sections/ticketsSection';
-import { TicketsScreen } from '../tickets/TicketsScreen';
 import { appLifecycle } from '../platform/lifecycle';
 import { createKestoPush } from '../push/createKestoPush';
 import { urlOpener } from '../platform/urlOpener';
@@ -60,38 +57,18 @@ import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
+import { UnreadBadge } from '../ui/UnreadBadge';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
 const googleLogo = require('../../assets/google-g.png');
-
-// The tools every conversation screen plugs in; each open screen gets its own set. The details panel's
-// "Query & tickets" opens this conversation's tickets, whose details then offer no way to a conversation.
-const conversationTools = chatScreenTools({
-  openTickets: async (state, conversation, from) => {
-    await openScreen<void>((close) => (
-      <TicketsScreen
-        api={from.api}
-        state={state}
-        workspaceId={textOf(conversation.workspaceId)}
-        embedded={false}
-        demo={from.demo}
-        conversationId={textOf(conversation.id)}
-        allowed={ticketsAllowed}
-        onClose={() => close()}
-      />
-    ));
-  },
-});
 
 /** The navigation the home screen drives, on the app's stack, sheet and notice hosts. */
 export const homeNavigation: HomeNavigation = {
   // Opened from the inbox, a conversation is the home screen's own detail (beside the list on a wide
   // window); opened from a screen above the home screen it goes on the stack above that screen.
   openConversation: async (input) => {
-    await openRecord<void>((close) => (
-      <ChatScreen {...input} tools={conversationTools} onClose={() => close()} />
-    ));
+    await openRecord<void>((close) => <ConversationScreen {...input} onClose={() => close()} />);
   },
   openSection: openSectionScreen,
   openUpdates: openUpdatesScreen,
@@ -101,6 +78,7 @@ export const homeNavigation: HomeNavigation = {
   },
   showNotice,
   openUrl: (url) => urlOpener.open(url),
+  confirmSignOut: (unsent) => confirmSignOut(showSheet, unsent),
   chooseWorkspace: (workspaces, currentWorkspace) =>
     showSheet<string>(
       (done) => (
@@ -410,14 +388,15 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
               accessibilityHint="Switch workspace"
               style={styles.workspaceButton}
             >
-              {/* The name may take up to 30% of the bar's width; the chevron and spacing come on top of it. */}
+              {/* The name may take up to half the width, so a usual workspace name shows whole beside the
+                title; the chevron and spacing come on top of it. */}
               <Text
                 numberOfLines={1}
                 ellipsizeMode="tail"
                 style={[
                   styles.workspaceName,
                   kestoFont('600'),
-                  { color: colors.kestoInk, maxWidth: (expanded ? LIST_PANE_WIDTH : window.width) * 0.3 },
+                  { color: colors.kestoInk, maxWidth: (expanded ? LIST_PANE_WIDTH : window.width) * 0.5 },
                 ]}
               >
                 {workspaceName(state, model.currentWorkspace)}
@@ -458,14 +437,26 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
           <BottomNavigation.Bar
             navigationState={{ index: selected, routes: entries }}
             onTabPress={({ route }) => model.selectTab(entries.findIndex((entry) => entry.key === route.key))}
-            getBadge={({ route }) => (route.key === 'inbox' && unread >= 1 ? unread : undefined)}
+            // The badge is drawn with the icon: the library's own disc keeps its size at any text size and
+            // cuts the number.
+            renderIcon={({ route, focused, color }) => (
+              <View style={styles.tabIcon}>
+                <Icon source={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
+                {/* The bar draws each icon twice, chosen and not, and fades between them: the badge goes
+                  on the one that shows. */}
+                {route.key === 'inbox' && unread >= 1 && focused === (selected === entries.indexOf(route)) ? (
+                  <UnreadBadge text={String(unread)} size={16} style={styles.tabBadge} />
+                ) : null}
+              </View>
+            )}
             // Named by what the tab shows, its badge included.
             getAccessibilityLabel={() => undefined}
             activeIndicatorStyle={{ backgroundColor: theme.kesto.navigationBar.indicatorColor }}
             activeColor={theme.kesto.navigationBar.selectedLabelColor}
             inactiveColor={theme.kesto.navigationBar.labelColor}
             style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
-            safeAreaInsets={{ bottom: insets.bottom }}
+            // The bar keeps 16 for its label; a larger text size needs the rest below it.
+            safeAreaInsets={{ bottom: insets.bottom + Math.ceil(16 * Math.max(0, window.fontScale - 1)) }}
             renderTouchable={({ key, children, ...touchable }) => (
               <TouchableRipple key={key} {...touchable}>
                 {/* The library's tab is 80 high; the app's bar is 72. */}
@@ -563,12 +554,15 @@ const hiddenBeneath = Platform.select<ViewStyle>({
 });
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   row: { flexDirection: 'row' },
   emptyDetail: { padding: 32, gap: 8 },
   emptyTitle: { fontSize: 20, textAlign: 'center' },
   emptyText: { fontSize: 14, textAlign: 'center', maxWidth: 360 },
-  fill: { flex: 1 },
   tabTrim: { marginVertical: -4 },
+  tabIcon: { width: 24, height: 24 },
+  // Over the icon's top right corner, as the toolkit places its badge.
+  tabBadge: { position: 'absolute', left: 12, top: -4 },
   tabLabel: { textAlign: 'center', lineHeight: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   formScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },

@@ -364,6 +364,22 @@ describe('sign-in form', () => {
     expect(f.emits).toBe(emits + 1);
   });
 
+  it.each([
+    { email: '', password: '', error: 'Enter your work email and password.' },
+    { email: '   ', password: '', error: 'Enter your work email and password.' },
+    { email: '', password: 'secret', error: 'Enter your work email.' },
+    { email: 'uma@example.com', password: '', error: 'Enter your password.' },
+  ])('says what is missing and sends nothing: "$email" / "$password"', async ({ email, password, error }) => {
+    home = await createHome();
+    await home.model.open();
+    home.model.setEmail(email);
+    home.model.setPassword(password);
+    await home.model.signIn(false);
+    expect(home.model.errorText).toBe(error);
+    expect(home.model.signingIn).toBe(false);
+    expect(home.bodies('account/login')).toEqual([]);
+  });
+
   it('signs in with Google through the routine it was given', async () => {
     const calls: unknown[] = [];
     home = await createHome({
@@ -452,6 +468,42 @@ describe('sign-out and demo', () => {
     expect(f.api.drafts.size).toBe(0);
     expect(f.model.polling).toBe(false);
     expect(f.model.listening).toBe(false);
+  });
+
+  it.each([
+    [false, 1, 0],
+    [true, 0, 1],
+  ])(
+    'with 2 replies not sent, "Sign out" asks first; answered %s, the session stays %i and logs out %i',
+    async (answer, stays, logouts) => {
+      const f = await signedIn();
+      await f.api.saveDraft('c1:outgoing', {
+        id: 'o1',
+        requestId: 'o1',
+        expectedReplyId: '',
+        text: 'Sent, not confirmed',
+        role: 'agent',
+        at: '2026-10-08T09:00:00Z',
+        authorName: 'Priya',
+      });
+      const queue = [{ text: 'Waiting', requestId: 'q1', at: '2026-10-08T09:00:00Z' }];
+      await f.api.saveDraft('c1:reply-queue', { text: JSON.stringify(queue), paused: false });
+      await f.api.saveDraft('c2:reply', { text: 'only typed', note: false, requestId: 'r1' });
+      f.navigation.signOutAnswer = answer;
+      await f.model.requestSignOut();
+      expect(f.navigation.signOutQuestions).toEqual([2]);
+      expect(count(f.sent(), 'POST logout')).toBe(logouts);
+      expect(f.api.session === null ? 0 : 1).toBe(stays);
+      expect(f.api.drafts.size).toBe(stays ? 3 : 0);
+    },
+  );
+
+  it('"Sign out" asks nothing when only typed drafts are kept', async () => {
+    const f = await signedIn();
+    await f.api.saveDraft('c2:reply', { text: 'only typed', note: false, requestId: 'r1' });
+    await f.model.requestSignOut();
+    expect(f.navigation.signOutQuestions).toEqual([]);
+    expect(count(f.sent(), 'POST logout')).toBe(1);
   });
 
   it('drops a refresh that was on its way when the user signed out', async () => {

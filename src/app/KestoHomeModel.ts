@@ -3,6 +3,7 @@
 // opened above it (HomeScreens) and alerts (HomeAlerts).
 // The view (KestoHome) only draws this state and forwards taps.
 
+import { unsentReplyCount } from '../conversation/replyQueue';
 import { demoState } from '../inbox/demoData';
 import { HomeAlerts, type PendingNotification } from './HomeAlerts';
 import { HomeInbox } from './HomeInbox';
@@ -40,6 +41,19 @@ export interface KestoHomeDeps {
 const LIVE_TICK_DIVISOR = 6;
 
 export const ENTER_EMAIL_FIRST = 'Enter your work email first.';
+export const ENTER_EMAIL_AND_PASSWORD = 'Enter your work email and password.';
+export const ENTER_EMAIL = 'Enter your work email.';
+export const ENTER_PASSWORD = 'Enter your password.';
+
+/** What the sign-in form still lacks, or undefined when both fields hold a text. */
+export function missingSignInFields(email: string, password: string): string | undefined {
+  const noEmail = email.trim() === '';
+  const noPassword = password === '';
+  if (noEmail && noPassword) return ENTER_EMAIL_AND_PASSWORD;
+  if (noEmail) return ENTER_EMAIL;
+  if (noPassword) return ENTER_PASSWORD;
+  return undefined;
+}
 export const RESET_SENT = 'If an eligible account exists, an email will arrive shortly.';
 
 export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
@@ -312,8 +326,13 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
 
   async signIn(google: boolean): Promise<void> {
     if (this.signingIn || this.closed) return;
-    this.errorText = undefined;
     this.noticeText = undefined;
+    // An empty field is the user's to fill, not the service's to refuse.
+    this.errorText = google ? undefined : missingSignInFields(this.email, this.password);
+    if (this.errorText !== undefined) {
+      this.redraw();
+      return;
+    }
     await this.whileSigningIn(async () => {
       if (google) await this.loginWithGoogle(this.api);
       else await this.api.login(this.email, this.password);
@@ -365,6 +384,13 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
   }
 
   // ---- sign-out and demo ----
+
+  /** "Sign out": replies that have not gone out would be lost with the session, so it asks first. */
+  async requestSignOut(): Promise<void> {
+    const unsent = this.demo ? 0 : unsentReplyCount(this.api.drafts);
+    if (unsent > 0 && !(await this.navigation.confirmSignOut(unsent))) return;
+    if (!this.closed) await this.signOut();
+  }
 
   async signOut(): Promise<void> {
     // A conversation open beside the list (a wide window) keeps its draft as it closes: before the

@@ -82,7 +82,7 @@ export function MoreView({ home, state, showNotice }: MoreViewProps) {
           mode="outlined"
           icon="logout"
           label={home.demo ? 'Leave demo' : 'Sign out'}
-          onPress={() => void home.signOut()}
+          onPress={() => void home.requestSignOut()}
         />
       </View>
     </ScrollView>

@@ -54,6 +54,8 @@ export interface HomeNavigation {
   showNotice(text: string, durationMs: number): void;
   /** Opens a web page in the phone's browser. */
   openUrl(url: string): Promise<void>;
+  /** Asks whether to sign out although `unsent` replies have not been sent; true to sign out. */
+  confirmSignOut(unsent: number): Promise<boolean>;
   /** Shows the workspace chooser; gives the chosen id, or undefined when closed without a choice. */
   chooseWorkspace(
     workspaces: JsonObject[],

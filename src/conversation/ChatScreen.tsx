@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   View,
 } from 'react-native';
 import { Appbar, Button, Icon } from 'react-native-paper';
@@ -148,6 +150,7 @@ export function ChatScreen({
 
   const colors = useKestoColors();
   const insets = useSafeAreaInsets();
+  const composerField = useRef<TextInput>(null);
   // Beside the inbox on a wide window the screen has its pane's width, not the window's.
   const window = usePaneDimensions();
   const keyboardHeight = useKeyboardHeight();
@@ -288,7 +291,8 @@ export function ChatScreen({
         />
         <KestoAvatar name={name} radius={18} />
         <View style={styles.title}>
-          <Text style={[styles.name, kestoFont('700'), { color: colors.kestoInk }]} numberOfLines={1}>
+          {/* Whole at any text size: a long name takes a second and third line before it is cut. */}
+          <Text style={[styles.name, kestoFont('700'), { color: colors.kestoInk }]} numberOfLines={3}>
             {name}
           </Text>
           <Text style={[styles.channel, kestoFont('400'), { color: colors.kestoMuted }]}>
@@ -367,6 +371,7 @@ export function ChatScreen({
           </Text>
         ) : null}
         <View style={styles.fill}>
+          <SkipToReply onPress={() => composerField.current?.focus()} />
           <ChatAttachmentScope value={attachmentScope}>{messageArea}</ChatAttachmentScope>
         </View>
         <View
@@ -385,6 +390,7 @@ export function ChatScreen({
               <Composer
                 model={model}
                 onSavedReplies={openSavedReplies ? () => openSavedReplies(model) : undefined}
+                fieldRef={composerField}
               />
             </View>
           </ScrollView>
@@ -394,8 +400,56 @@ export function ChatScreen({
   );
 }
 
+/**
+ * The first stop of the message area: straight to the composer, past every bubble. It shows only while
+ * it holds the keyboard focus, over the top of the list.
+ */
+function SkipToReply({ onPress }: { onPress: () => void }) {
+  const colors = useKestoColors();
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Skip to reply"
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[
+        styles.skip,
+        focused
+          ? { backgroundColor: colors.kestoSurface, borderColor: colors.kestoBrandText }
+          : styles.skipHidden,
+      ]}
+    >
+      <Text style={[styles.skipText, kestoFont('600'), { color: colors.kestoBrandText }]}>Skip to reply</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  skip: {
+    position: 'absolute',
+    zIndex: 1,
+    top: 4,
+    left: 8,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderWidth: 2,
+    borderRadius: 24,
+  },
+  // Out of sight but still in the focus order (and read by the phone's screen reader).
+  skipHidden: {
+    opacity: 0,
+    width: 1,
+    height: 1,
+    minHeight: 1,
+    padding: 0,
+    borderWidth: 0,
+    overflow: 'hidden',
+  },
+  skipText: { fontSize: 14 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: {
     flexDirection: 'row',

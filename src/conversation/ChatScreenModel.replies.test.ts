@@ -1,6 +1,7 @@
 import { devServiceForSuite, type FaultRule } from '../../dev-service/testing/spawnDevService';
 import { messages as serviceTexts } from '../service/KestoApi';
 import { isObject, type JsonObject } from '../service/json';
+import { storedDrafts } from '../service/testing/storedDrafts';
 import { ChatScreenModel, texts } from './ChatScreenModel';
 import { colleagueReplies, settle, startChatHarness, until, type ChatHarness } from './testing/chatHarness';
 
@@ -287,7 +288,9 @@ describe('the outgoing queue', () => {
       [first, 'unconfirmed'],
       [second, 'pending'],
     ]);
-    // The failed text is back in the composer; while paused nothing more is queued.
+    // The failed text is back in the composer; a new text is not queued while the queue is paused.
+    expect(model.composerText).toBe('One');
+    model.composerTextChanged('Three');
     expect(model.canSend).toBe(false);
     void model.send();
     expect(model.replyQueue).toHaveLength(1);
@@ -298,6 +301,7 @@ describe('the outgoing queue', () => {
     await until(() => quiet(model), 'the retry and the queue', h.apiTimers);
     expect(replyPosts().map((p) => p.requestId)).toEqual([first, first, second]);
     expect(await storedCounts([first, second])).toEqual([1, 1]);
+    expect(model.composerText).toBe('Three');
   });
 
   it('takes 20 replies behind the outgoing one and refuses a 21st, which stays in the composer', async () => {
@@ -341,15 +345,15 @@ describe('unsent replies outlive the screen', () => {
     return { first, second };
   }
 
-  it('reopened: the reply shows as not confirmed until a page finds it, then the queue goes on', async () => {
+  it('reopened: the reply is looked for at once and offered with no retry until then; the page finds it and the queue goes on', async () => {
     const { first, second } = await leaveMidPost();
     const model = h.open(await h.record(ID));
     expect(model.unsentReplies.map((r) => [r.requestId, r.delivery])).toEqual([
       [first, 'unconfirmed'],
       [second, 'pending'],
     ]);
-    expect(model.retryReplyEnabled).toBe(true);
-    h.screenTimers.fire(5000);
+    expect(model.refreshing).toBe(true);
+    expect(model.retryReplyEnabled).toBe(false);
     await until(() => quiet(model), 'the confirmation and the queued send', h.apiTimers);
     expect(await storedCounts([first, second])).toEqual([1, 1]);
     expect(replyPosts().filter((p) => p.requestId === first)).toHaveLength(1);
@@ -367,10 +371,7 @@ describe('unsent replies outlive the screen', () => {
 
   it('restarted: the app takes back the outgoing reply and the queue from the encrypted store', async () => {
     const { first, second } = await leaveMidPost();
-    await until(
-      () => String(h.store.values.get('kesto_drafts')).includes(':reply-queue'),
-      'the stored queue',
-    );
+    await until(() => `${ID}:reply-queue` in storedDrafts(h.store).drafts, 'the stored queue');
     await h.restart();
     expect(h.api.session).not.toBeNull();
     const model = h.open(summary());

@@ -250,7 +250,8 @@ describe('nothing evicted', () => {
     for (let i = 0; i < 120; i += 1) {
       await h.api.saveDraft(`c-other-${i}:reply`, { text: `draft ${i}`, note: false, requestId: `d-${i}` });
     }
-    expect(h.api.drafts.size).toBe(100);
+    // The 100 newest typed drafts, and the two unsent replies beside them.
+    expect(h.api.drafts.size).toBe(102);
 
     model = h.open(await h.record(ID));
     expect(unsent(model)).toEqual([

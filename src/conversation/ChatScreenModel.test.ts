@@ -7,6 +7,7 @@ import { NodeHttpTransport } from '../platform/testing/nodeHttp';
 import { KestoApi } from '../service/KestoApi';
 import { KestoError } from '../service/KestoError';
 import type { JsonObject } from '../service/json';
+import { storedDrafts } from '../service/testing/storedDrafts';
 import { ChatScreenModel, texts } from './ChatScreenModel';
 import { colleagueReplies, settle, startChatHarness, until, type ChatHarness } from './testing/chatHarness';
 
@@ -223,11 +224,15 @@ describe('staying current', () => {
       expect(presencePosts(h)).toHaveLength(tick === 6 ? 1 : 0);
     }
     expect(presencePosts(h)).toEqual([{ workspaceId: 'ws-main' }]);
+    // The background stops the poll; coming back refreshes at once and starts it again.
     h.lifecycle.moveTo(false);
-    for (let tick = 7; tick <= 12; tick += 1) h.screenTimers.fire(5000);
+    expect(h.screenTimers.pendingDelays).not.toContain(5000);
     await settle();
     expect(statePaths(h)).toHaveLength(7);
     expect(presencePosts(h)).toHaveLength(1);
+    h.lifecycle.moveTo(true);
+    await until(() => !model.refreshing && statePaths(h).length === 8, 'the refresh on return', h.apiTimers);
+    expect(h.screenTimers.pendingDelays).toContain(5000);
   });
 
   it('while an operation runs, ticks only ping presence and a background answer is dropped', async () => {
@@ -328,7 +333,7 @@ describe('read status', () => {
     const model = await opened(summary('c-1001'));
     await until(() => h.reads.length === 1, 'the read report');
     expect(h.reads[0].id).toBe('c-1001');
-    expect(model.readSyncedId).toBe(String(model.c.readMessageId));
+    expect(model.readStatus.readSyncedId).toBe(String(model.c.readMessageId));
     await model.markViewed();
     expect(h.reads).toHaveLength(1);
   });
@@ -338,18 +343,21 @@ describe('read status', () => {
       throw transient();
     };
     const model = h.open(local(), { demo: true });
-    await until(() => model.readRetryTimer !== undefined, 'the first retry');
+    await until(() => model.readStatus.readRetryTimer !== undefined, 'the first retry');
     expect(model.readNotice).toBe(texts.readSyncing);
     for (const delay of [2000, 5000, 15000, 30000, 30000]) {
       const reads = h.reads.length;
       expect(h.screenTimers.pendingDelays).toEqual([delay]);
       h.screenTimers.fire(delay);
-      await until(() => h.reads.length === reads + 1 && !model.readInFlight, `the retry after ${delay}`);
+      await until(
+        () => h.reads.length === reads + 1 && !model.readStatus.readInFlight,
+        `the retry after ${delay}`,
+      );
     }
     h.onRead = async () => undefined;
     h.screenTimers.fire(30000);
     await until(() => model.readNotice === undefined, 'the success');
-    expect(model.readRetryCount).toBe(0);
+    expect(model.readStatus.readRetryCount).toBe(0);
     expect(h.screenTimers.pendingDelays).toEqual([]);
     h.onRead = async () => {
       throw transient();
@@ -365,8 +373,8 @@ describe('read status', () => {
     const model = await opened(summary('c-1001'));
     await until(() => model.readNotice !== undefined, 'the failure');
     expect(model.readNotice).toBe(texts.readFailed);
-    expect(model.readFailedId).toBe(String(model.c.readMessageId));
-    expect(model.readRetryTimer).toBeUndefined();
+    expect(model.readStatus.readFailedId).toBe(String(model.c.readMessageId));
+    expect(model.readStatus.readRetryTimer).toBeUndefined();
     await model.markViewed();
     expect(h.reads).toHaveLength(1);
     await model.markViewed(true);
@@ -380,17 +388,17 @@ describe('read status', () => {
     const releases: (() => void)[] = [];
     h.onRead = () => new Promise<void>((resolve) => releases.push(resolve));
     const model = await opened(summary('c-1001'));
-    await until(() => model.readInFlight, 'the first report');
+    await until(() => model.readStatus.readInFlight, 'the first report');
     const first = String(model.c.readMessageId);
     await colleagueReplies(h, 'c-1001', 'arrives while the report runs');
     await model.refreshConversation();
-    await until(() => model.readAgain, 'the folded request');
+    await until(() => model.readStatus.readAgain, 'the folded request');
     releases[0]();
     await until(() => releases.length === 2, 'the second pass');
     releases[1]();
-    await until(() => !model.readInFlight, 'the end of the loop');
+    await until(() => !model.readStatus.readInFlight, 'the end of the loop');
     expect(h.reads.map((r) => String(r.readMessageId))).toEqual([first, String(model.c.readMessageId)]);
-    expect(model.readSyncedId).toBe(String(model.c.readMessageId));
+    expect(model.readStatus.readSyncedId).toBe(String(model.c.readMessageId));
   });
 
   it('going to the background cancels a pending retry', async () => {
@@ -398,9 +406,9 @@ describe('read status', () => {
       throw transient();
     };
     const model = h.open(local(), { demo: true });
-    await until(() => model.readRetryTimer !== undefined, 'the retry');
+    await until(() => model.readStatus.readRetryTimer !== undefined, 'the retry');
     h.lifecycle.moveTo(false);
-    expect(model.readRetryTimer).toBeUndefined();
+    expect(model.readStatus.readRetryTimer).toBeUndefined();
     expect(h.screenTimers.pendingDelays).toEqual([]);
   });
 });
@@ -457,6 +465,20 @@ describe('composer, drafts and the typing signal', () => {
     ]);
   });
 
+  it('signals typing only when the text changes: a cursor the field reports when drawn or tapped is no typing', async () => {
+    const model = await opened(summary('c-1001'));
+    // What the text field reports when it is drawn and focused, before anything is typed.
+    model.composerSelectionChanged({ start: 0, end: 0 });
+    model.composerTextChanged('', { start: 0, end: 0 });
+    model.composerSelectionChanged({ start: 0, end: 0 });
+    await settle();
+    expect(typingPosts(h)).toEqual([]);
+    model.composerTextChanged('Hi');
+    h.clock.now += 5000;
+    model.composerSelectionChanged({ start: 1, end: 1 });
+    expect(typingPosts(h)).toEqual([{ workspaceId: 'ws-main', active: true }]);
+  });
+
   it('draws a new request id on every edit, not on changes the screen makes, and saves 350 ms after the last edit', async () => {
     const model = await opened(summary('c-1001'));
     const ids = [model.requestId];
@@ -477,8 +499,7 @@ describe('composer, drafts and the typing signal', () => {
       note: false,
       requestId: model.requestId,
     });
-    const stored = JSON.parse(h.store.values.get('kesto_drafts') ?? '{}');
-    expect(stored.drafts['c-1001:reply'].text).toBe('Hello');
+    expect(storedDrafts(h.store).drafts['c-1001:reply']).toMatchObject({ text: 'Hello' });
 
     const reopened = h.open(await h.record('c-1001'));
     expect(reopened.composerText).toBe('Hello');

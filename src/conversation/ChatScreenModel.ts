@@ -1,17 +1,15 @@
-// The conversation screen's logic: opening, message pages and their merge, staying current (poll,
-// live feed, presence), read status, the composer with its drafts and typing signal, and everything
-// that leaves it: replies through the outgoing queue, notes and files. ChatScreen only draws this state.
+// The conversation screen's logic: opening and closing, the screen's lines and enabled states, notes
+// and files, and the wiring of its parts: the message history (pages, poll, live feed), the read
+// status, the composer with its drafts, and the outgoing replies. ChatScreen only draws this state.
 
 import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { filePickers, type FilePickers, type PickedFile } from '../platform/pickers';
-import type { DraftRecord } from '../service/drafts';
-import { FILE_LIMIT_BYTES, messages as serviceMessages, type KestoApi } from '../service/KestoApi';
-import { isKestoError, KestoError, failureText } from '../service/KestoError';
+import { filePickers, type FilePickers } from '../platform/pickers';
+import type { KestoApi } from '../service/KestoApi';
+import { failureText, isKestoError, lostSession } from '../service/KestoError';
 import {
   isObject,
   jsonCopy,
-  jsonEqual,
   objectsOf,
   recordWith,
   textOf,
@@ -22,118 +20,35 @@ import { pathPart } from '../service/urlEncoding';
 import { realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
 import { selectReply, unsentReplyItems } from './messageList';
-import { mergeMessagePages, messagePagePath, messagesOf, pageConversation, valueText } from './messagePages';
+import { mergeMessagePages, messagesOf, valueText } from './messagePages';
+import { ComposerDraft, MAX_COMPOSER_CHARS, type Selection } from './ComposerDraft';
+import { MessageHistory } from './MessageHistory';
+import { DEMO_AT, OutgoingReplies } from './OutgoingReplies';
+import { PendingFile } from './PendingFile';
+import { ReadStatusSync } from './ReadStatusSync';
+import { chooseReplyFile, FILE_EXTENSIONS, type FileKind } from './replyFiles';
 import {
-  lastAgentId,
-  MAX_QUEUED_REPLIES,
-  outgoingKey,
-  outgoingRecord,
-  queueKey,
-  queueRecord,
-  readOutgoingReply,
-  readReplyQueue,
-  type Delivery,
-  type OutgoingReply,
-  type QueuedReply,
-} from './replyQueue';
+  texts,
+  type AssistanceKind,
+  type ChatScreenNavigation,
+  type ChatScreenOptions,
+  type ReplyToolChoice,
+} from './chatScreenOptions';
+import { lastAgentId, type OutgoingReply, type QueuedReply } from './replyQueue';
 
-export const texts = {
-  unavailable: 'Conversation unavailable. Return to the inbox.',
-  otherWorkspace: 'Conversation unavailable in this workspace.',
-  reconnecting: 'Unable to refresh. Reconnecting automatically…',
-  readSyncing: 'Read status is syncing…',
-  readFailed: 'Read status could not sync. Try again.',
-  savingNote: 'Saving note…',
-  noteSaved: 'Note saved · team only',
-  noteSavedUnrefreshed: 'Saved, but the conversation could not refresh. Refresh before sending again.',
-  noteNotConfirmed: 'Save not confirmed. Draft kept; check notes before retrying.',
-  replyRefused: 'Reply not sent. Review the conversation and try again.',
-  replyNotConfirmed: 'Send not confirmed. Your draft is kept.',
-  draftTooLong: 'This would exceed 4,000 characters. Shorten the draft first.',
-  fileSize: serviceMessages.fileSize,
-  fileKind: 'Files of this kind cannot be sent. Choose an image, a PDF, a video or an audio file.',
-} as const;
-
-export const POLL_MS = 5000;
-/** Every sixth tick: the presence ping, and the only refresh while the live feed is healthy. */
-const SLOW_TICKS = 6;
-export const DRAFT_DEBOUNCE_MS = 350;
-const TYPING_EVERY_SECONDS = 4;
-export const READ_RETRY_MS = [2000, 5000, 15000, 30000];
-export const INITIAL_VISIBLE = 10;
-export const MAX_COMPOSER_CHARS = 4000;
-/** The list asks for older messages when it is scrolled this close to its oldest end. */
-export const LOAD_EARLIER_DISTANCE = 120;
-const DEMO_AT = '2026-10-08T09:01:00Z';
-
-export const FILE_EXTENSIONS = [
-  'png',
-  'jpg',
-  'jpeg',
-  'webp',
-  'gif',
-  'pdf',
-  'mp4',
-  'm4a',
-  'mp3',
-  'ogg',
-  'wav',
-];
-
-export type FileKind = 'photos' | 'camera' | 'files';
-export type AssistanceKind = 'summary' | 'reply';
-export type ReplyToolChoice = 'voice' | FileKind | AssistanceKind;
-
-export interface Selection {
-  start: number;
-  end: number;
-}
-
-/** Navigation the screen drives; tests hand in their own functions. */
-export interface ChatScreenNavigation {
-  /** Closes this screen, back to the inbox. */
-  closeScreen(): void;
-  /** The "Reply tools" sheet; gives the chosen entry, or undefined when it was dismissed. */
-  pickReplyTool?(
-    choices: readonly ReplyToolChoice[],
-    noteMode: boolean,
-  ): Promise<ReplyToolChoice | undefined>;
-  /**
-   * The voice recording sheet; gives the recorded bytes, or undefined when closed without them. Given the
-   * name of a file still waiting to be sent, which the recording would replace, it asks first.
-   */
-  recordVoice?(replacing?: string): Promise<Uint8Array | undefined>;
-}
-
-export interface ChatScreenOptions {
-  api: KestoApi;
-  /** The conversation record from the inbox; the screen works on a copy. */
-  conversation: JsonObject;
-  /** The home screen's inbox state, shared. */
-  inboxState: JsonObject | undefined;
-  demo: boolean;
-  /** Records the conversation as read; fails with a KestoError. */
-  onRead(record: JsonObject): Promise<void>;
-  navigation: ChatScreenNavigation;
-  lifecycle?: AppLifecycle;
-  pickers?: FilePickers;
-  crypto?: Pick<PlatformCrypto, 'randomUUID'>;
-  timers?: Timers;
-  now?: () => Date;
-  /** Runs the callback once the next frame has been drawn. */
-  afterFrame?: (callback: () => void) => void;
-  /** The AI assistance of the reply tools; its entries are offered only when it is given. */
-  assistance?: (kind: AssistanceKind) => Promise<void>;
-  /** The message list's text width cache, emptied when the screen closes. */
-  metrics?: { clear(): void };
-}
-
-function copyJson<T extends JsonValue>(value: T): T {
-  return jsonCopy(value);
-}
+export {
+  FILE_EXTENSIONS,
+  MAX_COMPOSER_CHARS,
+  texts,
+  type AssistanceKind,
+  type ChatScreenNavigation,
+  type ChatScreenOptions,
+  type FileKind,
+  type ReplyToolChoice,
+  type Selection,
+};
 
 const retryableOf = (error: unknown): boolean => isKestoError(error) && error.retryable;
-const is401 = (error: unknown): boolean => isKestoError(error) && error.statusCode === 401;
 
 function defaultAfterFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
@@ -148,54 +63,30 @@ export class ChatScreenModel extends Model {
   // Screen state, under the names the other conversation pieces use. Other classes read it through
   // the getters below and change it only through the operations, so every transition is made here.
   private _c: JsonObject;
-  private _visibleCount: number = INITIAL_VISIBLE;
-  private _serverPaging: boolean = false;
-  private _hasOlder: boolean = false;
-  private _loadingEarlier: boolean = false;
-  private _loadGeneration: number = 0;
-  private _refreshing: boolean = false;
-  private _refreshNotice: string | undefined = undefined;
   private _errorText: string | undefined = undefined;
   private _errorRetryable: boolean = false;
   private _busy: boolean = false;
   private _sending: boolean = false;
-  private _outgoing: OutgoingReply | undefined = undefined;
-  private _replyTo: JsonObject | undefined = undefined;
-  private _replyQueue: QueuedReply[] = [];
-  private _queuePaused: boolean = false;
-  private _noteMode: boolean = false;
+  /** The reply being posted or awaiting confirmation, and what waits behind it. */
+  private readonly replies: OutgoingReplies;
   private _statusLine: string | undefined = undefined;
-  private _requestId: string;
-  private _pendingFileBytes: Uint8Array | undefined = undefined;
-  private _pendingFileName: string | undefined = undefined;
-  private _pendingFileId: string | undefined = undefined;
-  private _readNotice: string | undefined = undefined;
-  private _readSyncedId: string | undefined = undefined;
-  private _readFailedId: string | undefined = undefined;
-  private _readInFlight: boolean = false;
-  private _readAgain: boolean = false;
-  private _readRetryCount: number = 0;
-  private _readRetryTimer: unknown = undefined;
-  private _composerText: string = '';
-  private _composerSelection: Selection = { start: 0, end: 0 };
-  private refreshAgain = false;
+  /** The file or voice message about to be sent. */
+  private readonly file: PendingFile;
+  /** The read status reported while the user looks at the conversation. */
+  readonly readStatus: ReadStatusSync;
+  /** The messages held, their pages and staying current. */
+  private readonly history: MessageHistory;
+  /** The composer: text, request id, quote, mode and the drafts. */
+  private readonly composer: ComposerDraft;
   private savedButUnrefreshed = false;
-  /** Epoch milliseconds of the last typing signal. */
-  private typingSentAt = 0;
-  private draftTimer: unknown = undefined;
-  private suppressDraftEvents = false;
-  private pollTimer: unknown = undefined;
-  private liveSubscription: (() => void) | undefined = undefined;
   /** Attachment id to the handle of its view, kept for the screen's life. */
   readonly attachmentKeys = new Map<string, unknown>();
   /** The text width cache of the message list; emptied when the screen closes. */
   readonly metrics: { clear(): void } | undefined;
 
-  private pollTick = 0;
-  /** Raised whenever the service took a reply; a newest page asked for before that is out of date. */
-  private acceptedReplies = 0;
   /** The error line a failed reply post wrote, cleared again once that reply is confirmed. */
   private replyErrorText: string | undefined = undefined;
+
   private stopLifecycle: (() => void) | undefined = undefined;
   private opened = false;
   private readonly onRead: (record: JsonObject) => Promise<void>;
@@ -224,15 +115,128 @@ export class ChatScreenModel extends Model {
     this.assistance = options.assistance;
     this.metrics = options.metrics;
 
-    this._c = copyJson(options.conversation);
+    this._c = jsonCopy(options.conversation);
     // The record comes from another screen's list, read there as tolerantly: an element of its
     // messages that is not a record is passed over rather than failing the first frame.
     if (Array.isArray(this.c.messages)) this._c.messages = objectsOf(this.c.messages);
     if (this.c.messagesLoaded === false) this.c.messages = [];
-    this._requestId = this.crypto.randomUUID();
+    this.composer = new ComposerDraft(
+      this.api,
+      this.conversationId,
+      this.demo,
+      this.crypto,
+      this.timers,
+      this.now,
+      {
+        isClosed: () => this.closed,
+        userEdited: () => {
+          this._statusLine = undefined;
+          this.emit();
+        },
+        draftNotSaved: (text) => this.showError(text),
+        // The signal's answer and failures do not matter.
+        postTyping: (active) =>
+          void this.api
+            .request(`conversations/${this.pathId}/typing`, 'POST', {
+              workspaceId: this.workspaceIdValue,
+              active,
+            })
+            .catch(() => undefined),
+      },
+    );
     // In-memory reads only, so the first frame already shows the draft and the unsent replies.
-    this.loadDraft();
-    this.restoreOutgoingState();
+    this.composer.load();
+    this.replies = new OutgoingReplies(this.api, this.conversationId, this.demo, {
+      composer: this.composer,
+      isClosed: () => this.closed,
+      mayPost: () => !this.busy && this.historyReady,
+      isSending: () => this.sending,
+      setSending: (sending) => {
+        this._sending = sending;
+      },
+      lastAgentId: () => this.lastAgentId,
+      authorName: () => {
+        const user = this.inboxState?.currentUser;
+        return isObject(user) ? (textOf(user.name) ?? '') : '';
+      },
+      post: (body) =>
+        this.api.request(`conversations/${this.pathId}`, 'POST', {
+          workspaceId: this.workspaceIdValue,
+          ...body,
+        }),
+      holdsMessage: (id) => this.holdsMessage(id),
+      replyTaken: (record, answer) => this.replyTaken(record, answer),
+      postStarted: () => {
+        this._errorText = undefined;
+        this._statusLine = undefined;
+      },
+      postSucceeded: () => {
+        this._statusLine = undefined;
+        this.emit();
+        this.drainReplies();
+        if (!this.demo) void this.refreshConversation();
+      },
+      postFailed: (status, error, refused) => this.replyPostFailed(status, error, refused),
+      replyLeft: () => {
+        this.clearReplyFailureLines();
+        this.emit();
+        // The queue goes on once the page asked for after the refusal has landed.
+        this.drainReplies();
+      },
+      showError: (text) => this.showError(text),
+      emit: () => this.emit(),
+      now: () => this.now(),
+    });
+    this.history = new MessageHistory(this.api, this.conversationId, this.demo, this.lifecycle, this.timers, {
+      isClosed: () => this.closed,
+      isBusy: () => this.busy,
+      isSending: () => this.sending,
+      conversation: () => this.c,
+      historyReady: () => this.historyReady,
+      errorRetryable: () => this.errorRetryable,
+      pageApplied: (fresh) => this.pageApplied(fresh),
+      messagesMerged: (messages) => {
+        this._c = recordWith(this.c, { messages });
+      },
+      showFailure: (error, passing) => {
+        this._errorText = failureText(error);
+        this._errorRetryable = passing;
+      },
+      closeScreen: () => this.navigation.closeScreen(),
+      refreshEnded: () => this.replies.checkEnded(),
+      emit: () => this.emit(),
+    });
+    this.file = new PendingFile({
+      replies: this.replies,
+      isClosed: () => this.closed,
+      isSending: () => this.sending,
+      action: (operation) => this.action(operation),
+      upload: async (name, bytes, fileId) => {
+        if (!this.demo) return this.api.upload(this.conversationId, name, bytes, fileId, this.lastAgentId);
+        const demoFile = { id: fileId, role: 'agent', text: `Demo file: ${name}` };
+        this._c = recordWith(this.c, { messages: [...this.messages, demoFile] });
+      },
+      reload: () => this.reload(),
+      errorText: () => this.errorText,
+      clearError: () => {
+        this._errorText = undefined;
+        this._errorRetryable = false;
+      },
+      emit: () => this.emit(),
+      now: () => this.now(),
+    });
+    this.readStatus = new ReadStatusSync(
+      {
+        isClosed: () => this.closed,
+        isForeground: () => this.lifecycle.isForeground(),
+        isViewed: () => this.readViewActive && this.historyReady,
+        conversation: () => this.c,
+        report: () => this.onRead(jsonCopy(this.c)),
+        closeScreen: () => this.navigation.closeScreen(),
+        emit: () => this.emit(),
+      },
+      this.timers,
+    );
   }
 
   /**
@@ -243,6 +247,8 @@ export class ChatScreenModel extends Model {
     if (this.opened || this.closed) return;
     this.opened = true;
     this.stopLifecycle = this.lifecycle.subscribe(this.onLifecycleChange);
+    // A reply whose outcome is unknown is looked for at once, before it is offered as not sent.
+    if (this.replies.checking && !this.demo) void this.refreshConversation();
     const loadFirstPage = this.c.messagesLoaded === false;
     this.afterFrame(() => {
       if (this.closed) return;
@@ -251,17 +257,15 @@ export class ChatScreenModel extends Model {
       void this.markViewed();
     });
     if (this.demo) return;
-    this.subscribeLive();
-    this.startPoll();
+    this.history.start();
   }
 
   override close(): void {
     if (this.closed) return;
-    this.cancelPoll();
-    this.cancelReadRetry();
-    this.unsubscribeLive();
+    this.history.stop();
+    this.readStatus.cancelRetry();
     this.stopTyping();
-    this.cancelDraftTimer();
+    this.composer.cancelDraftTimer();
     void this.persistDraft();
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
@@ -276,31 +280,31 @@ export class ChatScreenModel extends Model {
   }
 
   get visibleCount(): number {
-    return this._visibleCount;
+    return this.history.visibleCount;
   }
 
   get serverPaging(): boolean {
-    return this._serverPaging;
+    return this.history.serverPaging;
   }
 
   get hasOlder(): boolean {
-    return this._hasOlder;
+    return this.history.hasOlder;
   }
 
   get loadingEarlier(): boolean {
-    return this._loadingEarlier;
+    return this.history.loadingEarlier;
   }
 
   get loadGeneration(): number {
-    return this._loadGeneration;
+    return this.history.loadGeneration;
   }
 
   get refreshing(): boolean {
-    return this._refreshing;
+    return this.history.refreshing;
   }
 
   get refreshNotice(): string | undefined {
-    return this._refreshNotice;
+    return this.history.refreshNotice;
   }
 
   get errorText(): string | undefined {
@@ -320,23 +324,23 @@ export class ChatScreenModel extends Model {
   }
 
   get outgoing(): OutgoingReply | undefined {
-    return this._outgoing;
+    return this.replies.outgoing;
   }
 
   get replyTo(): JsonObject | undefined {
-    return this._replyTo;
+    return this.composer.replyTo;
   }
 
   get replyQueue(): readonly QueuedReply[] {
-    return this._replyQueue;
+    return this.replies.queue;
   }
 
   get queuePaused(): boolean {
-    return this._queuePaused;
+    return this.replies.paused;
   }
 
   get noteMode(): boolean {
-    return this._noteMode;
+    return this.composer.noteMode;
   }
 
   get statusLine(): string | undefined {
@@ -344,56 +348,28 @@ export class ChatScreenModel extends Model {
   }
 
   get requestId(): string {
-    return this._requestId;
-  }
-
-  get pendingFileBytes(): Uint8Array | undefined {
-    return this._pendingFileBytes;
+    return this.composer.requestId;
   }
 
   get pendingFileName(): string | undefined {
-    return this._pendingFileName;
+    return this.file.name;
   }
 
   get pendingFileId(): string | undefined {
-    return this._pendingFileId;
+    return this.file.id;
   }
 
   get readNotice(): string | undefined {
-    return this._readNotice;
-  }
-
-  get readSyncedId(): string | undefined {
-    return this._readSyncedId;
-  }
-
-  get readFailedId(): string | undefined {
-    return this._readFailedId;
-  }
-
-  get readInFlight(): boolean {
-    return this._readInFlight;
-  }
-
-  get readAgain(): boolean {
-    return this._readAgain;
-  }
-
-  get readRetryCount(): number {
-    return this._readRetryCount;
-  }
-
-  get readRetryTimer(): unknown {
-    return this._readRetryTimer;
+    return this.readStatus.readNotice;
   }
 
   /** The composer's text and selection, as the text field shows them. */
   get composerText(): string {
-    return this._composerText;
+    return this.composer.text;
   }
 
   get composerSelection(): Selection {
-    return this._composerSelection;
+    return this.composer.selection;
   }
 
   // ---- derived state ----
@@ -421,12 +397,8 @@ export class ChatScreenModel extends Model {
     return lastAgentId(this.c, this.messages);
   }
 
-  get draftKey(): string {
-    return `${this.conversationId}:${this.noteMode ? 'note' : 'reply'}`;
-  }
-
   get hasPendingFile(): boolean {
-    return this.pendingFileBytes !== undefined;
+    return this.file.bytes !== undefined;
   }
 
   /** What the message area shows: the list, a progress indicator, or the "Retry messages" button. */
@@ -447,21 +419,13 @@ export class ChatScreenModel extends Model {
   get canSend(): boolean {
     if (this.busy || !this.historyReady) return false;
     if (this.noteMode && this.sending) return false;
-    const queueBlocked = this.queuePaused || this.replyQueue.length >= MAX_QUEUED_REPLIES;
+    // The composer holds the failed reply itself: sending it is its retry, not a second reply.
+    if (!this.noteMode && this.composer.holdsRefill(this.outgoing)) return this.retryReplyEnabled;
+    const queueBlocked = this.queuePaused || this.replies.full;
     if (!this.noteMode && queueBlocked && this.outgoing !== undefined) return false;
     // A pending file is sent by the reply composer only; in note mode the button saves the note.
     if (this.hasPendingFile && !this.noteMode) return !this.sending && this.replyTo === undefined;
-    const text = this.composerText.trim();
-    if (!this.noteMode && this.repeatsOutgoing(text)) return false;
-    return text !== '';
-  }
-
-  /**
-   * The composer holds the text of the reply that is outgoing (put back after a failure): sending it
-   * from the composer would post it a second time, so only its retry posts it.
-   */
-  private repeatsOutgoing(text: string): boolean {
-    return this.outgoing !== undefined && text !== '' && text === this.outgoing.text;
+    return this.composerText.trim() !== '';
   }
 
   get sendTooltip(): string {
@@ -497,9 +461,9 @@ export class ChatScreenModel extends Model {
     return !this.busy;
   }
 
-  /** "Retry reply" and "Check and retry" of the outgoing reply. */
+  /** "Retry reply" and "Check and retry" of the outgoing reply, once its outcome has been looked for. */
   get retryReplyEnabled(): boolean {
-    return !this.sending;
+    return !this.sending && !this.replies.checking;
   }
 
   /** "Edit" and "Discard" of a refused reply: a refusal no retry cures must not hold up the conversation. */
@@ -533,288 +497,58 @@ export class ChatScreenModel extends Model {
 
   // ---- message pages ----
 
-  /** One message page: the newest, or the one after / before a message. */
-  readMessagePage(after?: string, before?: string): Promise<JsonObject> {
-    return this.api.request(messagePagePath(this.conversationId, after, before));
+  /** Fetches the newest page and applies it; failures go to the caller. */
+  reload(background = false): Promise<void> {
+    return this.history.reload(background);
   }
 
-  /** Fetches the newest page and applies it; failures go to the caller. */
-  async reload(background = false): Promise<void> {
-    // A send or a tools change that completes after the screen closed has nothing left to show.
-    if (this.demo || this.closed) return;
-    const generation = this.loadGeneration;
-    const accepted = this.acceptedReplies;
-    const page = await this.readMessagePage();
-    if (generation !== this.loadGeneration) return;
-    // A page asked for before the service took a reply would rewind the last staff reply.
-    if (accepted !== this.acceptedReplies) return;
-    if (background && (this.busy || this.sending)) return;
+  /** Reveals ten more held messages, or fetches the page before the oldest one held. */
+  loadEarlierMessages(): Promise<void> {
+    return this.history.loadEarlierMessages();
+  }
 
-    const candidate = pageConversation(page, this.c.id);
-    if (candidate === undefined) throw new KestoError(texts.unavailable, 0, false);
-    const fresh = copyJson(candidate);
-    if (!jsonEqual(fresh.workspaceId, this.c.workspaceId))
-      throw new KestoError(texts.otherWorkspace, 0, false);
-    let incoming = messagesOf(fresh);
-    const descriptor = isObject(page.messagePage) ? page.messagePage : undefined;
+  /** The message list reports its distance (logical pixels) from the oldest end. */
+  listScrolled(distanceToOldest: number): void {
+    this.history.listScrolled(distanceToOldest);
+  }
 
-    // Gap fill: when the newest page starts past the newest message held, fetch what lies between.
-    const anchor = [...this.messages].reverse().find((m) => typeof m.serverIndex === 'number');
-    const target = descriptor?.firstIndex;
-    if (descriptor && this.serverPaging && anchor && typeof target === 'number') {
-      let known = anchor.serverIndex as number;
-      let cursor = valueText(anchor.id);
-      while (known + 1 < target) {
-        const gap = await this.readMessagePage(cursor);
-        if (this.closed || generation !== this.loadGeneration || accepted !== this.acceptedReplies) return;
-        const gapMessages = messagesOf(isObject(gap.conversation) ? gap.conversation : undefined);
-        if (gapMessages.length === 0) break;
-        incoming = mergeMessagePages(gapMessages, incoming);
-        const last = gapMessages[gapMessages.length - 1];
-        const lastIndex = typeof last.serverIndex === 'number' ? last.serverIndex : known;
-        if (!(known < lastIndex)) break;
-        cursor = valueText(last.id);
-        known = lastIndex;
-      }
-    }
+  /** A background reload; requests that arrive meanwhile fold into one more pass. */
+  refreshConversation(): Promise<void> {
+    return this.history.refreshConversation();
+  }
 
-    if (generation !== this.loadGeneration || accepted !== this.acceptedReplies || this.closed) return;
-    this._refreshNotice = undefined;
-    if (this.errorRetryable) {
-      this._errorText = undefined;
-      this._errorRetryable = false;
-    }
-    fresh.messages = this.historyReady ? mergeMessagePages(this.messages, incoming) : incoming;
+  /** The newest page arrived: its record is held, and the replies and the file it settles go. */
+  private pageApplied(fresh: JsonObject): void {
+    this.clearPassingError();
     this._c = fresh;
-    if (descriptor) {
-      if (!this.serverPaging) this._hasOlder = descriptor.hasOlder === true;
-      this._serverPaging = true;
-      this._visibleCount = fresh.messages.length;
-    }
-    this.confirmOutgoing();
+    const confirmed = this.replies.pageApplied(this.messages);
+    if (confirmed) this.replyConfirmed(confirmed);
+    this.file.confirmIn(this.messages);
     this.emit();
     this.afterFrame(() => void this.markViewed());
     this.drainReplies();
   }
 
-  /** A page that shows the outgoing reply's request id confirms it. */
-  private confirmOutgoing(): void {
-    const outgoing = this.outgoing;
-    if (outgoing === undefined) return;
-    const requestId = outgoing.requestId;
-    if (!this.messages.some((m) => textOf(m.requestId) === requestId)) return;
-    this.replyConfirmed(outgoing);
-    this._outgoing = undefined;
-    void this.api.saveDraft(outgoingKey(this.conversationId), undefined, this.demo);
-    // The failure that paused the queue is settled: the reply is stored. Without this the replies
-    // behind it would wait until the user happened to send another one.
-    if (this.queuePaused) {
-      this._queuePaused = false;
-      this.persistQueue();
-    }
-  }
-
-  /** Reveals ten more held messages, or fetches the page before the oldest one held. */
-  async loadEarlierMessages(): Promise<void> {
-    if (this.loadingEarlier || !this.historyReady) return;
-    if (!this.serverPaging) {
-      this._visibleCount += 10;
-      this.emit();
-      return;
-    }
-    const held = this.messages;
-    if (!this.hasOlder || held.length === 0) return;
-    this._loadingEarlier = true;
-    this.emit();
-    const generation = this.loadGeneration;
-    try {
-      const page = await this.readMessagePage(undefined, valueText(held[0].id));
-      if (this.closed || generation !== this.loadGeneration) return;
-      const merged = mergeMessagePages(
-        this.messages,
-        messagesOf(isObject(page.conversation) ? page.conversation : undefined),
-      );
-      this._c = recordWith(this.c, { messages: merged });
-      this._hasOlder = isObject(page.messagePage) && page.messagePage.hasOlder === true;
-      this._visibleCount = merged.length;
-    } catch (error) {
-      if (this.closeOnLostSession(error) || this.closed) return;
-      this._errorText = failureText(error);
-      this._errorRetryable = retryableOf(error);
-    } finally {
-      if (!this.closed) {
-        this._loadingEarlier = false;
-        this.emit();
-      }
-    }
-  }
-
-  /** The message list reports its distance (logical pixels) from the oldest end. */
-  listScrolled(distanceToOldest: number): void {
-    if (Math.max(0, distanceToOldest) < LOAD_EARLIER_DISTANCE && this.hasOlder)
-      void this.loadEarlierMessages();
-  }
-
-  /** A background reload; requests that arrive meanwhile fold into one more pass. */
-  async refreshConversation(): Promise<void> {
-    if (this.closed) return;
-    this.refreshAgain = true;
-    if (this.refreshing || this.busy || this.sending) return;
-    this._refreshing = true;
-    this.emit();
-    try {
-      do {
-        this.refreshAgain = false;
-        await this.reload(true);
-        if (this.closed) break;
-      } while (this.refreshAgain && !this.busy && !this.sending);
-    } catch (error) {
-      if (this.closed) {
-        this._refreshing = false;
-        return;
-      }
-      if (is401(error)) this.navigation.closeScreen();
-      else if (retryableOf(error)) this._refreshNotice = texts.reconnecting;
-      else {
-        this._errorText = failureText(error);
-        this._errorRetryable = false;
-      }
-    }
-    this._refreshing = false;
-    this.emit();
-  }
-
-  // ---- staying current ----
-
-  private startPoll(): void {
-    this.pollTick = 0;
-    this.schedulePoll();
-  }
-
-  private schedulePoll(): void {
-    this.pollTimer = this.timers.setTimeout(() => {
-      this.pollTimer = undefined;
-      if (this.closed) return;
-      this.schedulePoll();
-      this.pollTicked();
-    }, POLL_MS);
-  }
-
-  private cancelPoll(): void {
-    if (this.pollTimer !== undefined) this.timers.clearTimeout(this.pollTimer);
-    this.pollTimer = undefined;
-  }
-
-  private pollTicked(): void {
-    this.pollTick += 1;
-    const slowTick = this.pollTick % SLOW_TICKS === 0;
-    const resumed = this.lifecycle.isForeground();
-    if (slowTick && resumed) {
-      this.api
-        .request('presence', 'POST', { workspaceId: this.c.workspaceId ?? null })
-        .catch(() => undefined);
-    }
-    if (this.busy) return;
-    const healthy = this.api.liveFeed.connected && this.refreshNotice === undefined && !this.errorRetryable;
-    if (healthy && !slowTick) return;
-    if (resumed) void this.refreshConversation();
-  }
-
-  private subscribeLive(): void {
-    this.unsubscribeLive();
-    this.liveSubscription = this.api.liveUpdates.subscribe(() => {
-      if (!this.closed && this.lifecycle.isForeground()) void this.refreshConversation();
-    });
-  }
-
-  private unsubscribeLive(): void {
-    const unsubscribe = this.liveSubscription;
-    this.liveSubscription = undefined;
-    unsubscribe?.();
+  /** A page arrived: a passing failure is over, except a failed upload, which waits for the user or its file. */
+  private clearPassingError(): void {
+    if (!this.errorRetryable || this.file.showsFailure(this.errorText)) return;
+    this._errorText = undefined;
+    this._errorRetryable = false;
   }
 
   private onLifecycleChange = (foreground: boolean): void => {
     if (this.closed) return;
-    this.unsubscribeLive();
-    if (foreground) {
-      if (this.demo) return;
-      this.subscribeLive();
-      void this.refreshConversation();
-    } else {
-      this.cancelReadRetry();
+    if (!foreground) {
+      this.readStatus.cancelRetry();
       void this.persistDraft();
     }
   };
 
   // ---- read status ----
 
-  private readTarget(): string {
-    if (this.c.readMessageId !== undefined && this.c.readMessageId !== null)
-      return valueText(this.c.readMessageId);
-    const held = this.messages;
-    return held.length === 0 ? '' : valueText(held[held.length - 1].id);
-  }
-
-  private cancelReadRetry(): void {
-    if (this.readRetryTimer !== undefined) this.timers.clearTimeout(this.readRetryTimer);
-    this._readRetryTimer = undefined;
-  }
-
-  /** Reports the conversation as read; never two at once, requests meanwhile fold into one more pass. */
-  async markViewed(force = false): Promise<void> {
-    if (!this.readViewActive || !this.historyReady) return;
-    const target = this.readTarget();
-    if (!force) {
-      if (this.readRetryTimer !== undefined) return;
-      if (target === this.readFailedId || target === this.readSyncedId) return;
-    }
-    if (this.readInFlight) {
-      this._readAgain = true;
-      return;
-    }
-    this.cancelReadRetry();
-    this._readInFlight = true;
-    try {
-      do {
-        this._readAgain = false;
-        const sent = this.readTarget();
-        try {
-          await this.onRead(copyJson(this.c));
-        } catch (error) {
-          if (this.closed) return;
-          this._readAgain = false;
-          if (is401(error)) {
-            this.navigation.closeScreen();
-            return;
-          }
-          const transient = !isKestoError(error) || error.retryable;
-          this._readNotice = transient ? texts.readSyncing : texts.readFailed;
-          if (transient && this.readViewActive) {
-            const delay = READ_RETRY_MS[Math.min(this.readRetryCount, READ_RETRY_MS.length - 1)];
-            this._readRetryCount += 1;
-            this._readRetryTimer = this.timers.setTimeout(() => {
-              this._readRetryTimer = undefined;
-              void this.markViewed(true);
-            }, delay);
-          } else if (!transient) {
-            this._readFailedId = sent;
-          }
-          this.emit();
-          return;
-        }
-        if (this.closed) return;
-        this._readSyncedId = sent;
-        if (this.readTarget() === sent) this._readAgain = false;
-        this._readRetryCount = 0;
-        this._readFailedId = undefined;
-        if (this.readNotice !== undefined) {
-          this._readNotice = undefined;
-          this.emit();
-        }
-      } while (this.lifecycle.isForeground() && this.readAgain);
-    } finally {
-      this._readInFlight = false;
-    }
+  /** Reports the conversation as read (also "Retry read status", forced). */
+  markViewed(force = false): Promise<void> {
+    return this.readStatus.markViewed(force);
   }
 
   // ---- operations ----
@@ -831,7 +565,7 @@ export class ChatScreenModel extends Model {
       succeeded = true;
     } catch (error) {
       if (!this.closed) {
-        if (is401(error)) this.navigation.closeScreen();
+        if (lostSession(error)) this.navigation.closeScreen();
         else {
           this._errorText = failureText(error);
           this._errorRetryable = retryableOf(error);
@@ -842,6 +576,8 @@ export class ChatScreenModel extends Model {
         this._busy = false;
         this.emit();
         if (this.errorRetryable) void this.refreshConversation();
+        // A page applied while the operation ran could not start what waits in the queue.
+        else this.drainReplies();
       }
     }
     return succeeded;
@@ -852,108 +588,30 @@ export class ChatScreenModel extends Model {
    * `action`; true when it did. For work that shows its own failures (the tag editor).
    */
   closeOnLostSession(error: unknown): boolean {
-    if (this.closed || !is401(error)) return false;
+    if (this.closed || !lostSession(error)) return false;
     this.navigation.closeScreen();
     return true;
   }
 
-  // ---- drafts ----
+  // ---- composer and drafts ----
 
   /** Saves the composer as the current mode's draft. */
-  async persistDraft(): Promise<void> {
-    this.cancelDraftTimer();
-    let record: DraftRecord | undefined;
-    if (this.composerText !== '' || this.replyTo !== undefined) {
-      record = { text: this.composerText, note: this.noteMode, requestId: this.requestId };
-      if (!this.noteMode && this.replyTo !== undefined) record.replyTo = copyJson(this.replyTo);
-    }
-    await this.api.saveDraft(this.draftKey, record, this.demo);
-    if (!this.closed && this.api.draftSaveError !== null) {
-      this._errorText = this.api.draftSaveError;
-      this._errorRetryable = false;
-      this.emit();
-    }
+  persistDraft(): Promise<void> {
+    return this.composer.persist();
   }
-
-  /** Fills the composer from the current mode's draft (a change made by the screen, not an edit). */
-  loadDraft(): void {
-    const entry = this.api.drafts.get(this.draftKey);
-    this.setComposerByScreen(textOf(entry?.text) ?? '');
-    this._replyTo = !this.noteMode && isObject(entry?.replyTo) ? copyJson(entry.replyTo) : undefined;
-    this._requestId = textOf(entry?.requestId) ?? this.crypto.randomUUID();
-  }
-
-  private cancelDraftTimer(): void {
-    if (this.draftTimer !== undefined) this.timers.clearTimeout(this.draftTimer);
-    this.draftTimer = undefined;
-  }
-
-  private restoreOutgoingState(): void {
-    const id = this.conversationId;
-    const queue = readReplyQueue(this.api.drafts.get(queueKey(id)));
-    this._replyQueue = queue.queue;
-    this._queuePaused = queue.paused;
-    this._outgoing = readOutgoingReply(this.api.drafts.get(outgoingKey(id)));
-  }
-
-  // ---- composer ----
 
   /** The text field reports a change of its text. */
   composerTextChanged(text: string, selection?: Selection): void {
-    if (this.suppressDraftEvents) return;
-    const nextSelection = selection ?? { start: text.length, end: text.length };
-    if (text === this.composerText && sameSelection(nextSelection, this.composerSelection)) return;
-    this._composerText = text;
-    this._composerSelection = nextSelection;
-    this.draftChanged();
+    this.composer.textChanged(text, selection);
   }
 
   /** The text field reports a move of its cursor or selection. */
   composerSelectionChanged(selection: Selection): void {
-    if (this.suppressDraftEvents || sameSelection(selection, this.composerSelection)) return;
-    this._composerSelection = selection;
-    this.draftChanged();
-  }
-
-  /**
-   * A change the screen makes to the composer: no typing signal, no new request id, no draft timer.
-   * The cursor goes to the end, where the text field puts it, so its echo is not taken for an edit.
-   */
-  setComposerByScreen(text: string): void {
-    this.suppressDraftEvents = true;
-    try {
-      this._composerText = text;
-      this._composerSelection = { start: text.length, end: text.length };
-    } finally {
-      this.suppressDraftEvents = false;
-    }
-  }
-
-  /** Every change the user makes in the composer. */
-  draftChanged(): void {
-    if (this.suppressDraftEvents) return;
-    this._statusLine = undefined;
-    this.emit();
-    const now = this.now().getTime();
-    if (!this.demo && Math.floor((now - this.typingSentAt) / 1000) >= TYPING_EVERY_SECONDS) {
-      this.typingSentAt = now;
-      const active = this.composerText !== '' && !this.noteMode;
-      this.postQuietly(`conversations/${this.pathId}/typing`, { workspaceId: this.workspaceIdValue, active });
-    }
-    this._requestId = this.crypto.randomUUID();
-    this.cancelDraftTimer();
-    this.draftTimer = this.timers.setTimeout(() => {
-      this.draftTimer = undefined;
-      if (!this.closed) void this.persistDraft();
-    }, DRAFT_DEBOUNCE_MS);
+    this.composer.selectionChanged(selection);
   }
 
   stopTyping(): void {
-    if (this.demo) return;
-    this.postQuietly(`conversations/${this.pathId}/typing`, {
-      workspaceId: this.workspaceIdValue,
-      active: false,
-    });
+    this.composer.stopTyping();
   }
 
   // ---- changes of the conversation record (the conversation tools) ----
@@ -962,13 +620,8 @@ export class ChatScreenModel extends Model {
    * Runs a change of the conversation with page loads held: the generation is raised before and after
    * it, so a page asked for before or during the change is dropped instead of landing over it.
    */
-  async holdPageLoads<T>(change: () => Promise<T>): Promise<T> {
-    this._loadGeneration += 1;
-    try {
-      return await change();
-    } finally {
-      this._loadGeneration += 1;
-    }
+  holdPageLoads<T>(change: () => Promise<T>): Promise<T> {
+    return this.history.holdPageLoads(change);
   }
 
   /**
@@ -977,15 +630,12 @@ export class ChatScreenModel extends Model {
    */
   applyConversation(record: JsonObject): void {
     if (this.closed) return;
-    const next = recordWith(this.c, copyJson(record));
+    const next = recordWith(this.c, jsonCopy(record));
     // A record without messages (a local change) leaves the held list as it is.
     if ('messages' in record) next.messages = mergeMessagePages(this.messages, messagesOf(record));
     this._c = next;
-    this._refreshNotice = undefined;
-    if (this.errorRetryable) {
-      this._errorText = undefined;
-      this._errorRetryable = false;
-    }
+    this.history.clearNotice();
+    this.clearPassingError();
     this.emit();
   }
 
@@ -994,12 +644,7 @@ export class ChatScreenModel extends Model {
    * does but also while an operation runs: the note draft is kept and the reply draft loaded.
    */
   async useReplyComposer(): Promise<void> {
-    this.stopTyping();
-    await this.persistDraft();
-    if (this.closed) return;
-    this._noteMode = false;
-    this.loadDraft();
-    this.emit();
+    if (await this.composer.switchTo(false)) this.emit();
   }
 
   /**
@@ -1019,7 +664,7 @@ export class ChatScreenModel extends Model {
     }
     if (this.noteMode) await this.switchMode(false);
     if (this.closed || this.noteMode) return;
-    this._replyTo = outcome.replyTo;
+    this.composer.setReplyTo(outcome.replyTo);
     this._errorText = undefined;
     this.emit();
     void this.persistDraft();
@@ -1040,18 +685,12 @@ export class ChatScreenModel extends Model {
 
   /** Reply or note composer; each keeps its own draft. */
   async switchMode(note: boolean): Promise<void> {
-    if (this.busy || this.sending) return;
-    this.stopTyping();
-    await this.persistDraft();
-    if (this.closed) return;
-    this._noteMode = note;
-    this.loadDraft();
-    this.emit();
+    if (!this.busy && !this.sending && (await this.composer.switchTo(note))) this.emit();
   }
 
   /** The quote's cancel in the composer. */
   cancelQuote(): void {
-    this._replyTo = undefined;
+    this.composer.setReplyTo(undefined);
     this.emit();
     void this.persistDraft();
   }
@@ -1059,8 +698,9 @@ export class ChatScreenModel extends Model {
   /** "Remove pending file". */
   removePendingFile(): void {
     if (this.busy) return;
-    this.clearPendingFile();
+    this.file.remove();
     this.emit();
+    this.drainReplies();
   }
 
   // ---- sending ----
@@ -1072,10 +712,11 @@ export class ChatScreenModel extends Model {
     if (!this.hasPendingFile || this.noteMode) {
       if (this.composerText.trim() === '') return;
       if (this.noteMode) await this.saveNote();
+      else if (this.composer.holdsRefill(this.outgoing)) await this.sendReply(undefined, true);
       else await this.sendReply();
       return;
     }
-    const sent = await this.action(() => this.sendFile());
+    const sent = await this.file.send();
     // The file goes first; a typed text follows as a reply of its own.
     if (sent && !this.closed && this.composerText.trim() !== '') await this.sendReply();
   }
@@ -1093,7 +734,7 @@ export class ChatScreenModel extends Model {
       this._statusLine = this.savedButUnrefreshed ? texts.noteSavedUnrefreshed : texts.noteNotConfirmed;
       this._errorText = failureText(error);
       this._errorRetryable = retryableOf(error);
-      if (is401(error)) this.navigation.closeScreen();
+      if (lostSession(error)) this.navigation.closeScreen();
     } finally {
       this._sending = false;
       this.emit();
@@ -1102,23 +743,14 @@ export class ChatScreenModel extends Model {
 
   /** Saves the composer text as an internal note, then reloads to show it. */
   async sendDraft(): Promise<void> {
-    if (!this.noteMode) return;
-    const text = this.composerText.trim();
-    if (text === '') return;
-    if (this.demo) {
-      const note = { id: this.requestId, text, role: 'agent', authorName: 'Demo agent', at: DEMO_AT };
-      this._c = recordWith(this.c, { notes: [...notesOf(this.c), note] });
-    } else {
-      await this.api.request(`conversations/${this.pathId}/notes`, 'POST', {
-        workspaceId: this.workspaceIdValue,
-        text,
-      });
-    }
-    if (this.closed) return;
+    const saved = await this.composer.saveNote(async (text, id) => {
+      const body = { workspaceId: this.workspaceIdValue, text };
+      const demoNote = { id, text, role: 'agent', authorName: 'Demo agent', at: DEMO_AT };
+      if (!this.demo) await this.api.request(`conversations/${this.pathId}/notes`, 'POST', body);
+      else this._c = recordWith(this.c, { notes: [...notesOf(this.c), demoNote] });
+    });
+    if (!saved) return;
     this.savedButUnrefreshed = true;
-    this.setComposerByScreen('');
-    await this.persistDraft();
-    this._requestId = this.crypto.randomUUID();
     await this.reload();
   }
 
@@ -1126,171 +758,40 @@ export class ChatScreenModel extends Model {
    * Posts a reply: from the composer, a queued entry, or (retry) the outgoing reply again with the
    * same request id. While another reply is posted or unconfirmed, a reply from the composer is queued.
    */
-  async sendReply(queued?: QueuedReply, retry = false): Promise<void> {
-    if (this.busy || !this.historyReady) return;
-    const fromComposer = queued === undefined && !retry;
-    if (fromComposer && (this.sending || this.outgoing !== undefined)) {
-      this.queueComposerReply();
-      return;
-    }
-    if (this.sending) return;
-    if (retry ? this.outgoing === undefined : this.outgoing !== undefined) return;
-
-    const text = retry ? (this.outgoing?.text ?? '') : queued ? queued.text : this.composerText.trim();
-    if (text === '') return;
-
-    let record: OutgoingReply;
-    if (retry && this.outgoing) {
-      // The same request id again.
-      record = { ...this.outgoing };
-      // A refusal means the reply was based on an old state: it is sent again after the latest one.
-      if (record.delivery === 'rejected') record.expectedReplyId = this.lastAgentId;
-    } else {
-      // A queued reply keeps the quote it was queued with; the composer's quote belongs to its own text.
-      const quote = queued ? queued.replyTo : this.replyTo;
-      const id = queued ? queued.requestId : this.requestId;
-      record = {
-        id,
-        requestId: id,
-        expectedReplyId: this.lastAgentId,
-        text,
-        role: 'agent',
-        at: this.demo ? DEMO_AT : this.now().toISOString(),
-        authorName: this.currentUserName,
-        delivery: 'sending',
-      };
-      if (isObject(quote)) record.replyTo = copyJson(quote);
-    }
-
-    const wasPaused = this.queuePaused;
-    this._sending = true;
-    this._queuePaused = false;
-    this._errorText = undefined;
-    this._statusLine = undefined;
-    this._outgoing = { ...record, delivery: 'sending' };
-    if (fromComposer) {
-      this._replyTo = undefined;
-      this.setComposerByScreen('');
-      this._requestId = this.crypto.randomUUID();
-    }
-    this.emit();
-    // Kept before the post starts, so that leaving the screen or the app mid-post loses nothing.
-    this.storeOutgoing(this.outgoing);
-    if (fromComposer) void this.persistDraft();
-    if (wasPaused) this.persistQueue();
-
-    let answer: JsonObject | undefined;
-    try {
-      answer = await this.postReply(record);
-    } catch (error) {
-      this.replyFailed(record, error);
-      return;
-    }
-    if (this.closed) return;
-    this.replySucceeded(record, answer);
+  sendReply(queued?: QueuedReply, retry = false): Promise<void> {
+    return this.replies.send(queued, retry);
   }
 
-  private queueComposerReply(): void {
-    const text = this.composerText.trim();
-    if (text === '' || this.replyQueue.length >= MAX_QUEUED_REPLIES || this.queuePaused) return;
-    if (this.repeatsOutgoing(text)) return;
-    const entry: QueuedReply = { text, requestId: this.requestId, at: this.now().toISOString() };
-    if (this.replyTo !== undefined) entry.replyTo = copyJson(this.replyTo);
-    this._replyQueue = [...this.replyQueue, entry];
-    this._replyTo = undefined;
-    this.setComposerByScreen('');
-    this._requestId = this.crypto.randomUUID();
-    this.emit();
-    this.persistQueue();
-    void this.persistDraft();
-  }
-
-  private async postReply(record: OutgoingReply): Promise<JsonObject | undefined> {
-    if (this.demo) return { ...outgoingRecord(record), delivery: 'sent' };
-    const body: JsonObject = {
-      workspaceId: this.workspaceIdValue,
-      text: record.text,
-      requestId: record.requestId,
-      expectedReplyId: record.expectedReplyId,
-    };
-    if (isObject(record.replyTo)) body.replyToId = record.replyTo.id ?? null;
-    const response = await this.api.request(`conversations/${this.pathId}`, 'POST', body);
-    return isObject(response.message) ? response.message : undefined;
-  }
-
-  /** The stored outgoing entry follows the reply's latest state. */
-  private storeOutgoing(reply: OutgoingReply | undefined): void {
-    const record = reply === undefined ? undefined : outgoingRecord(reply);
-    void this.api.saveDraft(outgoingKey(this.conversationId), record, this.demo);
-  }
-
-  private replySucceeded(record: OutgoingReply, answer: JsonObject | undefined): void {
-    this._sending = false;
-    this.acceptedReplies += 1;
-    if (answer) {
-      const held = this.messages;
-      if (!held.some((m) => textOf(m.requestId) === record.requestId)) {
-        this._c = recordWith(this.c, { messages: [...held, answer], lastAgentMessageId: answer.id ?? null });
-      }
-      this.replyConfirmed(record);
+  /** The service took a reply: pages asked for before are out of date, and its stored message is shown. */
+  private replyTaken(record: OutgoingReply, answer: JsonObject | undefined): void {
+    this.history.replyAccepted();
+    if (!answer) return;
+    const held = this.messages;
+    if (!held.some((m) => textOf(m.requestId) === record.requestId)) {
+      this._c = recordWith(this.c, { messages: [...held, answer], lastAgentMessageId: answer.id ?? null });
     }
-    this._outgoing = answer ? undefined : { ...record, delivery: 'accepted' };
-    this._statusLine = undefined;
-    this.emit();
-    if (answer) this.storeOutgoing(undefined);
-    this.drainReplies();
-    if (!this.demo) void this.refreshConversation();
+    this.replyConfirmed(record);
   }
 
-  private replyFailed(record: OutgoingReply, error: unknown): void {
-    if (this.closed) return;
-    this._queuePaused = true;
-    this.persistQueue();
-    const refused = isKestoError(error) && error.statusCode >= 400 && error.statusCode <= 499;
-    const delivery: Delivery = refused ? 'rejected' : 'unconfirmed';
-    this._sending = false;
-    this._outgoing = { ...record, delivery };
-    this._statusLine = refused ? texts.replyRefused : texts.replyNotConfirmed;
+  private replyPostFailed(status: string, error: unknown, refused: boolean): void {
+    this._statusLine = status;
     this._errorText = failureText(error);
     this._errorRetryable = retryableOf(error);
     this.replyErrorText = this.errorText;
-    if (this.composerText === '' && !this.noteMode) {
-      this.setComposerByScreen(record.text);
-      this._requestId = record.requestId;
-    }
     this.emit();
-    this.storeOutgoing(this.outgoing);
     void this.persistDraft();
-    if (is401(error)) {
+    if (lostSession(error)) {
       this.navigation.closeScreen();
       return;
     }
     // A refusal says the conversation moved on: bring in what it missed, so the retry can follow it.
     // A refresh asked for during the post (a live event) was held back until now.
-    if (!this.demo && (refused || this.refreshAgain)) void this.refreshConversation();
+    if (!this.demo && (refused || this.history.refreshPending)) void this.refreshConversation();
   }
 
-  /**
-   * A reply the service is known to hold: the composer no longer offers it (by its request id, or by
-   * its text when the user touched it and drew a new id), in whichever mode it is kept, and the lines
-   * that spoke of its failure go.
-   */
+  /** A reply the service is known to hold: the composer lets go of it, and so do the lines of its failure. */
   private replyConfirmed(reply: OutgoingReply): void {
-    const holdsReply = (text: string, requestId: string | undefined) =>
-      requestId === reply.requestId || (text.trim() !== '' && text.trim() === reply.text);
-    if (!this.noteMode) {
-      if (holdsReply(this.composerText, this.requestId)) {
-        this.setComposerByScreen('');
-        this._requestId = this.crypto.randomUUID();
-        void this.persistDraft();
-      }
-    } else {
-      const key = `${this.conversationId}:reply`;
-      const draft = this.api.drafts.get(key);
-      if (draft !== undefined && holdsReply(textOf(draft.text) ?? '', textOf(draft.requestId))) {
-        void this.api.saveDraft(key, undefined, this.demo);
-      }
-    }
+    this.composer.clearOf(reply);
     this.clearReplyFailureLines();
   }
 
@@ -1307,49 +808,12 @@ export class ChatScreenModel extends Model {
 
   /** "Discard" of a refused reply: it is dropped, and the replies behind it go on. */
   discardReply(): void {
-    const reply = this.outgoing;
-    if (!this.replyEditable || reply === undefined) return;
-    // The failure put the text back in the composer; it goes with the reply.
-    if (this.requestId === reply.requestId || this.composerText.trim() === reply.text) {
-      this.setComposerByScreen('');
-      this._requestId = this.crypto.randomUUID();
-      void this.persistDraft();
-    }
-    this.replyLeftQueue();
+    if (this.replyEditable) this.replies.discard();
   }
 
-  /**
-   * "Edit" of a refused reply: its text goes back into the composer as a new reply, before any text
-   * typed there since, and the replies behind it go on. Its quote comes along only when it quotes a
-   * message the conversation holds.
-   */
+  /** "Edit" of a refused reply: its text goes back into the composer as a new reply. */
   editReply(): void {
-    const reply = this.outgoing;
-    if (!this.replyEditable || reply === undefined) return;
-    const typed = this.composerText;
-    const keepsTyped = typed.trim() !== '' && typed.trim() !== reply.text;
-    const text = keepsTyped ? `${reply.text}\n${typed}` : reply.text;
-    if (text.length > MAX_COMPOSER_CHARS) {
-      this.showError(texts.draftTooLong);
-      return;
-    }
-    this.setComposerByScreen(text);
-    this._requestId = this.crypto.randomUUID();
-    if (this.replyTo === undefined && reply.replyTo !== undefined && this.holdsMessage(reply.replyTo.id)) {
-      this._replyTo = copyJson(reply.replyTo);
-    }
-    void this.persistDraft();
-    this.replyLeftQueue();
-  }
-
-  private replyLeftQueue(): void {
-    this._outgoing = undefined;
-    this.clearReplyFailureLines();
-    this._queuePaused = false;
-    this.emit();
-    this.storeOutgoing(undefined);
-    this.persistQueue();
-    this.drainReplies();
+    if (this.replyEditable) this.replies.edit();
   }
 
   private holdsMessage(id: JsonValue | undefined): boolean {
@@ -1358,24 +822,20 @@ export class ChatScreenModel extends Model {
     return this.messages.some((m) => valueText(m.id) === wanted);
   }
 
-  /** Starts the next queued reply, only from a quiet state. */
+  /** Starts the next queued reply or file, only from a quiet state. */
   drainReplies(): void {
-    if (this.closed || this.busy || this.sending || this.outgoing !== undefined || this.queuePaused) return;
+    if (this.closed || this.busy || this.sending) return;
     // sendReply refuses before the first page; the entry must not leave the queue to be dropped.
-    if (!this.historyReady || this.replyQueue.length === 0) return;
-    const [entry, ...rest] = this.replyQueue;
-    this._replyQueue = rest;
-    void this.sendReply(entry);
-    this.persistQueue();
-  }
-
-  /** Keeps the queue with the drafts; an empty queue removes the entry. */
-  persistQueue(): void {
-    void this.api.saveDraft(
-      queueKey(this.conversationId),
-      queueRecord(this.replyQueue, this.queuePaused),
-      this.demo,
-    );
+    if (!this.historyReady) return;
+    const entry = this.replies.takeNext();
+    if (entry === undefined) return;
+    if (entry.fileBytes === undefined) {
+      void this.sendReply(entry);
+      return;
+    }
+    this.file.set(entry.fileBytes, entry.text, entry.requestId);
+    this.emit();
+    void this.action(() => this.file.upload());
   }
 
   // ---- files and reply tools ----
@@ -1410,61 +870,22 @@ export class ChatScreenModel extends Model {
   /** Sends a recording (from the sheet or the hold-to-record button) as the pending file. */
   async sendVoice(bytes: Uint8Array): Promise<void> {
     if (this.closed) return;
-    this._pendingFileBytes = bytes;
-    this._pendingFileName = 'Voice message.m4a';
-    this._pendingFileId = this.crypto.randomUUID();
+    this.file.set(bytes, 'Voice message.m4a', this.crypto.randomUUID());
     this.emit();
-    await this.action(() => this.sendFile());
+    await this.file.send();
   }
 
   /** Picks a photo, a camera shot or a file and makes it the pending file. */
   async chooseFile(kind: FileKind): Promise<void> {
-    let picked: PickedFile | undefined;
-    if (kind === 'photos') picked = await this.pickers.pickPhotoOrVideo();
-    else if (kind === 'camera') picked = await this.pickers.takePhoto();
-    else picked = await this.pickers.pickFile(FILE_EXTENSIONS);
-    if (picked === undefined || this.closed) return;
-    // The system's document picker filters by type only, and a type may stand for other extensions.
-    if (kind === 'files' && !FILE_EXTENSIONS.includes(extensionOf(picked.name)))
-      throw new KestoError(texts.fileKind, 0, false);
-    if (!withinFileLimit(picked.size)) throw new KestoError(texts.fileSize, 0, false);
-    const bytes = await picked.readBytes();
-    // The reported size is the platform's word; the bytes read are what would be sent.
-    if (!withinFileLimit(bytes.length)) throw new KestoError(texts.fileSize, 0, false);
-    let name = picked.name;
-    if (kind !== 'files' && bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8) {
-      // The library may convert a HEIC photo to JPEG and keep its name; the service goes by the name.
-      name = name.replace(/\.(heic|heif)$/i, '.jpg');
-    }
-    if (this.closed) return;
-    this._pendingFileBytes = bytes;
-    this._pendingFileName = name;
-    this._pendingFileId = this.crypto.randomUUID();
+    const chosen = await chooseReplyFile(this.pickers, kind);
+    if (chosen === undefined || this.closed) return;
+    this.file.set(chosen.bytes, chosen.name, this.crypto.randomUUID());
     this.emit();
   }
 
   /** Uploads the pending file (run through `action`); a failed upload keeps it for a retry. */
-  async sendFile(): Promise<void> {
-    const bytes = this.pendingFileBytes;
-    const name = this.pendingFileName ?? '';
-    const fileId = this.pendingFileId ?? '';
-    if (bytes === undefined) return;
-    if (this.demo) {
-      this._c = {
-        ...this.c,
-        messages: [...this.messages, { id: fileId, role: 'agent', text: `Demo file: ${name}` }],
-      };
-    } else {
-      await this.api.upload(this.conversationId, name, bytes, fileId, this.lastAgentId);
-    }
-    if (!this.closed && this.pendingFileId === fileId) this.clearPendingFile();
-    await this.reload();
-  }
-
-  private clearPendingFile(): void {
-    this._pendingFileBytes = undefined;
-    this._pendingFileName = undefined;
-    this._pendingFileId = undefined;
+  sendFile(): Promise<void> {
+    return this.file.upload();
   }
 
   // ---- helpers ----
@@ -1476,29 +897,6 @@ export class ChatScreenModel extends Model {
   private get workspaceIdValue(): JsonValue {
     return this.c.workspaceId ?? null;
   }
-
-  private get currentUserName(): string {
-    const user = this.inboxState?.currentUser;
-    return isObject(user) ? (textOf(user.name) ?? '') : '';
-  }
-
-  /** A post whose answer and failure do not matter. */
-  private postQuietly(path: string, body: JsonObject): void {
-    this.api.request(path, 'POST', body).catch(() => undefined);
-  }
-}
-
-function sameSelection(a: Selection, b: Selection): boolean {
-  return a.start === b.start && a.end === b.end;
-}
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
-function withinFileLimit(size: number | undefined): boolean {
-  return size !== undefined && size >= 1 && size <= FILE_LIMIT_BYTES;
 }
 
 function notesOf(record: JsonObject): JsonObject[] {

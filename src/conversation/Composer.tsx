@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -66,6 +66,8 @@ export interface ComposerProps {
   onSavedReplies?: () => void;
   /** Whether a physical keyboard is attached (its Enter sends); the platform's by default. */
   keyboard?: Pick<HardwareKeyboard, 'attached'>;
+  /** The text field, for the screen's way to jump to it. */
+  fieldRef?: Ref<TextInput>;
 }
 
 /** The modifiers a key event from a physical keyboard carries; the soft keyboard reports none. */
@@ -113,7 +115,7 @@ const fits = (selection: Selection | undefined, text: string): Selection | undef
   selection && selection.start <= text.length && selection.end <= text.length ? selection : undefined;
 
 /** The composer's controls: mode, tools, quote, status, pending file, text field and send button. */
-export function Composer({ model, onSavedReplies, keyboard = hardwareKeyboard }: ComposerProps) {
+export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareKeyboard }: ComposerProps) {
   const colors = useKestoColors();
   const theme = useKestoTheme();
   const note = model.noteMode;
@@ -231,6 +233,7 @@ export function Composer({ model, onSavedReplies, keyboard = hardwareKeyboard }:
       ) : null}
       <View style={styles.fieldRow}>
         <TextInput
+          ref={fieldRef}
           value={model.composerText}
           selection={screenChanged ? model.composerSelection : undefined}
           onChangeText={onChangeText}

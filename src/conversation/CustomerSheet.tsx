@@ -12,11 +12,13 @@ export interface CustomerSheetProps {
   conversation: JsonObject;
   /** The profile editor can be opened; otherwise "Edit customer profile" is shown inactive. */
   canEditProfile: boolean;
+  /** The assigned teammate's name, or the stored value when the team does not hold them. */
+  assignee: string;
   onEditProfile: () => void;
 }
 
 /** The customer's name and e-mail address with the conversation's tags, assignee and priority. */
-export function CustomerSheet({ conversation, canEditProfile, onEditProfile }: CustomerSheetProps) {
+export function CustomerSheet({ conversation, canEditProfile, assignee, onEditProfile }: CustomerSheetProps) {
   const colors = useKestoColors();
   const line = [styles.line, { color: colors.kestoInk }];
   return (
@@ -26,8 +28,7 @@ export function CustomerSheet({ conversation, canEditProfile, onEditProfile }: C
       </Text>
       <Text style={[styles.email, { color: colors.kestoMuted }]}>{valueText(conversation.email)}</Text>
       <Text style={line}>Tags: {conversationTags(conversation).join(', ')}</Text>
-      {/* The stored value: an id, or a member who has left the team, is shown as it is. */}
-      <Text style={line}>Assignee: {valueText(conversation.assignee)}</Text>
+      <Text style={line}>Assignee: {assignee}</Text>
       <Text style={line}>Priority: {valueText(conversation.priority ?? 'normal')}</Text>
       <View style={styles.gap} />
       <KestoButton
@@ -46,12 +47,14 @@ export function openCustomerSheet(
   showSheet: typeof ShowSheet,
   conversation: JsonObject,
   canEditProfile: boolean,
+  assignee: string,
 ): Promise<'edit' | undefined> {
   return showSheet<'edit'>(
     (done) => (
       <CustomerSheet
         conversation={conversation}
         canEditProfile={canEditProfile}
+        assignee={assignee}
         onEditProfile={() => done('edit')}
       />
     ),

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon, Tooltip } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -8,6 +8,7 @@ import { KESTO_BLUE } from '../ui/kestoTheme';
 import { argbColor } from '../ui/tonalScheme';
 import { deliveryIcon, deliveryLabel, isProblemDelivery, type ReceiptIcon } from './messageList';
 import type { JsonValue } from '../service/json';
+import { KestoTooltip } from '../ui/KestoTooltip';
 
 const SENDING_DOT = argbColor(0xff64748b);
 const PROBLEM = argbColor(0xff795548);
@@ -41,7 +42,7 @@ export const DeliveryReceipt = memo(function DeliveryReceipt({
   const problem = !sending && isProblemDelivery(delivery);
   const iconColor = color ?? (problem ? PROBLEM : delivery === 'read' ? KESTO_BLUE : colors.kestoMuted);
   return (
-    <Tooltip title={label}>
+    <KestoTooltip title={label}>
       <View
         style={[styles.row, maxWidth === undefined ? null : { maxWidth }]}
         accessible
@@ -63,7 +64,7 @@ export const DeliveryReceipt = memo(function DeliveryReceipt({
           </Text>
         ) : null}
       </View>
-    </Tooltip>
+    </KestoTooltip>
   );
 });
 

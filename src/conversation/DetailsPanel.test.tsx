@@ -140,16 +140,16 @@ describe('DetailsPanel', () => {
 describe('CustomerSheet', () => {
   afterEach(() => act(() => dismissAllSheets()));
 
-  function openSheet(fields: Fields, canEdit: boolean) {
+  function openSheet(fields: Fields, canEdit: boolean, assignee = 'u-gone') {
     renderWithKesto(<SheetHost />);
     let result: Promise<'edit' | undefined> = Promise.resolve(undefined);
     act(() => {
-      result = openCustomerSheet(showSheet, withFields(fields), canEdit);
+      result = openCustomerSheet(showSheet, withFields(fields), canEdit, assignee);
     });
     return result;
   }
 
-  it('shows the customer with the stored assignee, and normal for no priority', () => {
+  it('shows the customer with the assignee it is given, and normal for no priority', () => {
     void openSheet({ assignee: 'u-gone' }, false);
     for (const text of [
       'Ali Sample',

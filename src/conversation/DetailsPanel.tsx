@@ -16,6 +16,7 @@ import {
   type DetailsPanelInput,
 } from './conversationTools';
 import { valueText } from './messagePages';
+import { counted } from '../ui/counted';
 
 /** The panel's list takes this share of the screen height. */
 export const DETAILS_HEIGHT_SHARE = 0.65;
@@ -107,7 +108,7 @@ export function DetailsPanel({ conversation, team, ticketsAvailable, onChoose }:
         left: leading('tag-outline'),
       })}
       {row('Query & tickets', 'tickets', {
-        description: `${unresolvedTicketCount(conversation)} unresolved tickets`,
+        description: counted(unresolvedTicketCount(conversation), 'unresolved ticket', 'unresolved tickets'),
         left: leading('ticket-outline'),
         disabled: !ticketsAvailable,
       })}

@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Icon, IconButton } from 'react-native-paper';
 
 import type { JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useKestoColors } from '../ui/KestoContextColors';
+import { KestoTooltip } from '../ui/KestoTooltip';
 import { usePaneDimensions } from '../ui/windowSizeClass';
 
 /** Below this width, or above this text scale, the mode button is an icon with a tooltip. */
@@ -55,7 +56,7 @@ export const HandlingRow = memo(function HandlingRow({
       </Text>
       {showMode ? (
         isNarrowScreen(width, fontScale) ? (
-          <Tooltip title={modeLabel}>
+          <KestoTooltip title={modeLabel}>
             <IconButton
               icon={ai ? 'account' : 'creation'}
               size={20}
@@ -65,7 +66,7 @@ export const HandlingRow = memo(function HandlingRow({
               accessibilityLabel={modeLabel}
               style={styles.iconButton}
             />
-          </Tooltip>
+          </KestoTooltip>
         ) : (
           <Button
             mode="text"

@@ -1,6 +1,6 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Tooltip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { attachmentHandle } from '../media/attachmentHandles';
 import { ChatAttachment } from '../media/ChatAttachment';
@@ -12,6 +12,7 @@ import { KESTO_BLUE } from '../ui/kestoTheme';
 import { shortTime } from '../ui/shortTime';
 import { DeliveryReceipt } from './DeliveryReceipt';
 import {
+  bubbleLabel,
   bubbleText,
   hasActions,
   messageAttachments,
@@ -240,30 +241,41 @@ export const MessageBubble = memo(function MessageBubble({
     );
   }
 
-  const bubble = (
-    <Pressable
-      onLongPress={actions ? longPress : undefined}
-      accessibilityHint={tooltip}
-      accessibilityActions={actions ? [{ name: 'longpress', label: tooltip }] : undefined}
-      onAccessibilityAction={actions ? longPress : undefined}
-      testID={`message-bubble-${valueText(item.id)}`}
-      style={[
-        styles.bubble,
-        fromStaff ? styles.staff : styles.customer,
-        {
-          maxWidth: screenWidth * 0.8,
-          backgroundColor: noteMode ? colors.kestoNote : fromStaff ? KESTO_BLUE : colors.kestoIncoming,
-          borderColor: onBrand ? KESTO_BLUE : colors.kestoLine,
+  // One stop per bubble for the keyboard and the screen reader. In the browser it is a named group (its
+  // texts alone name nothing) and Enter on it opens the actions that a finger reaches by a long press;
+  // a click stays with the controls inside the bubble.
+  const web = Platform.OS === 'web';
+  const webProps = web
+    ? {
+        role: 'group' as const,
+        'aria-label': bubbleLabel(item, time),
+        // On the key's release, so the press it began ends on the bubble before the sheet takes the focus.
+        onKeyUp: (event: { key: string; target: unknown; currentTarget: unknown }) => {
+          if (actions && event.key === 'Enter' && event.target === event.currentTarget) longPress();
         },
-      ]}
-    >
-      {content}
-    </Pressable>
-  );
-  // A tooltip on the phone would take the long press that opens the actions; there it is the hint.
+      }
+    : {};
   return (
     <View style={fromStaff ? styles.rowStaff : styles.rowCustomer}>
-      {Platform.OS === 'web' ? <Tooltip title={tooltip}>{bubble}</Tooltip> : bubble}
+      <Pressable
+        onLongPress={actions ? longPress : undefined}
+        accessibilityHint={tooltip}
+        accessibilityActions={actions ? [{ name: 'longpress', label: tooltip }] : undefined}
+        onAccessibilityAction={actions ? longPress : undefined}
+        {...webProps}
+        testID={`message-bubble-${valueText(item.id)}`}
+        style={[
+          styles.bubble,
+          fromStaff ? styles.staff : styles.customer,
+          {
+            maxWidth: screenWidth * 0.8,
+            backgroundColor: noteMode ? colors.kestoNote : fromStaff ? KESTO_BLUE : colors.kestoIncoming,
+            borderColor: onBrand ? KESTO_BLUE : colors.kestoLine,
+          },
+        ]}
+      >
+        {content}
+      </Pressable>
     </View>
   );
 });

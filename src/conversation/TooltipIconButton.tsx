@@ -1,6 +1,7 @@
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { touchSlop } from '../ui/touchTarget';
+import { KestoTooltip } from '../ui/KestoTooltip';
 
 /** The drawn size of the button: the icon with 8 around it, or 4 when compact. */
 export function iconButtonSize(size: number, compact: boolean | undefined): number {
@@ -33,7 +34,7 @@ export function TooltipIconButton({
   compact,
 }: TooltipIconButtonProps) {
   return (
-    <Tooltip title={tooltip}>
+    <KestoTooltip title={tooltip}>
       <IconButton
         icon={icon}
         size={size}
@@ -46,6 +47,6 @@ export function TooltipIconButton({
         style={compact ? { margin: 0, width: size + 8, height: size + 8 } : undefined}
         hitSlop={touchSlop(iconButtonSize(size, compact))}
       />
-    </Tooltip>
+    </KestoTooltip>
   );
 }

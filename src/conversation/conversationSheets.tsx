@@ -16,8 +16,8 @@ export function conversationSheets(showSheet: typeof ShowSheet): ConversationShe
     editTags: (input) => openTagEditor(showSheet, input),
     pickAssignee: (candidates, assignee) => openAssignmentSheet(showSheet, candidates, assignee),
     detailsPanel: (input) => openDetailsPanel(showSheet, input),
-    customerSheet: (conversation, canEditProfile) =>
-      openCustomerSheet(showSheet, conversation, canEditProfile),
+    customerSheet: (conversation, canEditProfile, assignee) =>
+      openCustomerSheet(showSheet, conversation, canEditProfile, assignee),
     pickQueryCategory: (current) => pickQueryCategory(showSheet, current),
   };
 }

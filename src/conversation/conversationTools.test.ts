@@ -16,6 +16,7 @@ import { KestoApi } from '../service/KestoApi';
 import type { JsonObject } from '../service/json';
 import {
   assigneeName,
+  storedAssigneeName,
   assignmentCandidates,
   canReturnToAI,
   insertIntoDraft,
@@ -130,6 +131,14 @@ describe('what the tools read from the inbox state', () => {
     ['Unassigned', 'Unassigned'],
   ])('names the assignee %s as %s', (assignee, name) => {
     expect(assigneeName(inbox.team as JsonObject[], assignee)).toBe(name);
+  });
+
+  it.each([
+    ['u-3', 'Cy'],
+    ['u-gone', 'u-gone'],
+    ['Unassigned', 'Unassigned'],
+  ])('shows the customer sheet’s assignee %s as %s', (assignee, shown) => {
+    expect(storedAssigneeName(inbox.team as JsonObject[], assignee)).toBe(shown);
   });
 
   it('counts the tickets that are not resolved', () => {

@@ -102,7 +102,12 @@ export interface ConversationSheets {
   pickAssignee(candidates: JsonObject[], assignee: JsonValue): Promise<string | undefined>;
   detailsPanel(input: DetailsPanelInput): Promise<DetailsChoice | undefined>;
   /** The customer sheet; "edit" when "Edit customer profile" was chosen. */
-  customerSheet(conversation: JsonObject, canEditProfile: boolean): Promise<'edit' | undefined>;
+  /** `assignee` is what the sheet shows as the assignee: the teammate's name, or the stored value. */
+  customerSheet(
+    conversation: JsonObject,
+    canEditProfile: boolean,
+    assignee: string,
+  ): Promise<'edit' | undefined>;
   pickQueryCategory(current: JsonValue | undefined): Promise<string | undefined>;
 }
 
@@ -201,6 +206,12 @@ export function assignmentCandidates(
 export function assigneeName(team: JsonObject[], assignee: JsonValue | undefined): string {
   const member = team.find((m) => m.id !== undefined && jsonEqual(m.id, assignee));
   return member === undefined ? 'Unassigned' : valueText(member.name);
+}
+
+/** The assigned teammate's name when the team holds them, else the stored value as it is (an id, say). */
+export function storedAssigneeName(team: JsonObject[], assignee: JsonValue | undefined): string {
+  const member = team.find((m) => m.id !== undefined && jsonEqual(m.id, assignee));
+  return member === undefined ? valueText(assignee) : valueText(member.name);
 }
 
 /** The conversation's tickets that are not resolved. */
@@ -501,7 +512,8 @@ export class ConversationTools {
   async customerSheet(): Promise<void> {
     const s = this.screen;
     const edit = this.editCustomer;
-    const choice = await this.sheets.customerSheet(copyJson(s.c), edit !== undefined);
+    const assignee = storedAssigneeName(objectsOf(s.inboxState?.team), s.c.assignee);
+    const choice = await this.sheets.customerSheet(copyJson(s.c), edit !== undefined, assignee);
     if (choice !== 'edit' || edit === undefined || s.closed) return;
     await edit(copyJson(s.c));
     // Show the saved profile.

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../service/json';
 import {
+  bubbleLabel,
   bubbleText,
   canLoadEarlier,
   channelLabel,
@@ -192,6 +193,22 @@ describe('one item', () => {
     ['placeholder without an attachment', { text: '[image attachment]' }, '[image attachment]'],
   ])('text line of %s', (_, fields, expected) => {
     expect(bubbleText(fields)).toBe(expected);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['a customer message', { role: 'customer', text: 'Hello' }, 'Customer, Hello, 09:05'],
+    [
+      'a staff reply by its author',
+      { role: 'agent', authorName: 'Mara', text: 'On it' },
+      'Mara, On it, 09:05',
+    ],
+    [
+      'a file sent under its own name',
+      { role: 'customer', attachment: photo, text: 'cracked-screen.png' },
+      'Customer, 09:05',
+    ],
+  ])('one name for the bubble of %s', (_, fields, expected) => {
+    expect(bubbleLabel(fields, '09:05')).toBe(expected);
   });
 
   it('lists the attachments of a message, or its single one', () => {

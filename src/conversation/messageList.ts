@@ -208,6 +208,12 @@ export function bubbleText(message: JsonObject): string | undefined {
   return text ?? 'Attachment';
 }
 
+/** What a bubble is called as one stop: who wrote it, its text and its time, as far as they are known. */
+export function bubbleLabel(message: JsonObject, time: string): string {
+  const author = textOf(message.authorName) || (message.role === 'customer' ? 'Customer' : undefined);
+  return [author, bubbleText(message), time].filter((part) => part).join(', ');
+}
+
 export function channelLabel(channel: JsonValue | undefined): string {
   if (channel === 'messenger') return 'Messenger';
   if (channel === 'whatsapp') return 'WhatsApp';

@@ -51,6 +51,47 @@ describe('mergeMessagePages', () => {
       [{ id: '7', serverIndex: 7, text: 'second' }],
     ],
     [
+      'an older page merged after the newer one comes first, each side in its place',
+      [
+        { id: 'm5', serverIndex: 5 },
+        { id: 'm8', serverIndex: 8 },
+      ],
+      [
+        { id: 'm1', serverIndex: 1 },
+        { id: 'm6', serverIndex: 6 },
+        { id: 'm9', serverIndex: 9 },
+      ],
+      [
+        { id: 'm1', serverIndex: 1 },
+        { id: 'm5', serverIndex: 5 },
+        { id: 'm6', serverIndex: 6 },
+        { id: 'm8', serverIndex: 8 },
+        { id: 'm9', serverIndex: 9 },
+      ],
+    ],
+    [
+      'records at the same position keep the held one before the new one',
+      [{ id: 'held', at: '2026-10-08T09:00:00Z' }],
+      [{ id: 'new', at: '2026-10-08T09:00:00Z' }],
+      [
+        { id: 'held', at: '2026-10-08T09:00:00Z' },
+        { id: 'new', at: '2026-10-08T09:00:00Z' },
+      ],
+    ],
+    [
+      'a held list out of order is sorted with the page',
+      [
+        { id: 'm3', serverIndex: 3 },
+        { id: 'm1', serverIndex: 1 },
+      ],
+      [{ id: 'm2', serverIndex: 2 }],
+      [
+        { id: 'm1', serverIndex: 1 },
+        { id: 'm2', serverIndex: 2 },
+        { id: 'm3', serverIndex: 3 },
+      ],
+    ],
+    [
       'records without an id share one key',
       [{ serverIndex: 1, text: 'one' }],
       [{ serverIndex: 2, text: 'two' }],

@@ -41,6 +41,8 @@ export function messagesOf(record: JsonObject | undefined): JsonObject[] {
 // keyed by itself: it is never walked, and matches only the very same value.
 const NO_ID = Symbol('no id');
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 function compareMessages(a: JsonObject, b: JsonObject): number {
   const left = a.serverIndex;
   const right = b.serverIndex;
@@ -51,24 +53,74 @@ function compareMessages(a: JsonObject, b: JsonObject): number {
 }
 
 /**
+ * The record `record` makes of `held`: its fields over the held ones, in a new record. A record that
+ * already carries every held field is that new record itself (records are never changed in place).
+ */
+function overwritten(held: JsonObject, record: JsonObject): JsonObject {
+  const keys = Object.keys(held);
+  for (let i = 0; i < keys.length; i += 1) {
+    if (!hasOwn.call(record, keys[i])) return Object.assign({}, held, record);
+  }
+  return record;
+}
+
+function isSorted(records: readonly JsonObject[]): boolean {
+  for (let i = 1; i < records.length; i += 1)
+    if (compareMessages(records[i - 1], records[i]) > 0) return false;
+  return true;
+}
+
+/**
  * Merges two lists of message records by id into a new list, oldest first. A record of `second`
  * overwrites the fields of the record of `first` with the same id in a new record; fields only
  * `first` has survive. The inputs are left as they were.
  */
 export function mergeMessagePages(first: readonly JsonObject[], second: readonly JsonObject[]): JsonObject[] {
-  const byKey = new Map<string | symbol | object, JsonObject>();
+  const byKey = new Map<string | symbol | object, number>();
   const keyOf = (record: JsonObject) =>
     record.id === undefined || record.id === null
       ? NO_ID
       : typeof record.id === 'object'
         ? record.id
         : valueText(record.id);
-  for (const record of first) byKey.set(keyOf(record), record);
-  for (const record of second) {
+  // The held records in their order, each replaced by its merged record; then the records only
+  // `second` has, in the order they came.
+  const held: JsonObject[] = [];
+  const added: JsonObject[] = [];
+  const place = (key: string | symbol | object, record: JsonObject) => {
+    const at = byKey.get(key);
+    if (at === undefined) {
+      byKey.set(key, held.length + added.length);
+      added.push(record);
+    } else if (at < held.length) {
+      held[at] = overwritten(held[at], record);
+    } else {
+      added[at - held.length] = overwritten(added[at - held.length], record);
+    }
+  };
+  for (const record of first) {
     const key = keyOf(record);
-    const held = byKey.get(key);
-    // Records are never changed in place, so a record seen once is kept as it came.
-    byKey.set(key, held === undefined ? record : Object.assign({}, held, record));
+    const at = byKey.get(key);
+    if (at === undefined) {
+      byKey.set(key, held.length);
+      held.push(record);
+    } else {
+      // A repeated id in the held list: its later record takes the first one's place, as a map would.
+      held[at] = record;
+    }
   }
-  return [...byKey.values()].sort(compareMessages);
+  for (const record of second) place(keyOf(record), record);
+  // Pages come oldest first: two sorted runs are merged in one pass, with the same order (held
+  // records first on a tie) that a stable sort of the two gives.
+  if (!isSorted(held) || !isSorted(added)) return [...held, ...added].sort(compareMessages);
+  const merged: JsonObject[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < held.length && j < added.length) {
+    if (compareMessages(added[j], held[i]) < 0) merged.push(added[j++]);
+    else merged.push(held[i++]);
+  }
+  while (i < held.length) merged.push(held[i++]);
+  while (j < added.length) merged.push(added[j++]);
+  return merged;
 }

@@ -12,15 +12,18 @@ export const MAX_QUEUED_REPLIES = 20;
 /** Where the reply the screen posted stands: being posted, taken without a record, or in trouble. */
 export type Delivery = 'sending' | 'accepted' | 'unconfirmed' | 'rejected';
 
-/** A reply waiting behind the outgoing one. */
+/** A reply, or a file or voice message, waiting behind the outgoing one. */
 export interface QueuedReply {
-  /** The trimmed reply text. */
+  /** The trimmed reply text; a file's name. */
   text: string;
   /** The quoted-reply record it was queued with. */
   replyTo?: JsonObject;
+  /** The reply's request id; a file's pending-file id. */
   requestId: string;
   /** When it was queued, ISO-8601 in UTC. */
   at: string;
+  /** A file's bytes. Kept in memory only: files are not for the encrypted store. */
+  fileBytes?: Uint8Array;
 }
 
 /** The reply being posted or awaiting confirmation. */
@@ -51,8 +54,9 @@ function queuedEntry(reply: QueuedReply): JsonObject {
 
 /** The stored form of the queue; none when it is empty, which removes the entry. */
 export function queueRecord(queue: readonly QueuedReply[], paused: boolean): DraftRecord | undefined {
-  if (queue.length === 0) return undefined;
-  return { text: JSON.stringify(queue.map(queuedEntry)), paused };
+  const replies = queue.filter((entry) => entry.fileBytes === undefined);
+  if (replies.length === 0) return undefined;
+  return { text: JSON.stringify(replies.map(queuedEntry)), paused };
 }
 
 /**
@@ -137,4 +141,14 @@ export function lastAgentId(conversation: JsonObject, messages: readonly JsonObj
     if (messages[i].role === 'agent') return valueText(messages[i].id);
   }
   return '';
+}
+
+/** How many replies the user sent that have not gone out yet, over every conversation's drafts. */
+export function unsentReplyCount(drafts: ReadonlyMap<string, DraftRecord>): number {
+  let count = 0;
+  for (const [key, record] of drafts) {
+    if (key.endsWith(':outgoing') && readOutgoingReply(record) !== undefined) count += 1;
+    else if (key.endsWith(':reply-queue')) count += readReplyQueue(record).queue.length;
+  }
+  return count;
 }

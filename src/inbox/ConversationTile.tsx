@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Badge, Icon } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import {
   channelIcon,
@@ -15,6 +15,7 @@ import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
 import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { touchSlop } from '../ui/touchTarget';
+import { UnreadBadge } from '../ui/UnreadBadge';
 import { shortTime } from '../ui/shortTime';
 import { argbColor, withOpacity } from '../ui/tonalScheme';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -77,7 +78,6 @@ function ConversationTileView({
 }: ConversationTileProps) {
   const theme = useKestoTheme();
   const colors = useKestoColors();
-  const { fontScale } = useWindowDimensions();
   const name = textOf(c.name) || 'Customer';
   const latest = latestMessage(c);
   const time = shortTime(latest?.at);
@@ -86,8 +86,8 @@ function ConversationTileView({
   const readChoice = unread ? 'Mark as read' : 'Mark as unread';
 
   // The row's button holds the texts, read as one label; "Read status" is a control of its own beside it
-  // (a button inside a button reaches no screen reader). The avatar opens the conversation too, but as
-  // decoration: its initials are not part of what the row is called.
+  // (a button inside a button reaches no screen reader). The avatar is part of the row's button, so it
+  // opens the conversation without a stop of its own; as decoration its initials are not part of the name.
   return (
     <View
       testID="conversation-tile"
@@ -101,13 +101,15 @@ function ConversationTileView({
       {open ? <View style={[styles.openMark, { backgroundColor: theme.colors.primary }]} /> : null}
       <Pressable
         onPress={() => onOpen(c)}
-        accessible={false}
-        focusable={false}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        style={({ pressed }) => [styles.avatarTap, pressed ? { opacity: 0.85 } : null]}
+        accessibilityRole="button"
+        // The browser names the button by its texts (and the marks' names), in the order it draws them.
+        accessibilityLabel={
+          Platform.OS === 'web' ? undefined : conversationTileLabel(c, unreadCount, assigneeName)
+        }
+        accessibilityHint="Opens the conversation"
+        style={({ pressed }) => [styles.row, pressed ? { opacity: 0.85 } : null]}
       >
-        <View>
+        <View style={styles.avatar} aria-hidden importantForAccessibility="no-hide-descendants">
           <KestoAvatar name={name} radius={25} />
           <View
             style={[
@@ -119,17 +121,6 @@ function ConversationTileView({
             <Icon source={channelIconName(conversationChannel(c))} size={11} color={theme.colors.primary} />
           </View>
         </View>
-      </Pressable>
-      <Pressable
-        onPress={() => onOpen(c)}
-        accessibilityRole="button"
-        // The browser names the button by its texts (and the marks' names), in the order it draws them.
-        accessibilityLabel={
-          Platform.OS === 'web' ? undefined : conversationTileLabel(c, unreadCount, assigneeName)
-        }
-        accessibilityHint="Opens the conversation"
-        style={({ pressed }) => [styles.row, pressed ? { opacity: 0.85 } : null]}
-      >
         <View style={styles.body}>
           <View style={styles.line}>
             <Text
@@ -165,16 +156,12 @@ function ConversationTileView({
             ) : null}
             <PriorityMark priority={c.priority} />
             {unread ? (
-              <Badge
+              <UnreadBadge
+                text={unreadBadgeText(unreadCount)}
+                size={20}
+                label={`${unreadBadgeText(unreadCount)} unread`}
                 style={styles.badge}
-                // The disc grows with the text size instead of cutting the number.
-                size={Math.round(20 * Math.max(1, fontScale))}
-                allowFontScaling={false}
-                testID="unread-badge"
-                {...webName(`${unreadBadgeText(unreadCount)} unread`)}
-              >
-                {unreadBadgeText(unreadCount)}
-              </Badge>
+              />
             ) : null}
             <View style={styles.menuPlace} />
           </View>
@@ -233,8 +220,15 @@ export const ConversationTile = memo(ConversationTileView, sameTile);
 const styles = StyleSheet.create({
   tile: { position: 'relative', flexDirection: 'row', alignItems: 'stretch' },
   openMark: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
-  avatarTap: { justifyContent: 'center', paddingLeft: 16, paddingRight: 12, paddingVertical: 10 },
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingRight: 16, paddingVertical: 10 },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingVertical: 10,
+  },
+  avatar: { marginRight: 12 },
   channel: {
     position: 'absolute',
     right: -3,

@@ -3,6 +3,7 @@
 
 import { buildSettings } from '../platform/buildSettings';
 import { isObject, numberOf, objectsOf, textOf, type JsonObject } from '../service/json';
+import { counted } from '../ui/counted';
 import { isStaffReply, timeMs } from './messageFacts';
 
 /** The views a user can choose, in the order the filter sheet lists them. */
@@ -252,7 +253,7 @@ export function unreadBadgeText(count: number): string {
 /** The status row's summary of unread conversations. */
 export function unreadSummary(count: number): string {
   if (count === 0) return 'You’re all caught up';
-  return count === 1 ? '1 unread conversation' : `${count} unread conversations`;
+  return counted(count, 'unread conversation', 'unread conversations');
 }
 
 /** Unread customer messages of one conversation, as the read store counts them. */

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Icon, IconButton, ProgressBar, TextInput } from 'react-native-paper';
+import { Appbar, Icon, IconButton, TextInput } from 'react-native-paper';
 
 import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
@@ -13,6 +13,7 @@ import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
 import { kestoNavigation } from '../ui/navigation';
 import { useKestoTheme } from '../ui/useKestoTheme';
+import { KestoProgressBar } from '../ui/KestoProgressBar';
 import type { EditRecord } from './editing';
 import { ManagementScreenModel, type ManagementScreenInput, type SectionRow } from './ManagementScreenModel';
 import { editRecordOn } from './RecordEditor';
@@ -110,7 +111,7 @@ function Header({ model }: { model: ManagementScreenModel }) {
         <KestoPill label={model.workspaceName} color={colors.kestoInk} style={styles.pill} />
       )}
       {model.busy ? (
-        <ProgressBar indeterminate color={KESTO_BLUE} style={styles.progress} accessibilityLabel="Loading" />
+        <KestoProgressBar color={KESTO_BLUE} style={styles.progress} accessibilityLabel="Loading" />
       ) : null}
       {model.errorText !== undefined ? (
         <Text style={[styles.message, { color: theme.colors.error }]} accessibilityLiveRegion="polite">

@@ -126,7 +126,10 @@ describe('what each role sees', () => {
       ['Priya Lindholm', true],
       ['Jonah Okonkwo', true],
     ]);
-    expect(members[1].subtitle).toMatch(/^Admin · away · last seen \d{4}-/);
+    // The stored time as the phone's local date and time of day (the 24-hour clock under test).
+    expect(members[1].subtitle).toMatch(
+      /^Admin · away · last seen \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/,
+    );
     // Invitations only: the password reset the overview also lists is not one.
     expect(
       cards(model)
@@ -180,10 +183,11 @@ describe('what each role sees', () => {
       const stored = (await model['input'].api.request('state?mobileModule=management'))
         .audit as JsonObject[];
       const last = stored[stored.length - 1];
-      expect(audit[0]).toMatchObject({
-        title: last.action,
-        subtitle: `${String(last.actor)} · ${String(last.at)}`,
-      });
+      expect(audit[0].title).toBe(last.action);
+      // The stored time as the phone's local date and time of day (the 24-hour clock under test).
+      expect(audit[0].subtitle).toMatch(
+        new RegExp(`^${String(last.actor)} · \\d{1,2} [A-Z][a-z]{2} \\d{4}, \\d{2}:\\d{2}$`),
+      );
     },
   );
 

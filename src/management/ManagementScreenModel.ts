@@ -24,6 +24,7 @@ import {
   type ManagementPath,
   type SectionDataSource,
 } from '../service/management';
+import { shownDateTime } from '../ui/localTime';
 import { Model } from '../ui/model';
 import {
   accessEditor,
@@ -444,10 +445,8 @@ class SectionView {
     const me = valueText(objectOr(this.state.currentUser).id);
     members.forEach((member, index) => {
       const presence = member.active === false ? 'Disabled' : shownText(member.availability) || 'away';
-      const seen =
-        member.presenceAt !== undefined && member.presenceAt !== null
-          ? ` · last seen ${shownText(member.presenceAt)}`
-          : '';
+      const seenAt = shownDateTime(member.presenceAt);
+      const seen = seenAt ? ` · last seen ${seenAt}` : '';
       rows.push({
         kind: 'card',
         key: `member-${index}`,
@@ -565,7 +564,7 @@ class SectionView {
         kind: 'card',
         key: `audit-${index}`,
         title: shownText(entry.action) || 'Activity',
-        subtitle: `${shownText(entry.actor)} · ${shownText(entry.at)}`,
+        subtitle: `${shownText(entry.actor)} · ${shownDateTime(entry.at)}`,
       });
     });
     return rows;
@@ -720,7 +719,7 @@ class SectionView {
         kind: 'card',
         key: `pending-${index}`,
         title: shownText(reservation.model_id),
-        subtitle: `${shownText(reservation.status)} · ${shownText(reservation.created_at)}\nReview provider billing before releasing the held budget.`,
+        subtitle: `${shownText(reservation.status)} · ${shownDateTime(reservation.created_at)}\nReview provider billing before releasing the held budget.`,
         tap: this.edit(releaseEditor(reservation)),
       });
     });

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Icon, Menu, TextInput } from 'react-native-paper';
+import { Appbar, Icon, TextInput } from 'react-native-paper';
 
 import type { JsonObject } from '../service/json';
 import type { KestoNavigation } from '../ui/navigation';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
+import { KestoMenu } from '../ui/KestoMenu';
 import { KestoSwitch } from '../ui/KestoSwitch';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
@@ -203,22 +204,18 @@ function DropDown({ model, spec }: { model: RecordEditorModel; spec: FieldSpec }
   // Mounted only while open: a closed menu left in the page would still hold its entries.
   if (!open) return anchor;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
-      <View accessibilityRole="menu" accessibilityLabel={spec.label}>
-        {options.map((option, index) => (
-          <Menu.Item
-            key={option}
-            title={optionLabel(spec, index)}
-            accessibilityLabel={optionLabel(spec, index)}
-            leadingIcon={option === chosen ? 'check' : undefined}
-            onPress={() => {
-              setOpen(false);
-              model.choose(spec, option);
-            }}
-          />
-        ))}
-      </View>
-    </Menu>
+    <KestoMenu
+      label={spec.label}
+      visible
+      onDismiss={() => setOpen(false)}
+      anchor={anchor}
+      items={options.map((option, index) => ({
+        key: option,
+        title: optionLabel(spec, index),
+        chosen: option === chosen,
+        onPress: () => model.choose(spec, option),
+      }))}
+    />
   );
 }
 

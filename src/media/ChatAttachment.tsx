@@ -1,6 +1,6 @@
 import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Icon, ProgressBar } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import type { MediaPlayback } from '../platform/mediaPlaybackTypes';
 import type { KestoApi } from '../service/KestoApi';
@@ -9,6 +9,7 @@ import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useModelVersion } from '../ui/model';
 import { openScreen } from '../ui/navigation/screens';
+import { KestoProgressBar } from '../ui/KestoProgressBar';
 import { AttachmentPageScreen } from './AttachmentPageScreen';
 import type { AttachmentHandle } from './attachmentHandles';
 import {
@@ -76,9 +77,8 @@ function ProgressLine({ model, ink }: { model: ChatAttachmentModel; ink: string 
   const value = model.progressValue;
   return (
     <View style={styles.progress} accessibilityLiveRegion="polite">
-      <ProgressBar
-        progress={value ?? 0}
-        indeterminate={value === undefined}
+      <KestoProgressBar
+        progress={value}
         color={ink}
         style={styles.bar}
         accessibilityLabel="Download progress"

@@ -314,7 +314,11 @@ describe('KestoApi session', () => {
     expect(h.api.drafts.size).toBe(0);
     expect(h.api.pushIdentity()).toBe('');
     expect([...h.store.values.keys()]).toEqual([]);
-    expect(h.store.log.slice(-2)).toEqual(['delete kesto_drafts', 'delete kesto_session']);
+    expect(h.store.log.slice(-3)).toEqual([
+      'delete kesto_drafts',
+      'delete kesto_drafts_1',
+      'delete kesto_session',
+    ]);
   });
 
   it('still raises the 401 when the store cannot delete', async () => {
@@ -372,7 +376,11 @@ describe('KestoApi session', () => {
     expect(h.api.drafts.size).toBe(0);
     expect(h.api.pushIdentity()).toBe(sha256('new1'));
     expect(h.store.values.get('kesto_drafts')).toBeUndefined();
-    expect(h.store.log.slice(-2)).toEqual(['delete kesto_drafts', 'set kesto_session']);
+    expect(h.store.log.slice(-3)).toEqual([
+      'delete kesto_drafts',
+      'delete kesto_drafts_1',
+      'set kesto_session',
+    ]);
   });
 
   it.each([

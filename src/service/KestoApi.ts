@@ -15,18 +15,18 @@ import { buildSettings } from '../platform/buildSettings';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { realTimers, sleep, type Timers } from '../platform/timers';
 import { discard, readChunk, readWhole, utf8Text } from './bodyReading';
-import { draftSavedAt, oldestEvictableDraft, restoreDraftEntries, type DraftRecord } from './drafts';
+import { DRAFTS_KEY, DraftStore, MAX_PLAIN_DRAFTS, draftsNotSaved, type DraftRecord } from './drafts';
 import { isObject, shownText, type JsonObject } from './json';
 import { formEncode, pathPart } from './urlEncoding';
 import { KestoError } from './KestoError';
 import { KestoLiveFeed, type LiveUpdates } from './KestoLiveFeed';
 
 export const SESSION_KEY = 'kesto_session';
-export const DRAFTS_KEY = 'kesto_drafts';
+export { DRAFTS_KEY };
 
 /** Files up and down: 1 to 26,214,400 bytes (25 MB). */
 export const FILE_LIMIT_BYTES = 25 * 1024 * 1024;
-export const MAX_DRAFTS = 100;
+export const MAX_DRAFTS = MAX_PLAIN_DRAFTS;
 
 const JSON_LIMIT_SECONDS = 30;
 const UPLOAD_LIMIT_SECONDS = 45;
@@ -44,7 +44,7 @@ export const messages = {
   requestFailed: 'Request failed. Please refresh.',
   noSession: 'Sign-in did not return a session.',
   sessionChanged: 'The sign-in session changed. Open the chat again.',
-  draftNotSaved: 'Draft could not be saved on this device. Keep this conversation open.',
+  draftNotSaved: draftsNotSaved,
   fileSize: 'Choose a file up to 25 MB.',
   uploadNotConfirmed: 'Upload not confirmed. Retry the same pending file.',
   fileUnavailable: 'File unavailable. Refresh and try again.',
@@ -83,8 +83,6 @@ export class KestoApi {
   session: string | null = null;
   workspaceId: string | null = null;
   generation = 0;
-  readonly drafts = new Map<string, DraftRecord>();
-  draftSaveError: string | null = null;
 
   private readonly transport: HttpTransport;
   private readonly store: SecureStore;
@@ -92,7 +90,7 @@ export class KestoApi {
   readonly crypto: PlatformCrypto;
   private readonly timers: Timers;
   private readonly now: () => Date;
-  private draftWrites: Promise<void> = Promise.resolve();
+  private readonly draftStore: DraftStore;
   // SHA-256 of the session, computed before the session is set, so pushIdentity stays synchronous.
   private sessionIdentity = '';
 
@@ -109,6 +107,20 @@ export class KestoApi {
       timers: this.timers,
     });
     this.liveUpdates = this.liveFeed.events;
+    this.draftStore = new DraftStore(this.store, this.now, () => ({
+      generation: this.generation,
+      owner: this.session === null ? null : this.sessionIdentity,
+    }));
+  }
+
+  /** The drafts of the signed-in account, in insertion order (the draft store's memory). */
+  get drafts(): Map<string, DraftRecord> {
+    return this.draftStore.drafts;
+  }
+
+  /** The failure text of the last draft write; none after a successful one. */
+  get draftSaveError(): string | null {
+    return this.draftStore.saveError;
   }
 
   /** The headers every request to the service carries. */
@@ -206,9 +218,7 @@ export class KestoApi {
     if (!match) throw new KestoError(messages.noSession, 0, false);
     const session = match[1];
     this.generation += 1;
-    await this.draftWrites;
-    this.drafts.clear();
-    await this.store.deleteItem(DRAFTS_KEY);
+    await this.draftStore.sessionStarted();
     await this.setSession(session);
     await this.store.setItem(SESSION_KEY, session);
   }
@@ -237,16 +247,20 @@ export class KestoApi {
     if (failed) throw failure;
   }
 
-  /** Drops the session and everything tied to it, on this phone only. */
-  async forget(): Promise<void> {
+  /**
+   * Drops the session and everything tied to it, on this phone only. When the service ended the
+   * session (`keepDrafts`), the stored drafts stay for their account, to be taken back when the same
+   * account signs in again.
+   */
+  async forget(keepDrafts = false): Promise<void> {
     this.generation += 1;
     this.session = null;
     this.sessionIdentity = '';
     this.workspaceId = null;
-    this.drafts.clear();
-    await this.draftWrites;
     // Both removals are tried even when the first fails, so a stored session never outlives the drafts.
-    const results = await Promise.allSettled([this.store.deleteItem(DRAFTS_KEY)]);
+    const results = await Promise.allSettled([
+      keepDrafts ? this.draftStore.keepForAccount() : this.draftStore.dropAll(),
+    ]);
     results.push(...(await Promise.allSettled([this.store.deleteItem(SESSION_KEY)])));
     const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
     if (failed) throw failed.reason;
@@ -255,7 +269,7 @@ export class KestoApi {
   // A 401 ends the session in memory at once; a store that cannot delete must not hide the 401.
   private async forgetAfter401(): Promise<void> {
     try {
-      await this.forget();
+      await this.forget(true);
     } catch {
       // The stored value is refused again at the next request.
     }
@@ -282,62 +296,26 @@ export class KestoApi {
 
   // Drafts -----------------------------------------------------------------------------------
 
-  /** Changes `drafts` at once; outside demo mode also writes the whole map, in order with earlier writes. */
+  /** Changes `drafts` at once; outside demo mode also stores the change, in order with earlier writes. */
   saveDraft(key: string, record: DraftRecord | null | undefined, demo = false): Promise<void> {
-    if (!demo && this.session === null) return Promise.resolve();
-    if (!record || record.text === '') {
-      this.drafts.delete(key);
-    } else {
-      this.drafts.set(key, { ...record, savedAt: draftSavedAt(this.now()) });
-    }
-    while (this.drafts.size > MAX_DRAFTS) {
-      // Typed drafts go first, oldest first: an unsent reply is something the user already sent.
-      const oldest = oldestEvictableDraft(this.drafts.keys());
-      if (oldest === undefined) break;
-      this.drafts.delete(oldest);
-    }
-    if (demo) return Promise.resolve();
+    return this.draftStore.save(key, record, demo);
+  }
 
-    const generation = this.generation;
-    const stored = JSON.stringify({ owner: this.pushIdentity(), drafts: Object.fromEntries(this.drafts) });
-    const write = this.draftWrites.then(async () => {
-      if (this.generation !== generation || this.session === null) return;
-      try {
-        await this.store.setItem(DRAFTS_KEY, stored);
-        this.draftSaveError = null;
-      } catch {
-        this.draftSaveError = messages.draftNotSaved;
-      }
-    });
-    this.draftWrites = write;
-    return write;
+  /** Takes back the stored drafts of the current session; an unreadable or foreign copy is removed. */
+  restoreDrafts(): Promise<void> {
+    return this.draftStore.restore();
   }
 
   /**
-   * Takes back the stored drafts of the current session; an unreadable or foreign copy is deleted.
-   * A copy the store cannot read (one it can no longer decrypt) counts as none: drafts must never keep
-   * the session from being restored, or every later start would fail the same way.
+   * The signed-in account is known ("{companyId}:{userId}"): drafts kept for it after a lost session
+   * come back, and those of another account are removed.
    */
-  async restoreDrafts(): Promise<void> {
-    this.drafts.clear();
-    if (this.session === null) return;
+  async bindDraftsToAccount(userKey: string): Promise<void> {
+    // Without a user id there is no account to keep drafts for.
+    if (this.session === null || userKey.endsWith(':')) return;
     const generation = this.generation;
-    let stored: string | null;
-    try {
-      stored = await this.store.getItem(DRAFTS_KEY);
-    } catch {
-      stored = '';
-    }
-    if (stored === null || this.generation !== generation) return;
-    const outcome = restoreDraftEntries(stored, this.pushIdentity(), this.now(), (key, record) =>
-      this.drafts.set(key, record),
-    );
-    if (outcome === 'restored') return;
-    try {
-      await this.store.deleteItem(DRAFTS_KEY);
-    } catch {
-      // Left for the next start, which reads it as none again; the next saved draft replaces it.
-    }
+    const account = await this.crypto.sha256Hex(userKey);
+    if (generation === this.generation) await this.draftStore.bindAccount(account);
   }
 
   // Files ------------------------------------------------------------------------------------

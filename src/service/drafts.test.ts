@@ -6,6 +6,7 @@ import { NodeHttpTransport } from '../platform/testing/nodeHttp';
 import { draftSavedAt, parseIsoTime } from './drafts';
 import type { JsonObject } from './json';
 import { KestoApi, messages } from './KestoApi';
+import { storedDrafts as stored } from './testing/storedDrafts';
 
 // Drafts touch only the store; no request is made, so the api points at a port nobody listens on.
 const NOW = new Date('2026-10-08T10:00:00.123Z');
@@ -34,9 +35,6 @@ async function signedIn(
 }
 
 const reply = (text: string, requestId = 'r1'): JsonObject => ({ text, note: false, requestId });
-const stored = (store: MemorySecureStore) =>
-  JSON.parse(store.values.get('kesto_drafts') ?? 'null') as { owner: string; drafts: JsonObject };
-
 /** A store whose writes wait until released, to see the order of the write chain. */
 class GatedStore extends MemorySecureStore {
   readonly gates: (() => void)[] = [];
@@ -57,7 +55,6 @@ describe('saveDraft', () => {
     await api.saveDraft('c1:reply', reply('one'));
     await api.saveDraft('c2:note', { text: 'two', note: true, requestId: 'r2' });
     const value = stored(store);
-    expect(Object.keys(value)).toEqual(['owner', 'drafts']);
     expect(value.owner).toBe(sha256('s1'));
     expect(value.drafts).toEqual({
       'c1:reply': { ...reply('one'), savedAt: '2026-10-08T10:00:00.123Z' },
@@ -97,21 +94,62 @@ describe('saveDraft', () => {
     const queue = { text: JSON.stringify([{ text: 'q', requestId: 'q1' }]), paused: false };
     await api.saveDraft('c0:outgoing', reply('sent', 'o1'));
     await api.saveDraft('c0:reply-queue', queue);
-    for (let i = 0; i < 98; i++) void api.saveDraft(`c${i}:reply`, reply(`t${i}`));
+    for (let i = 0; i < 100; i++) void api.saveDraft(`c${i}:reply`, reply(`t${i}`));
     await api.saveDraft('c1:note', reply('note'));
-    expect(api.drafts.size).toBe(100);
+    expect(api.drafts.size).toBe(102);
     expect(api.drafts.has('c0:reply')).toBe(false);
     expect([...api.drafts.keys()].slice(0, 3)).toEqual(['c0:outgoing', 'c0:reply-queue', 'c1:reply']);
 
-    // 98 more unsent replies: every typed draft gives way; past 100 the map keeps them all.
+    // 98 more unsent replies: none of them counts against the typed drafts, none is removed.
     for (let i = 1; i < 99; i++) void api.saveDraft(`c${i}:outgoing`, reply('sent', `o${i}`));
-    expect(api.drafts.size).toBe(100);
     await api.saveDraft('c100:reply-queue', queue);
-    expect(api.drafts.size).toBe(101);
-    expect([...api.drafts.keys()].filter((key) => !/:(outgoing|reply-queue)$/.test(key))).toEqual([]);
-    expect(Object.keys(stored(store).drafts)).toHaveLength(101);
-    await api.saveDraft('c200:reply', reply('typed'));
-    expect(api.drafts.has('c200:reply')).toBe(false);
+    expect(api.drafts.size).toBe(201);
+    expect([...api.drafts.keys()].filter((key) => !/:(outgoing|reply-queue)$/.test(key))).toHaveLength(100);
+    expect(Object.keys(stored(store).drafts)).toHaveLength(201);
+  });
+
+  it('counts typed drafts only: with 150 conversations holding unsent replies, what is typed now is kept', async () => {
+    const { api, store } = await signedIn();
+    for (let i = 0; i < 150; i++) {
+      void api.saveDraft(`c${i}:outgoing`, reply('sent', `o${i}`));
+      void api.saveDraft(`c${i}:reply-queue`, { text: JSON.stringify([{ text: 'q', requestId: `q${i}` }]) });
+    }
+    for (let i = 0; i < 99; i++) void api.saveDraft(`d${i}:reply`, reply(`t${i}`));
+    // What "Edit" of a refused reply puts back in the composer.
+    await api.saveDraft('c7:reply', reply('Refused, edited'));
+    expect(api.drafts.get('c7:reply')).toMatchObject({ text: 'Refused, edited' });
+    expect(api.drafts.size).toBe(400);
+    // The 101st typed draft pushes out the oldest typed one, never an unsent reply.
+    await api.saveDraft('d99:reply', reply('newest'));
+    expect(api.drafts.has('d0:reply')).toBe(false);
+    expect(api.drafts.has('c7:reply')).toBe(true);
+    expect([...api.drafts.keys()].filter((key) => /:(outgoing|reply-queue)$/.test(key))).toHaveLength(300);
+    const { api: restarted } = await signedIn(store);
+    expect(restarted.drafts.get('c7:reply')).toMatchObject({ text: 'Refused, edited' });
+    expect([...restarted.drafts.keys()]).toEqual([...api.drafts.keys()]);
+  });
+
+  it('a typing pause writes its own conversation only, however many others hold unsent replies', async () => {
+    const { api, store } = await signedIn();
+    const long = 'We have checked the order with the warehouse. '.repeat(20);
+    for (let i = 0; i < 150; i++) {
+      void api.saveDraft(`c${i}:outgoing`, reply(long, `o${i}`));
+      const queue = Array.from({ length: 20 }, (_, q) => ({ text: long, requestId: `q${i}-${q}` }));
+      void api.saveDraft(`c${i}:reply-queue`, { text: JSON.stringify(queue), paused: true });
+    }
+    await api.saveDraft('c75:reply', reply('first words'));
+    const before = store.log.length;
+    const sizes = new Map<string, number>();
+    const setItem = store.setItem.bind(store);
+    store.setItem = async (key, value) => {
+      sizes.set(key, value.length);
+      await setItem(key, value);
+    };
+    await api.saveDraft('c75:reply', reply('first words and more'));
+    expect(store.log.slice(before)).toEqual([expect.stringMatching(/^set kesto_drafts_\d+$/)]);
+    // Only that conversation's typed drafts, not its queue of 20.
+    expect([...sizes.values()][0]).toBeLessThan(300);
+    expect(stored(store).drafts['c75:reply']).toMatchObject({ text: 'first words and more' });
   });
 
   it('does nothing without a session outside demo mode', async () => {
@@ -136,11 +174,20 @@ describe('saveDraft', () => {
     const first = api.saveDraft('c1:reply', reply('first'));
     const second = api.saveDraft('c1:reply', reply('second'));
     await tick();
-    expect(store.writes).toEqual(['start kesto_drafts']);
+    // The conversation's entry first, then the index that lists it.
+    expect(store.writes).toEqual(['start kesto_drafts_1']);
+    store.gates.shift()?.();
+    await tick();
     store.gates.shift()?.();
     await first;
     await tick();
-    expect(store.writes).toEqual(['start kesto_drafts', 'end kesto_drafts', 'start kesto_drafts']);
+    expect(store.writes).toEqual([
+      'start kesto_drafts_1',
+      'end kesto_drafts_1',
+      'start kesto_drafts',
+      'end kesto_drafts',
+      'start kesto_drafts_1',
+    ]);
     store.gates.shift()?.();
     await second;
     expect(stored(store).drafts['c1:reply']).toMatchObject({ text: 'second' });
@@ -155,7 +202,8 @@ describe('saveDraft', () => {
     const forgotten = api.forget();
     store.gates.shift()?.();
     await Promise.all([first, queued, forgotten]);
-    expect(store.writes).toEqual(['start kesto_drafts', 'end kesto_drafts']);
+    expect(store.writes).toEqual(['start kesto_drafts_1', 'end kesto_drafts_1']);
+    expect(store.values.has('kesto_drafts_1')).toBe(false);
     expect(store.values.has('kesto_drafts')).toBe(false);
     expect(store.values.has('kesto_session')).toBe(false);
   });
@@ -176,7 +224,8 @@ describe('saveDraft', () => {
     const text = 'x'.repeat(5000);
     for (let i = 0; i < 100; i++) void api.saveDraft(`c${i}:reply`, reply(text));
     await api.saveDraft('c0:reply', reply(text));
-    expect(store.values.get('kesto_drafts')?.length).toBeGreaterThan(500_000);
+    const storedLength = [...store.values.values()].reduce((sum, value) => sum + value.length, 0);
+    expect(storedLength).toBeGreaterThan(500_000);
     const { api: restarted } = await signedIn(store);
     expect(restarted.drafts.size).toBe(100);
   });
@@ -216,6 +265,32 @@ describe('restoreDrafts', () => {
     );
     expect([...api.drafts.keys()]).toEqual(['c1:reply-queue']);
     expect(api.drafts.get('c1:reply-queue')).toMatchObject({ text: queue, paused: true });
+  });
+
+  it('reads the older single value, and the next save replaces it with the entries and their index', async () => {
+    const { api, store } = await signedIn(
+      withDrafts({
+        'c2:reply': { text: 'second conversation', requestId: 'r1', savedAt: at(day) },
+        'c1:outgoing': { text: 'sent', requestId: 'o1', savedAt: at(day) },
+        'c1:reply': { text: 'first conversation', requestId: 'r2', savedAt: at(day) },
+      }),
+    );
+    expect([...api.drafts.keys()]).toEqual(['c2:reply', 'c1:outgoing', 'c1:reply']);
+    await api.saveDraft('c3:note', { text: 'new', note: true, requestId: 'r3' });
+    expect(Object.keys(stored(store).drafts)).toEqual(['c2:reply', 'c1:outgoing', 'c1:reply', 'c3:note']);
+    const { api: restarted } = await signedIn(store);
+    expect([...restarted.drafts.keys()]).toEqual(['c2:reply', 'c1:outgoing', 'c1:reply', 'c3:note']);
+  });
+
+  it('leaves out a conversation whose entry cannot be read, and keeps the others', async () => {
+    const { api, store } = await signedIn();
+    await api.saveDraft('c1:reply', reply('one'));
+    await api.saveDraft('c2:reply', reply('two'));
+    store.values.set('kesto_drafts_1', 'not json');
+    const { api: restarted } = await signedIn(store);
+    expect([...restarted.drafts.keys()]).toEqual(['c2:reply']);
+    expect(store.values.has('kesto_drafts_1')).toBe(false);
+    expect(Object.keys(stored(store).drafts)).toEqual(['c2:reply']);
   });
 
   it('deletes a copy that belongs to another session and restores nothing', async () => {
@@ -275,6 +350,41 @@ describe('restoreDrafts', () => {
     store.values.delete('kesto_session');
     const { api } = await signedIn(store);
     expect(api.drafts.size).toBe(0);
+  });
+});
+
+describe('drafts kept for an account after the service ended the session', () => {
+  it.each([
+    ['the same account', 'co-1:u-1', true],
+    ['another account', 'co-1:u-2', false],
+  ])(
+    '%s signing in (the app restarted before its inbox loaded) finds them: %s',
+    async (_case, account, kept) => {
+      const { api, store } = await signedIn();
+      await api.bindDraftsToAccount('co-1:u-1');
+      await api.saveDraft('c1:outgoing', reply('sent, not confirmed', 'o1'));
+      await api.saveDraft('c1:reply', reply('typed'));
+      await api.forget(true);
+      expect(api.drafts.size).toBe(0);
+      expect(store.values.has('kesto_session')).toBe(false);
+
+      // Signed in again with a new session; the app stops before the new account is known.
+      store.values.set('kesto_session', 's2');
+      const { api: restarted } = await signedIn(store);
+      expect(restarted.drafts.size).toBe(0);
+      await restarted.bindDraftsToAccount(account);
+      expect([...restarted.drafts.keys()]).toEqual(kept ? ['c1:outgoing', 'c1:reply'] : []);
+      const after = stored(store);
+      expect(after.owner).toBe(sha256('s2'));
+      expect(Object.keys(after.drafts)).toEqual(kept ? ['c1:outgoing', 'c1:reply'] : []);
+    },
+  );
+
+  it('without a known account, a lost session takes the drafts with it', async () => {
+    const { api, store } = await signedIn();
+    await api.saveDraft('c1:outgoing', reply('sent, not confirmed', 'o1'));
+    await api.forget(true);
+    expect([...store.values.keys()]).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { isObject, shownText } from '../service/json';
+import { shownDateTime } from '../ui/localTime';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -241,7 +242,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
       />
       <KestoButton
         mode="text"
-        label="Discard draft / load latest"
+        label="Discard draft / Load latest"
         onPress={() => void model.latest(true)}
         disabled={busy || model.demo}
       />
@@ -257,7 +258,7 @@ function TicketDetailBody({ model }: { model: TicketDetailScreenModel }) {
             {shownText(entry.text)}
           </Text>
           <Text style={[styles.entryMeta, { color: colors.kestoMuted }]}>
-            {`${shownText(entry.actor)} · ${shownText(entry.at)}`}
+            {`${shownText(entry.actor)} · ${shownDateTime(entry.at)}`}
           </Text>
         </View>
       ))}

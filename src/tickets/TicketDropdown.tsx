@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, Menu } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
+import { KestoMenu } from '../ui/KestoMenu';
 import { useKestoTheme } from '../ui/useKestoTheme';
 
 export interface DropdownEntry<T extends string> {
@@ -91,23 +92,19 @@ export function TicketDropdown<T extends string>({
   );
   if (openings === 0) return field;
   return (
-    <Menu key={openings} visible={visible} onDismiss={() => show(false)} anchor={field}>
-      <View accessibilityRole="menu" accessibilityLabel={label}>
-        {entries.map((entry) => (
-          <Menu.Item
-            key={entry.value}
-            title={entry.label}
-            leadingIcon={entry.value === value ? 'check' : undefined}
-            accessibilityLabel={entry.label}
-            accessibilityState={{ selected: entry.value === value }}
-            onPress={() => {
-              show(false);
-              onChoose(entry.value);
-            }}
-          />
-        ))}
-      </View>
-    </Menu>
+    <KestoMenu
+      key={openings}
+      label={label}
+      visible={visible}
+      onDismiss={() => show(false)}
+      anchor={field}
+      items={entries.map((entry) => ({
+        key: entry.value,
+        title: entry.label,
+        chosen: entry.value === value,
+        onPress: () => onChoose(entry.value),
+      }))}
+    />
   );
 }
 

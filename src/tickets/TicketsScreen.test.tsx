@@ -158,7 +158,8 @@ describe('the ticket detail', () => {
       ['Asked for a screenshot.', true],
       ['Ticket opened.', true],
     ]);
-    expect(screen.getByText('Jonah · 2026-10-08T09:00:00Z')).toBeTruthy();
+    // The stored time as a local date and time of day (the 24-hour clock under test).
+    expect(screen.getByText(/^Jonah · \d{1,2} Oct 2026, \d{2}:\d{2}$/)).toBeTruthy();
   });
 
   it('offers the conversation when it can open one, and no saving in the demo', async () => {
@@ -174,7 +175,7 @@ describe('the ticket detail', () => {
     });
     expect(opened).toEqual(['c1']);
     expect(screen.getByRole('button', { name: 'Save ticket update' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Discard draft / load latest' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Discard draft / Load latest' })).toBeDisabled();
   });
 
   it('a background reload leaves the form usable and does not replace a choice under an open menu', async () => {

@@ -11,6 +11,7 @@ import {
   type JsonValue,
 } from '../service/json';
 import { categoryValue, type QueryCategory } from './categories';
+import { counted } from '../ui/counted';
 
 /** The ticket statuses in the order every list of them keeps. */
 export const TICKET_STATUSES = ['awaiting_details', 'open', 'in_progress', 'waiting', 'resolved'] as const;
@@ -151,7 +152,7 @@ export function visibleTickets(conversations: JsonObject[], query: TicketQuery):
 
 /** "1 ticket", "0 tickets", "12 tickets". */
 export function ticketCountLine(count: number): string {
-  return count === 1 ? '1 ticket' : `${count} tickets`;
+  return counted(count, 'ticket', 'tickets');
 }
 
 /** The three lines under a ticket card's title. */

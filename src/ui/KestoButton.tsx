@@ -40,8 +40,11 @@ export function KestoButton({
       loading={loading}
       accessibilityLabel={accessibilityLabel ?? label}
       textColor={filled ? undefined : theme.kesto.accent}
-      labelStyle={kestoFont('600')}
+      // Never wider than the space it is given: at a large text size a long label is cut, not pushed
+      // off the screen.
+      labelStyle={[kestoFont('600'), styles.label]}
       style={[
+        styles.fits,
         filled
           ? {
               minWidth: theme.kesto.filledButton.minWidth,
@@ -64,4 +67,6 @@ export function KestoButton({
 
 const styles = StyleSheet.create({
   plain: { borderRadius: 12 },
+  fits: { maxWidth: '100%' },
+  label: { flexShrink: 1 },
 });

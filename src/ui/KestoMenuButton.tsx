@@ -1,6 +1,8 @@
 import { useState, type ComponentProps } from 'react';
-import { View, type Insets, type StyleProp, type ViewStyle } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import type { Insets, StyleProp, ViewStyle } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { KestoMenu } from './KestoMenu';
 
 import { touchSlop } from './touchTarget';
 
@@ -47,20 +49,13 @@ export function KestoMenuButton({ icon, label, entries, size = 20, style, hitSlo
   );
   if (openings === 0) return button;
   return (
-    <Menu key={openings} visible={visible} onDismiss={() => setVisible(false)} anchor={button}>
-      <View accessibilityRole="menu" accessibilityLabel={label}>
-        {entries.map((entry) => (
-          <Menu.Item
-            key={entry.title}
-            title={entry.title}
-            accessibilityLabel={entry.title}
-            onPress={() => {
-              setVisible(false);
-              entry.onPress();
-            }}
-          />
-        ))}
-      </View>
-    </Menu>
+    <KestoMenu
+      key={openings}
+      label={label}
+      visible={visible}
+      onDismiss={() => setVisible(false)}
+      anchor={button}
+      items={entries.map((entry) => ({ key: entry.title, title: entry.title, onPress: entry.onPress }))}
+    />
   );
 }

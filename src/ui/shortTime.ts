@@ -1,11 +1,8 @@
 // The compact time label of inbox rows and messages: the time of day for today, else day and month.
 
-import { parseIsoDateTime } from '../service/json';
-
-// The parser lives with the service readers now; the name stays reachable here for older imports.
-export { parseIsoDateTime };
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import type { ClockSetting } from '../platform/clockSetting';
+import { timeOf } from '../service/json';
+import { clockTime, MONTHS } from './localTime';
 
 function textForm(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -13,16 +10,17 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "09:05" for a moment earlier or later today (local time), "8 Oct" for any other day; "" when unreadable. */
-export function shortTime(value: unknown, now: Date = new Date()): string {
-  const date = parseIsoDateTime(textForm(value));
+/**
+ * The time of day on the phone's clock ("09:05", "9:05 AM") for a moment earlier or later today (local
+ * time), "8 Oct" for any other day; "" when unreadable.
+ */
+export function shortTime(value: unknown, now: Date = new Date(), clock?: ClockSetting): string {
+  const date = timeOf(textForm(value));
   if (!date) return '';
   const today =
     date.getFullYear() === now.getFullYear() &&
     date.getMonth() === now.getMonth() &&
     date.getDate() === now.getDate();
-  if (today) return `${two(date.getHours())}:${two(date.getMinutes())}`;
+  if (today) return clockTime(date, clock);
   return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
 }

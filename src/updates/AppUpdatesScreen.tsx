@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Icon, ProgressBar } from 'react-native-paper';
+import { Appbar, Icon } from 'react-native-paper';
 
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
@@ -9,6 +9,7 @@ import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useScreenModel } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
+import { KestoProgressBar } from '../ui/KestoProgressBar';
 import { AppUpdatesScreenModel, type AppUpdatesScreenInput } from './AppUpdatesScreenModel';
 import { useScrollEndPadding } from '../ui/scrollEndPadding';
 
@@ -62,9 +63,8 @@ export function AppUpdatesScreen({
                 <View style={styles.progress}>
                   {/* On the web the bar fills its parent's height: the frame gives it its own. */}
                   <View style={styles.barFrame}>
-                    <ProgressBar
-                      progress={model.progress ?? 0}
-                      indeterminate={model.progress === undefined}
+                    <KestoProgressBar
+                      progress={model.progress}
                       color={KESTO_BLUE}
                       accessibilityLabel="Download progress"
                       style={styles.bar}

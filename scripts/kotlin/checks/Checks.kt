@@ -7,6 +7,7 @@ import expo.modules.kotlin.modules.Module
 import java.io.File
 import java.lang.ref.WeakReference
 import java.nio.file.Files
+import kotlinx.coroutines.runBlocking
 import kotlin.system.exitProcess
 
 // Runs the native modules' logic on the JVM. Each check prints "ok - name" or "not ok - name: why";
@@ -21,7 +22,10 @@ fun expect(condition: Boolean, message: () -> String) {
 fun <T> expectEqual(expected: T, actual: T, what: String) =
   expect(expected == actual) { "$what: expected <$expected>, got <$actual>" }
 
-/** The error code JavaScript sees when the call fails, as expo gives it (ERR_UNEXPECTED for a plain throw). */
+/**
+ * The error code JavaScript sees when the call fails, as expo gives it (ERR_UNEXPECTED for a plain
+ * throw), or "no rejection" when it succeeds, so the check's own message names the case.
+ */
 fun rejectionCode(call: () -> Any?): String {
   try {
     call()
@@ -30,13 +34,15 @@ fun rejectionCode(call: () -> Any?): String {
   } catch (error: Exception) {
     return "ERR_UNEXPECTED"
   }
-  throw CheckFailure("the call succeeded")
+  return "no rejection"
 }
 
-/** Creates the module as expo does and gives what its definition declared. */
+/** Creates the module as expo does, registers its activity contracts, and gives what its definition declared. */
 fun <M : Module> define(module: M, context: FakeContext): RecordedDefinitions {
   module._appContextHolder = WeakReference(AppContext(context, context.activity))
-  return module.definition().definitions
+  val definitions = module.definition().definitions
+  definitions.registerContracts?.let { register -> runBlocking { context.activityResults.register() } }
+  return definitions
 }
 
 fun RecordedDefinitions.call(function: String, vararg args: Any?): Any? {
@@ -57,6 +63,7 @@ fun check(name: String, body: () -> Unit) {
 
 fun main() {
   appUpdatesChecks()
+  saveFileChecks()
   var failed = 0
   for ((name, body) in checks) {
     try {

@@ -1,13 +1,17 @@
 package kesto.checks
 
 import android.app.Activity
+import android.content.ContentResolver
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageInfo
 import android.content.pm.PackageManager
 import java.io.File
 
-/** A phone as the modules see it: a package, its cache folder, and the activities it was asked to start. */
+/**
+ * A phone as the modules see it: a package, its cache folder, the activities it was asked to start, its
+ * document provider and the activity that answers for results.
+ */
 open class FakeContext(
   private val root: File,
   val packageInfo: PackageInfo = PackageInfo(),
@@ -19,6 +23,10 @@ open class FakeContext(
   var refuseStart: RuntimeException? = null
 
   open val activity: Activity? = null
+
+  val documents = FakeDocuments(this)
+
+  val activityResults = FakeActivityResults(this)
 
   private val packages = object : PackageManager() {
     override fun getPackageInfo(packageName: String, flags: Int): PackageInfo {
@@ -32,6 +40,8 @@ open class FakeContext(
   override fun getPackageManager(): PackageManager = packages
 
   override fun getPackageName() = PACKAGE
+
+  override fun getContentResolver(): ContentResolver = documents
 
   override fun getCacheDir(): File = File(root, "cache").apply { mkdirs() }
 

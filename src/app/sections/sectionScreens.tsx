@@ -1,16 +1,15 @@
 import type { KestoApi } from '../../service/KestoApi';
 import type { SectionScreenInput } from '../homeNavigation';
-import { appUpdatesChannel, updateFiles } from '../../platform/appUpdates';
-import { createHttpTransport } from '../../platform/http';
 import { openScreen } from '../../ui/navigation';
-import { AnalyticsScreen } from '../../analytics/AnalyticsScreen';
-import { LiveTeamScreen } from '../../analytics/LiveTeamScreen';
-import { ManagementScreen } from '../../management/ManagementScreen';
 import { appLifecycle } from '../../platform/lifecycle';
-import { AndroidUpdater } from '../../updates/AndroidUpdater';
-import { AppUpdatesScreen } from '../../updates/AppUpdatesScreen';
 import { mobileSectionAllowed } from '../sectionAccess';
-import { ActivityScreen } from './ActivityScreen';
+import {
+  ActivityScreen,
+  AnalyticsScreen,
+  LiveTeamScreen,
+  ManagementScreen,
+  UpdatesScreen,
+} from './lazyScreens';
 import { openTicketsSection } from './ticketsSection';
 
 // Which screen a section of the More menu opens above the home screen: Activity is drawn here, the
@@ -76,19 +75,5 @@ export async function openSectionScreen(input: SectionScreenInput): Promise<void
 
 /** Opens the app update screen ("Check for updates") and settles when it is closed. */
 export async function openUpdatesScreen(input: { api: KestoApi }): Promise<void> {
-  await openScreen<void>((close) => (
-    <AppUpdatesScreen
-      input={() => ({
-        channel: appUpdatesChannel,
-        // A client of the updater's own: no session cookie, no Origin, closed with the screen.
-        updater: new AndroidUpdater({
-          origin: input.api.origin,
-          transport: createHttpTransport(),
-          files: updateFiles,
-        }),
-        directory: updateFiles.temporaryDirectory,
-      })}
-      onClose={() => close()}
-    />
-  ));
+  await openScreen<void>((close) => <UpdatesScreen api={input.api} onClose={() => close()} />);
 }

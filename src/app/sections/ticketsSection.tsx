@@ -5,7 +5,7 @@ import type { SectionScreenInput } from '../homeNavigation';
 import { mobileSectionAllowed } from '../sectionAccess';
 import { rows, type JsonObject } from '../../service/json';
 import { openScreen } from '../../ui/navigation';
-import { TicketsScreen } from '../../tickets/TicketsScreen';
+import { TicketsScreen } from './lazyScreens';
 
 /** The access rule for the tickets screens, on whatever state they hold. */
 export function ticketsAllowed(state: JsonObject): boolean {

@@ -292,6 +292,15 @@ export class RecordingNavigation implements HomeNavigation {
     this.urls.push(url);
   }
 
+  /** The answers to "Sign out anyway?", and how many unsent replies each question named. */
+  signOutAnswer = true;
+  readonly signOutQuestions: number[] = [];
+
+  async confirmSignOut(unsent: number): Promise<boolean> {
+    this.signOutQuestions.push(unsent);
+    return this.signOutAnswer;
+  }
+
   async chooseWorkspace(workspaces: JsonObject[], current: string | undefined): Promise<string | undefined> {
     this.chooserInputs.push([workspaces, current]);
     return this.chosenWorkspace;

@@ -34,7 +34,7 @@ export interface SheetScript {
     assignee: JsonValue,
   ) => string | undefined | Promise<string | undefined>;
   details?: (input: DetailsPanelInput) => DetailsChoice | undefined;
-  customer?: (conversation: JsonObject, canEditProfile: boolean) => 'edit' | undefined;
+  customer?: (conversation: JsonObject, canEditProfile: boolean, assignee: string) => 'edit' | undefined;
   category?: (current: JsonValue | undefined) => string | undefined;
 }
 
@@ -68,9 +68,9 @@ export function scriptedSheets(script: SheetScript = {}): ScriptedSheets {
       sheets.opened.push('details');
       return sheets.script.details?.(input);
     },
-    customerSheet: async (conversation, canEditProfile) => {
+    customerSheet: async (conversation, canEditProfile, assignee) => {
       sheets.opened.push('customer');
-      return sheets.script.customer?.(conversation, canEditProfile);
+      return sheets.script.customer?.(conversation, canEditProfile, assignee);
     },
     pickQueryCategory: async (current) => {
       sheets.opened.push('category');

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Menu, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { kestoFont } from '../fonts';
+import { KestoMenu } from '../KestoMenu';
 import { useKestoTheme } from '../useKestoTheme';
 import { AppearanceScope, useAppearanceMode } from './AppearanceScope';
 import { APPEARANCE_NOT_SAVED, type AppearanceMode } from './KestoAppearance';
@@ -84,19 +85,19 @@ export function AppearancePicker({ showNotice }: AppearancePickerProps) {
         Appearance
       </Text>
       {mounted ? (
-        <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={dropDown}>
-          <View accessibilityRole="menu" accessibilityLabel="Appearance">
-            {APPEARANCE_ENTRIES.map(([entry, label]) => (
-              <Menu.Item
-                key={entry}
-                title={label}
-                leadingIcon={entry === mode ? 'check' : undefined}
-                accessibilityState={{ selected: entry === mode }}
-                onPress={() => choose(entry)}
-              />
-            ))}
-          </View>
-        </Menu>
+        <KestoMenu
+          label="Appearance"
+          below
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchor={dropDown}
+          items={APPEARANCE_ENTRIES.map(([entry, label]) => ({
+            key: entry,
+            title: label,
+            chosen: entry === mode,
+            onPress: () => choose(entry),
+          }))}
+        />
       ) : (
         dropDown
       )}

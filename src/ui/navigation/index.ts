@@ -15,6 +15,7 @@ export { dismissAllSheets, openSheetCount, SheetHost, showSheet } from './sheets
 export type { SheetDone, SheetOptions } from './sheets';
 export { NoticeHost, showNotice } from './notices';
 export { closeDetail, openDetail, openRecord, useDetail } from './detailPane';
+export { lazyScreen } from './lazyScreen';
 
 /** What screen models get in their constructors to navigate; tests hand in their own functions. */
 export interface KestoNavigation {

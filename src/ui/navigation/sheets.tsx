@@ -153,7 +153,9 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
             dialog ? null : { paddingBottom: insets.bottom },
             side ? { paddingTop: insets.top + 16 } : null,
           ]}
-          accessibilityViewIsModal
+          // The phone's reader keeps to the sheet; in the browser the modal around it is already the
+          // dialog, and a modal mark on a plain element is a fault of its own.
+          {...(Platform.OS === 'web' ? {} : { accessibilityViewIsModal: true })}
           ref={frame}
         >
           {dialog || side ? null : (

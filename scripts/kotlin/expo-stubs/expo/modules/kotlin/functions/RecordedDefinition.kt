@@ -1,6 +1,8 @@
 package expo.modules.kotlin.functions
 
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.activityresult.AppContextActivityResultCaller
+import kotlinx.coroutines.runBlocking
 
 // Stub: what the generated definition builders record for each function and listener, so the checks
 // can call them with the arguments JavaScript would send.
@@ -14,8 +16,15 @@ open class RecordedDefinition(val name: String, private val invoke: (Array<Any?>
   }
 }
 
-class AsyncFunctionComponent(name: String, invoke: (Array<Any?>, Promise) -> Any?) :
+open class BaseAsyncFunctionComponent(name: String, invoke: (Array<Any?>, Promise) -> Any?) :
   RecordedDefinition(name, invoke)
+
+class AsyncFunctionComponent(name: String, invoke: (Array<Any?>, Promise) -> Any?) :
+  BaseAsyncFunctionComponent(name, invoke)
+
+/** A Coroutine function: the check's thread waits for it, as the module queue would run it. */
+class SuspendFunctionComponent(name: String, body: suspend (Array<Any?>) -> Any?) :
+  BaseAsyncFunctionComponent(name, { args, _ -> runBlocking { body(args) } })
 
 class SyncFunctionComponent(name: String, invoke: (Array<Any?>, Promise) -> Any?) :
   RecordedDefinition(name, invoke)
@@ -44,9 +53,10 @@ class RejectedCall(val code: String?, message: String?, cause: Throwable?) : Exc
 open class RecordedDefinitions {
   var name: String? = null
   val eventNames = mutableListOf<String>()
-  val asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()
+  val asyncFunctions = mutableMapOf<String, BaseAsyncFunctionComponent>()
   val syncFunctions = mutableMapOf<String, SyncFunctionComponent>()
   val listeners = mutableMapOf<String, RecordedDefinition>()
+  var registerContracts: (suspend AppContextActivityResultCaller.() -> Unit)? = null
 }
 
 // The bridge hands a function its promise in place of a first parameter typed Promise.

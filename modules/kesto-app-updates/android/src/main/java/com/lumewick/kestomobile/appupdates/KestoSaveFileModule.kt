@@ -1,6 +1,7 @@
 package com.lumewick.kestomobile.appupdates
 
 import android.app.Activity
+import android.content.ContentResolver
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
@@ -54,47 +55,50 @@ class KestoSaveFileModule : Module() {
     }
 
     AsyncFunction("saveDocument") Coroutine { path: String, name: String, mimeType: String ->
-      val source = mediaFile(path)
-      val target = createDocument.launch(SaveRequest(name, typeFor(name, mimeType)))
+      val source = mediaFile(context.cacheDir, path)
+      val target = createDocument.launch(SaveRequest(name, documentType(name, mimeType)))
       if (target == null) {
         "cancelled"
       } else {
-        try {
-          copy(source, target)
-        } catch (error: Exception) {
-          // An empty document left behind would look like a saved file.
-          runCatching { DocumentsContract.deleteDocument(context.contentResolver, target) }
-          throw SaveFileException("The file could not be written there.")
-        }
+        copyIntoDocument(context.contentResolver, source, target)
         "saved"
       }
     }
   }
+}
 
-  // Only a file directly inside one of the app's private media folders is read, whatever path arrives.
-  private fun mediaFile(location: String): File {
-    val path = if (location.startsWith("file:")) Uri.parse(location).path else location
-    val file = File(path ?: "").canonicalFile
-    val folder = file.parentFile
-    val cache = context.cacheDir.canonicalFile
-    if (folder == null || folder.parentFile != cache || !folder.name.startsWith(MEDIA_FOLDER_PREFIX)) {
-      throw SaveFileException("The file to save is not one of the app's media files.")
-    }
-    if (!file.isFile) throw SaveFileException("The file to save is missing.")
-    return file
+/**
+ * The file at `location` (a path, or the file: URI the app's file API gives) when it lies directly
+ * inside one of the app's private media folders in `cache`; whatever else arrives is refused.
+ */
+internal fun mediaFile(cache: File, location: String): File {
+  val path = if (location.startsWith("file:")) Uri.parse(location).path else location
+  val file = File(path ?: "").canonicalFile
+  val folder = file.parentFile
+  if (folder == null || folder.parentFile != cache.canonicalFile || !folder.name.startsWith(MEDIA_FOLDER_PREFIX)) {
+    throw SaveFileException("The file to save is not one of the app's media files.")
   }
+  if (!file.isFile) throw SaveFileException("The file to save is missing.")
+  return file
+}
 
-  // The provider appends an extension of its own when the type and the name's extension disagree by
-  // this device's own table, so that table has the last word wherever it knows the extension.
-  private fun typeFor(name: String, given: String): String {
-    val extension = name.substringAfterLast('.', "").lowercase()
-    if (extension.isEmpty()) return given
-    return MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension) ?: given
-  }
+// The provider appends an extension of its own when the type and the name's extension disagree by
+// this device's own table, so that table has the last word wherever it knows the extension.
+internal fun documentType(name: String, given: String): String {
+  val extension = name.substringAfterLast('.', "").lowercase()
+  if (extension.isEmpty()) return given
+  return MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension) ?: given
+}
 
-  private fun copy(source: File, target: Uri) {
-    val output = context.contentResolver.openOutputStream(target, "w")
+/** Copies `source` into the document the user created; a failed copy deletes that document again. */
+internal fun copyIntoDocument(resolver: ContentResolver, source: File, target: Uri) {
+  try {
+    val output = resolver.openOutputStream(target, "w")
       ?: throw SaveFileException("The place chosen cannot be written.")
     output.use { out -> FileInputStream(source).use { input -> input.copyTo(out, 1 shl 16) } }
+  } catch (error: Exception) {
+    // An empty document left behind would look like a saved file.
+    runCatching { DocumentsContract.deleteDocument(resolver, target) }
+    throw SaveFileException("The file could not be written there.")
   }
 }
