@@ -12,7 +12,8 @@ const config: ExpoConfig = {
   name: 'Kesto',
   slug: 'kesto-mobile',
   version: '1.0.0',
-  orientation: 'portrait',
+  // No orientation lock: phones turn, and wide windows (tablets, foldables, Chromebooks) get the two-pane layout.
+  orientation: 'default',
   scheme: 'com.lumewick.kestomobile.auth',
   // Follows the phone's light or dark setting (expo-system-ui applies it to the Android project).
   userInterfaceStyle: 'automatic',

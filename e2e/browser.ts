@@ -43,15 +43,17 @@ export interface PhoneOptions {
   width?: number;
   /** The language, which decides the browser's clock: en-US a 12-hour one, en-GB a 24-hour one. */
   locale?: string;
+  /** The window's size in logical pixels (the app's dp), for tablets and wide windows. */
+  viewport?: { width: number; height: number };
 }
 
-/** A phone-sized page with the app loaded. */
+/** A phone-sized page (or one of the given size) with the app loaded. */
 export async function openApp(
   browser: Browser,
   options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: options.width ?? 412, height: 860 },
+    viewport: options.viewport ?? { width: options.width ?? 412, height: 860 },
     deviceScaleFactor: 1,
     colorScheme: options.colorScheme ?? 'light',
     locale: options.locale ?? 'en-US',

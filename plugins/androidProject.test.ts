@@ -122,6 +122,17 @@ describe('the generated Android project', () => {
       ).toBe(true);
     }
   });
+
+  it('turns and resizes its one activity in place: no orientation lock, no restart on rotate, fold or resize', () => {
+    const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(appManifest())?.[0] ?? '';
+    expect(activity).toContain('android:screenOrientation="unspecified"');
+    expect(activity).not.toContain('android:resizeableActivity="false"');
+    const handled = /android:configChanges="([^"]+)"/.exec(activity)?.[1].split('|') ?? [];
+    // Handled by the app itself (the layout follows the window's size), so the open conversation stays.
+    expect(handled).toEqual(
+      expect.arrayContaining(['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboard']),
+    );
+  });
 });
 
 describe('the notification icon', () => {

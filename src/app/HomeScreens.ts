@@ -32,6 +32,8 @@ export class HomeScreens {
   private conversationsClosed: (() => void)[] = [];
   /** A tapped alert is replacing the open conversation: its close must not restart the home cycle. */
   private replacingConversation = false;
+  /** The id of the conversation being opened or open. */
+  private shownConversation: string | undefined = undefined;
   /** A section is loading or open; a second tap meanwhile opens nothing. */
   private sectionOpen = false;
 
@@ -54,6 +56,11 @@ export class HomeScreens {
     return this.host.inbox.currentWorkspace !== undefined;
   }
 
+  /** The id of the conversation being opened or open. */
+  get openConversationId(): string | undefined {
+    return this.shownConversation;
+  }
+
   /** Whether a conversation is being opened or is open. */
   get conversationOpen(): boolean {
     return this.openConversations > 0;
@@ -69,6 +76,9 @@ export class HomeScreens {
     this.host.pauseCycle();
     this.api.workspaceId = textOf(conversation.workspaceId) ?? null;
     this.openConversations += 1;
+    this.shownConversation = textOf(conversation.id);
+    // Beside the list, its row shows which conversation is open.
+    this.host.redraw();
     let failure: unknown = undefined;
     try {
       await this.navigation.openConversation({
@@ -76,13 +86,21 @@ export class HomeScreens {
         conversation: jsonCopy(conversation),
         inboxState: inbox.inboxState,
         demo: this.session.demo,
-        onRead: (record) => inbox.markRead(record),
+        // The list may be in sight beside the conversation: its row and counts follow at once.
+        onRead: async (record) => {
+          try {
+            await inbox.markRead(record);
+          } finally {
+            if (!this.session.closed) this.host.redraw();
+          }
+        },
       });
     } catch (error) {
       // The screen could not be shown; the home screen's cycle must still come back.
       failure = error ?? new Error('The conversation could not be opened.');
     } finally {
       this.openConversations -= 1;
+      if (this.openConversations === 0) this.shownConversation = undefined;
       if (this.openConversations === 0) for (const told of this.conversationsClosed.splice(0)) told();
     }
     if (this.session.closed || this.replacingConversation) return;
@@ -91,6 +109,20 @@ export class HomeScreens {
     } finally {
       if (failure !== undefined) throw failure;
     }
+  }
+
+  /**
+   * A row chosen in the inbox list. Beside the list on a wide window, another conversation gives way to it
+   * (the home cycle is not restarted in between); the one already shown stays as it is.
+   */
+  async chooseChat(conversation: JsonObject): Promise<void> {
+    if (this.session.closed) return;
+    if (this.openConversations > 0) {
+      if (this.shownConversation === textOf(conversation.id)) return;
+      await this.closeAll();
+      if (this.session.closed || this.openConversations > 0) return;
+    }
+    await this.openChat(conversation);
   }
 
   /** Closes every screen above the home screen and waits for them, leaving the home cycle stopped. */

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { BackHandler, Dimensions, Text } from 'react-native';
 
 import { HomeScreen, serviceHost } from './KestoHome';
 import { drawnTexts, holdUiTimers } from './testing/drawnTexts';
 import { createHome, InboxService, until, type HomeFixture } from './testing/homeFixture';
 import { WorkspacePicker } from './WorkspacePicker';
+import { closeDetail, openDetail } from '../ui/navigation';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 
 let home: HomeFixture | undefined;
@@ -132,6 +135,64 @@ describe('signed-in shell', () => {
     await settle(() => home!.model.currentWorkspace === 'w2' && !home!.model.busy);
     expect(screen.getByRole('button', { name: 'South' })).toBeOnTheScreen();
     expect(home.navigation.chooserInputs[0][1]).toBe('w1');
+  });
+});
+
+describe('the open conversation and the window size', () => {
+  const windowOf = (width: number, height: number) => {
+    const size = { width, height, scale: 1, fontScale: 1 };
+    act(() => Dimensions.set({ window: size, screen: size }));
+  };
+  afterEach(() => {
+    windowOf(390, 844);
+    act(() => closeDetail());
+  });
+
+  it('sits beside the list on a wide window and covers it on a narrow one, drawn once throughout', async () => {
+    home = await createHome({ storedSession: 's1' });
+    await home.model.open();
+    windowOf(1280, 800);
+    renderWithKesto(<HomeScreen model={home.model} />);
+    expect(screen.getByText('No conversation open')).toBeOnTheScreen();
+
+    let mounts = 0;
+    function Conversation() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <Text>Ayla’s conversation</Text>;
+    }
+    act(() => void openDetail(() => <Conversation />));
+    expect(screen.getByText('Ayla’s conversation')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Search conversations')).toBeOnTheScreen();
+
+    // Narrowed: the list is hidden from the screen reader beneath the conversation; widened: back beside it.
+    windowOf(412, 915);
+    expect(screen.getByText('Ayla’s conversation')).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Search conversations')).toBeNull();
+    expect(screen.queryByText('No conversation open')).toBeNull();
+    windowOf(1280, 800);
+    expect(screen.getByPlaceholderText('Search conversations')).toBeOnTheScreen();
+    expect(mounts).toBe(1);
+  });
+
+  it('closes with the phone’s back button while no screen is above the home screen', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    home = await createHome({ storedSession: 's1' });
+    await home.model.open();
+    renderWithKesto(<HomeScreen model={home.model} />);
+    let closed = false;
+    act(() => void openDetail(() => <Text>Ayla’s conversation</Text>).then(() => (closed = true)));
+    expect(handlers).toHaveLength(1);
+    await act(async () => expect(handlers[0]()).toBe(true));
+    expect(closed).toBe(true);
+    expect(screen.queryByText('Ayla’s conversation')).toBeNull();
+    expect(handlers).toHaveLength(0);
+    listen.mockRestore();
   });
 });
 

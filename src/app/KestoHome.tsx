@@ -1,13 +1,16 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  BackHandler,
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
+  type ViewStyle,
 } from 'react-native';
 import {
   Appbar,
@@ -28,7 +31,16 @@ import type { HomeNavigation } from './homeNavigation';
 import { KestoHomeModel } from './KestoHomeModel';
 import { MoreView } from './MoreView';
 import { confirmSignOut } from './SignOutDialog';
-import { closeAllAboveHome, openScreen, showNotice, showSheet } from '../ui/navigation';
+import {
+  closeAllAboveHome,
+  closeDetail,
+  openRecord,
+  openScreenCount,
+  showNotice,
+  showSheet,
+  useDetail,
+} from '../ui/navigation';
+import { LIST_PANE_WIDTH, PaneSizeContext, READABLE_WIDTH, useWindowSizeClass } from '../ui/windowSizeClass';
 import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens';
 import { mobileSectionAllowed } from './sectionAccess';
 import { WorkspacePicker } from './WorkspacePicker';
@@ -53,12 +65,17 @@ const googleLogo = require('../../assets/google-g.png');
 
 /** The navigation the home screen drives, on the app's stack, sheet and notice hosts. */
 export const homeNavigation: HomeNavigation = {
+  // Opened from the inbox, a conversation is the home screen's own detail (beside the list on a wide
+  // window); opened from a screen above the home screen it goes on the stack above that screen.
   openConversation: async (input) => {
-    await openScreen<void>((close) => <ConversationScreen {...input} onClose={() => close()} />);
+    await openRecord<void>((close) => <ConversationScreen {...input} onClose={() => close()} />);
   },
   openSection: openSectionScreen,
   openUpdates: openUpdatesScreen,
-  closeAllAboveHome,
+  closeAllAboveHome: async () => {
+    closeDetail();
+    await closeAllAboveHome();
+  },
   showNotice,
   openUrl: (url) => urlOpener.open(url),
   confirmSignOut: (unsent) => confirmSignOut(showSheet, unsent),
@@ -324,131 +341,224 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
   const selected = Math.max(0, Math.min(model.tab, entries.length - 1));
   const unread = unreadConversationCount(state, model.currentWorkspace, (c) => model.reads.count(c));
   const body = shellBody(state, model.tab, model.currentWorkspace);
+  const sizeClass = useWindowSizeClass();
+  const expanded = sizeClass === 'expanded';
+  const detail = useDetail();
+  // On a narrow window an open conversation covers the shell, which stays laid out beneath it (so the
+  // list keeps its scroll position) but is hidden from sight, touch and screen readers.
+  const covered = detail !== undefined && !expanded;
+  const [paneSize, setPaneSize] = useState<{ width: number; height: number }>();
+  useBackClosesDetail(detail?.close);
+  useEffect(() => model.setListBeside(expanded), [model, expanded]);
+  // Signed out or the session ended: the conversation shown on the shell goes with it.
+  useEffect(() => () => closeDetail(), []);
+  const readable: ViewStyle | null =
+    sizeClass === 'medium' ? { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' } : null;
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      {/* Landmarks, so a screen reader can jump between the app bar, the content and the tabs. */}
-      <View role="banner">
-        <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-          <View style={styles.brandSquare}>
-            <Icon source="chat" size={20} color="#ffffff" />
-          </View>
-          <Appbar.Content
-            title={shellTitle(state, model.tab)}
-            titleStyle={[
-              kestoFont('700'),
-              { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
-            ]}
-          />
-          <Pressable
-            onPress={() => void model.chooseWorkspace()}
-            accessibilityRole="button"
-            accessibilityLabel={workspaceName(state, model.currentWorkspace)}
-            accessibilityHint="Switch workspace"
-            style={styles.workspaceButton}
-          >
-            {/* The name may take up to half the width, so a usual workspace name shows whole beside the
-                title; the chevron and spacing come on top of it. */}
-            <Text
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              style={[
-                styles.workspaceName,
-                kestoFont('600'),
-                { color: colors.kestoInk, maxWidth: window.width * 0.5 },
-              ]}
-            >
-              {workspaceName(state, model.currentWorkspace)}
-            </Text>
-            <Icon source="chevron-down" size={18} color={colors.kestoInk} />
-          </Pressable>
-        </Appbar.Header>
-      </View>
-      <View style={styles.fill} role="main">
-        {/* The list also redraws on its own when only a further page arrived (listVersion). */}
-        {body === 'inbox' ? <InboxView home={model} /> : null}
-        {body === 'tickets' ? (
-          <TicketsScreen
-            api={model.api}
-            state={state}
-            workspaceId={model.currentWorkspace}
-            embedded
-            demo={model.demo}
-            allowed={ticketsAllowed}
-            onOpenConversation={(conversation) => model.openChat(inboxRecord(state, conversation))}
-          />
-        ) : null}
-        {body === 'customers' && model.currentWorkspace !== undefined ? (
-          <ManagementScreen
-            key={model.currentWorkspace}
-            api={model.api}
-            section="Customers"
-            workspaceId={model.currentWorkspace}
-            state={state}
-            demo={model.demo}
-            embedded
-            sectionAllowed={mobileSectionAllowed}
-          />
-        ) : null}
-        {body === 'more' ? <MoreView home={model} state={state} showNotice={showNotice} /> : null}
-      </View>
-      <View role="navigation">
-        <BottomNavigation.Bar
-          navigationState={{ index: selected, routes: entries }}
-          onTabPress={({ route }) => model.selectTab(entries.findIndex((entry) => entry.key === route.key))}
-          // The badge is drawn with the icon: the library's own disc keeps its size at any text size and
-          // cuts the number.
-          renderIcon={({ route, focused, color }) => (
-            <View style={styles.tabIcon}>
-              <Icon source={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
-              {/* The bar draws each icon twice, chosen and not, and fades between them: the badge goes
-                  on the one that shows. */}
-              {route.key === 'inbox' && unread >= 1 && focused === (selected === entries.indexOf(route)) ? (
-                <UnreadBadge text={String(unread)} size={16} style={styles.tabBadge} />
-              ) : null}
+    <View style={[styles.fill, styles.row, { backgroundColor: theme.colors.background }]}>
+      <View
+        style={[
+          expanded ? { width: LIST_PANE_WIDTH } : styles.fill,
+          covered ? hiddenBeneath : null,
+          expanded
+            ? { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.kestoLine }
+            : null,
+        ]}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={covered}
+      >
+        {/* Landmarks, so a screen reader can jump between the app bar, the content and the tabs. */}
+        <View role="banner">
+          <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
+            <View style={styles.brandSquare}>
+              <Icon source="chat" size={20} color="#ffffff" />
             </View>
-          )}
-          // Named by what the tab shows, its badge included.
-          getAccessibilityLabel={() => undefined}
-          activeIndicatorStyle={{ backgroundColor: theme.kesto.navigationBar.indicatorColor }}
-          activeColor={theme.kesto.navigationBar.selectedLabelColor}
-          inactiveColor={theme.kesto.navigationBar.labelColor}
-          style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
-          // The bar keeps 16 for its label; a larger text size needs the rest below it.
-          safeAreaInsets={{ bottom: insets.bottom + Math.ceil(16 * Math.max(0, window.fontScale - 1)) }}
-          renderTouchable={({ key, children, ...touchable }) => (
-            <TouchableRipple key={key} {...touchable}>
-              {/* The library's tab is 80 high; the app's bar is 72. */}
-              <View style={styles.tabTrim}>{children}</View>
-            </TouchableRipple>
-          )}
-          renderLabel={({ route, focused, color }) => (
-            <Text
-              numberOfLines={1}
-              style={[
-                styles.tabLabel,
-                {
-                  color,
-                  fontSize: theme.kesto.navigationBar.labelSize,
-                  ...kestoFont(
-                    focused
-                      ? theme.kesto.navigationBar.selectedLabelWeight
-                      : theme.kesto.navigationBar.labelWeight,
-                  ),
-                },
+            <Appbar.Content
+              title={shellTitle(state, model.tab)}
+              titleStyle={[
+                kestoFont('700'),
+                { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
               ]}
+            />
+            <Pressable
+              onPress={() => void model.chooseWorkspace()}
+              accessibilityRole="button"
+              accessibilityLabel={workspaceName(state, model.currentWorkspace)}
+              accessibilityHint="Switch workspace"
+              style={styles.workspaceButton}
             >
-              {route.title}
-            </Text>
-          )}
-        />
+              {/* The name may take up to half the width, so a usual workspace name shows whole beside the
+                title; the chevron and spacing come on top of it. */}
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[
+                  styles.workspaceName,
+                  kestoFont('600'),
+                  { color: colors.kestoInk, maxWidth: (expanded ? LIST_PANE_WIDTH : window.width) * 0.5 },
+                ]}
+              >
+                {workspaceName(state, model.currentWorkspace)}
+              </Text>
+              <Icon source="chevron-down" size={18} color={colors.kestoInk} />
+            </Pressable>
+          </Appbar.Header>
+        </View>
+        <View style={[styles.fill, readable]} role="main">
+          {/* The list also redraws on its own when only a further page arrived (listVersion). */}
+          {body === 'inbox' ? <InboxView home={model} keyboardShortcuts={!covered} /> : null}
+          {body === 'tickets' ? (
+            <TicketsScreen
+              api={model.api}
+              state={state}
+              workspaceId={model.currentWorkspace}
+              embedded
+              demo={model.demo}
+              allowed={ticketsAllowed}
+              onOpenConversation={(conversation) => model.openChat(inboxRecord(state, conversation))}
+            />
+          ) : null}
+          {body === 'customers' && model.currentWorkspace !== undefined ? (
+            <ManagementScreen
+              key={model.currentWorkspace}
+              api={model.api}
+              section="Customers"
+              workspaceId={model.currentWorkspace}
+              state={state}
+              demo={model.demo}
+              embedded
+              sectionAllowed={mobileSectionAllowed}
+            />
+          ) : null}
+          {body === 'more' ? <MoreView home={model} state={state} showNotice={showNotice} /> : null}
+        </View>
+        <View role="navigation">
+          <BottomNavigation.Bar
+            navigationState={{ index: selected, routes: entries }}
+            onTabPress={({ route }) => model.selectTab(entries.findIndex((entry) => entry.key === route.key))}
+            // The badge is drawn with the icon: the library's own disc keeps its size at any text size and
+            // cuts the number.
+            renderIcon={({ route, focused, color }) => (
+              <View style={styles.tabIcon}>
+                <Icon source={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
+                {/* The bar draws each icon twice, chosen and not, and fades between them: the badge goes
+                  on the one that shows. */}
+                {route.key === 'inbox' && unread >= 1 && focused === (selected === entries.indexOf(route)) ? (
+                  <UnreadBadge text={String(unread)} size={16} style={styles.tabBadge} />
+                ) : null}
+              </View>
+            )}
+            // Named by what the tab shows, its badge included.
+            getAccessibilityLabel={() => undefined}
+            activeIndicatorStyle={{ backgroundColor: theme.kesto.navigationBar.indicatorColor }}
+            activeColor={theme.kesto.navigationBar.selectedLabelColor}
+            inactiveColor={theme.kesto.navigationBar.labelColor}
+            style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
+            // The bar keeps 16 for its label; a larger text size needs the rest below it.
+            safeAreaInsets={{ bottom: insets.bottom + Math.ceil(16 * Math.max(0, window.fontScale - 1)) }}
+            renderTouchable={({ key, children, ...touchable }) => (
+              <TouchableRipple key={key} {...touchable}>
+                {/* The library's tab is 80 high; the app's bar is 72. */}
+                <View style={styles.tabTrim}>{children}</View>
+              </TouchableRipple>
+            )}
+            renderLabel={({ route, focused, color }) => (
+              <Text
+                numberOfLines={1}
+                style={[
+                  styles.tabLabel,
+                  {
+                    color,
+                    fontSize: theme.kesto.navigationBar.labelSize,
+                    ...kestoFont(
+                      focused
+                        ? theme.kesto.navigationBar.selectedLabelWeight
+                        : theme.kesto.navigationBar.labelWeight,
+                    ),
+                  },
+                ]}
+              >
+                {route.title}
+              </Text>
+            )}
+          />
+        </View>
       </View>
+      {expanded || detail ? (
+        <View
+          style={expanded ? styles.fill : [StyleSheet.absoluteFill, { backgroundColor: colors.kestoSurface }]}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            setPaneSize((size) =>
+              size?.width === width && size.height === height ? size : { width, height },
+            );
+          }}
+        >
+          <View style={[styles.fill, readable]}>
+            <PaneSizeContext.Provider value={paneSize}>
+              {detail ? (
+                <View key={detail.key} style={styles.fill}>
+                  {detail.content}
+                </View>
+              ) : (
+                <EmptyDetail tickets={body === 'tickets'} />
+              )}
+            </PaneSizeContext.Provider>
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
 
+/** The right pane with nothing open in it, in the words of the list beside it. */
+function EmptyDetail({ tickets }: { tickets: boolean }) {
+  const colors = useKestoColors();
+  const [icon, title, text] = tickets
+    ? ['ticket-confirmation-outline', 'No ticket open', 'Choose a ticket from the list to see it here.']
+    : [
+        'forum-outline',
+        'No conversation open',
+        'Choose a conversation from the list to read and answer it here.',
+      ];
+  return (
+    <View style={[styles.centre, styles.emptyDetail]} role="region" aria-label={title}>
+      <Icon source={icon} size={48} color={colors.kestoMuted} />
+      <Text role="heading" style={[kestoFont('700'), styles.emptyTitle, { color: colors.kestoInk }]}>
+        {title}
+      </Text>
+      <Text style={[kestoFont('400'), styles.emptyText, { color: colors.kestoMuted }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** The phone's back button closes the conversation shown on the home screen, when nothing is above it. */
+function useBackClosesDetail(close: (() => void) | undefined): void {
+  useEffect(() => {
+    if (!close) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (openScreenCount() > 0) return false;
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [close]);
+}
+
+// The browser build hides by visibility, which keeps layout and scroll and takes the hidden part out of
+// the tab order; the phone's views only need to be out of reach of touch and the screen reader.
+const hiddenBeneath = Platform.select<ViewStyle>({
+  web: { visibility: 'hidden' } as ViewStyle,
+  default: { opacity: 0 },
+});
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  row: { flexDirection: 'row' },
+  emptyDetail: { padding: 32, gap: 8 },
+  emptyTitle: { fontSize: 20, textAlign: 'center' },
+  emptyText: { fontSize: 14, textAlign: 'center', maxWidth: 360 },
   tabTrim: { marginVertical: -4 },
   tabIcon: { width: 24, height: 24 },
   // Over the icon's top right corner, as the toolkit places its badge.

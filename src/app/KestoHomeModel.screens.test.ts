@@ -147,6 +147,64 @@ describe('opening a conversation', () => {
     await again;
   });
 
+  it('a row chosen beside an open conversation replaces it, the cycle still stopped; the same row changes nothing', async () => {
+    const f = await signedIn();
+    f.navigation.lateSettle = true;
+    const [c1, c2] = f.model.inboxState!.conversations as JsonObject[];
+    const first = f.model.chooseChat(c1);
+    const states = f.sent().filter((request) => request.startsWith('GET state')).length;
+    await f.model.chooseChat(c1);
+    expect(f.navigation.closedAll).toBe(0);
+    const second = f.model.chooseChat(c2);
+    await until(() => f.navigation.opened.length === 2, 'the chosen conversation');
+    await first;
+    expect(f.navigation.opened.map((input) => input.conversation.id)).toEqual(['c1', 'c2']);
+    expect(f.navigation.openCount).toBe(1);
+    expect(f.model.openConversationId).toBe('c2');
+    // The home screen neither polled nor refreshed between the two: the conversation keeps itself current.
+    expect(f.model.polling).toBe(false);
+    expect(f.sent().filter((request) => request.startsWith('GET state')).length).toBe(states);
+    f.navigation.closeConversation();
+    await second;
+    expect(f.model.polling).toBe(true);
+    expect(f.model.openConversationId).toBeUndefined();
+  });
+
+  it('keeps the inbox current beside the open conversation while the window is wide, not while it is narrow', async () => {
+    const f = await signedIn();
+    f.model.setListBeside(true);
+    const [c1] = f.model.inboxState!.conversations as JsonObject[];
+    const opening = f.model.chooseChat(c1);
+    expect(f.navigation.opened).toHaveLength(1);
+    expect([f.model.polling, f.model.listening]).toEqual([true, true]);
+    // Narrowed: the conversation covers the list and polls alone; widened again, the list takes part.
+    f.model.setListBeside(false);
+    expect([f.model.polling, f.model.listening]).toEqual([false, false]);
+    f.model.setListBeside(true);
+    expect([f.model.polling, f.model.listening]).toEqual([true, true]);
+    f.navigation.closeConversation();
+    await opening;
+    expect(f.model.polling).toBe(true);
+  });
+
+  it('signing out beside an open conversation closes it first, so that its draft goes with the others', async () => {
+    const f = await signedIn();
+    f.model.setListBeside(true);
+    const closeAll = f.navigation.closeAllAboveHome.bind(f.navigation);
+    f.navigation.closeAllAboveHome = async () => {
+      // What the conversation screen does as it closes: it keeps the typed text as its draft.
+      f.api.drafts.set('c1', { text: 'Half a thought', note: false, requestId: 'r1' });
+      await closeAll();
+    };
+    const opening = f.model.chooseChat((f.model.inboxState!.conversations as JsonObject[])[0]);
+    await f.model.signOut();
+    await opening;
+    expect(f.navigation.openCount).toBe(0);
+    expect(f.api.drafts.size).toBe(0);
+    expect(f.model.inboxState).toBeUndefined();
+    expect(f.model.polling).toBe(false);
+  });
+
   it('an alert tapped while a conversation is open replaces it without restarting the home cycle', async () => {
     const f = await signedIn();
     f.navigation.lateSettle = true;
@@ -178,10 +236,13 @@ describe('opening a conversation', () => {
     const service = new InboxService();
     const f = await signedIn(service);
     const opening = f.model.openChat((f.model.inboxState!.conversations as JsonObject[])[0]);
+    const drawn = f.model.getVersion();
     await f.navigation.opened[0].onRead(f.navigation.opened[0].conversation);
     expect(f.bodies('conversations/c1/read')).toEqual([
       { workspaceId: 'w1', messageId: 'c1-m1', unread: false },
     ]);
+    // Beside the conversation on a wide window, the row and the unread counts show it read at once.
+    expect(f.model.getVersion()).toBeGreaterThan(drawn);
     f.navigation.closeConversation();
     await opening;
     service.sessions.clear();

@@ -77,6 +77,7 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
   /** Keeps the inbox current while it is shown; an open conversation keeps itself current instead. */
   private readonly cycle: PollCycle;
   private opened = false;
+  private listBeside = false;
   private readonly navigation: HomeNavigation;
   private readonly loginWithGoogle: (api: KestoApi) => Promise<void>;
 
@@ -103,7 +104,9 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
         inbox: this.inbox,
         redraw: () => this.redraw(),
         resumeCycle: () => this.startTimer(),
-        pauseCycle: () => this.cycle.stop(),
+        pauseCycle: () => {
+          if (!this.listBeside) this.cycle.stop();
+        },
         sessionEndedMeanwhile: () => {
           this.inbox.inboxState = undefined;
           this.alerts.reset();
@@ -272,6 +275,18 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
     }
   }
 
+  /**
+   * Whether the inbox list is in sight beside an open conversation (a wide window). It then keeps itself
+   * current as when nothing is open; a narrow window covers it, and the conversation polls alone.
+   */
+  setListBeside(beside: boolean): void {
+    if (beside === this.listBeside) return;
+    this.listBeside = beside;
+    if (this.closed || !this.screens.conversationOpen || !this.inboxState) return;
+    if (beside) this.startTimer();
+    else this.cycle.stop();
+  }
+
   /** Starts the poll cycle again (nothing to poll in the demo). */
   private startTimer(): void {
     if (this.demo || this.closed) this.cycle.stop();
@@ -378,6 +393,10 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
   }
 
   async signOut(): Promise<void> {
+    // A conversation open beside the list (a wide window) keeps its draft as it closes: before the
+    // drafts go, not after.
+    await this.screens.closeAll();
+    if (this.closed) return;
     this.homeGeneration += 1;
     this.inbox.forget();
     this.alerts.forgetPending();
@@ -500,6 +519,14 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
 
   openChat(conversation: JsonObject): Promise<void> {
     return this.screens.openChat(conversation);
+  }
+
+  get openConversationId(): string | undefined {
+    return this.screens.openConversationId;
+  }
+
+  chooseChat(conversation: JsonObject): Promise<void> {
+    return this.screens.chooseChat(conversation);
   }
 
   openSection(name: string): Promise<void> {

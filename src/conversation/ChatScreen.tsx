@@ -9,7 +9,6 @@ import {
   Text,
   TextInput,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { Appbar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,6 +27,7 @@ import { KestoAvatar } from '../ui/KestoAvatar';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
 import { useKeyboardHeight } from '../ui/useKeyboardHeight';
+import { usePaneDimensions } from '../ui/windowSizeClass';
 import {
   ChatScreenModel,
   type AssistanceKind,
@@ -151,7 +151,8 @@ export function ChatScreen({
   const colors = useKestoColors();
   const insets = useSafeAreaInsets();
   const composerField = useRef<TextInput>(null);
-  const window = useWindowDimensions();
+  // Beside the inbox on a wide window the screen has its pane's width, not the window's.
+  const window = usePaneDimensions();
   const keyboardHeight = useKeyboardHeight();
   const compact = isCompact(window.width, window.height, keyboardHeight);
   const metrics = model.metrics as MessageTextMetrics;

@@ -184,6 +184,30 @@ describe('the composer', () => {
   });
 });
 
+describe('Enter in the composer', () => {
+  const enter = (modifiers: { shiftKey?: boolean } = {}) => {
+    const preventDefault = jest.fn();
+    fireEvent(field(), 'keyPress', { nativeEvent: { key: 'Enter', ...modifiers }, preventDefault });
+    return preventDefault;
+  };
+
+  it.each([
+    // A physical keyboard: Enter sends (and types no line break), Shift+Enter breaks the line.
+    ['Enter on a physical keyboard', true, {}, true, true, true],
+    ['Shift+Enter on a physical keyboard', true, { shiftKey: true }, true, false, false],
+    // The soft keyboard's Enter is its own: a new line, as before.
+    ['Enter on the soft keyboard', false, {}, true, false, false],
+    // Nothing to send: the key is still kept from breaking the line.
+    ['Enter with nothing to send', true, {}, false, false, true],
+  ])('%s', (_name, attached, modifiers, canSend, sends, held) => {
+    const model = composerModel({ composerText: 'Hello', canSend });
+    renderWithKesto(<Composer model={model} keyboard={{ attached: () => attached }} />);
+    const preventDefault = enter(modifiers);
+    expect(model.send).toHaveBeenCalledTimes(sends ? 1 : 0);
+    expect(preventDefault).toHaveBeenCalledTimes(held ? 1 : 0);
+  });
+});
+
 describe('the reply tools sheet', () => {
   it('lists the offered tools in order and gives the chosen one', () => {
     const onChoose = jest.fn();

@@ -7,18 +7,21 @@ import {
   View,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
+  type TextInputKeyPressEventData,
   type TextInputSelectionChangeEventData,
   Platform,
 } from 'react-native';
 import { Button, Icon, List } from 'react-native-paper';
 
 import { HoldVoiceButton } from '../media/HoldVoiceButton';
+import { hardwareKeyboard, type HardwareKeyboard } from '../platform/hardwareKeyboard';
 import type { JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { focusFrame, noBrowserFocusRing, useFocusRing } from '../ui/focusRing';
+import { enterSends } from '../ui/keyboardShortcuts';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import type { ReplyToolChoice, Selection } from './ChatScreenModel';
 import { MessageQuote } from './MessageQuote';
@@ -61,9 +64,22 @@ export interface ComposerProps {
   model: ComposerModel;
   /** Opens the saved replies; the button stays disabled without it. */
   onSavedReplies?: () => void;
+  /** Whether a physical keyboard is attached (its Enter sends); the platform's by default. */
+  keyboard?: Pick<HardwareKeyboard, 'attached'>;
   /** The text field, for the screen's way to jump to it. */
   fieldRef?: Ref<TextInput>;
 }
+
+/** The modifiers a key event from a physical keyboard carries; the soft keyboard reports none. */
+type KeyPressEvent = NativeSyntheticEvent<
+  TextInputKeyPressEventData & {
+    shiftKey?: boolean;
+    altKey?: boolean;
+    ctrlKey?: boolean;
+    metaKey?: boolean;
+    isComposing?: boolean;
+  }
+>;
 
 function ModeButton({
   label,
@@ -99,7 +115,7 @@ const fits = (selection: Selection | undefined, text: string): Selection | undef
   selection && selection.start <= text.length && selection.end <= text.length ? selection : undefined;
 
 /** The composer's controls: mode, tools, quote, status, pending file, text field and send button. */
-export function Composer({ model, onSavedReplies, fieldRef }: ComposerProps) {
+export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareKeyboard }: ComposerProps) {
   const colors = useKestoColors();
   const theme = useKestoTheme();
   const note = model.noteMode;
@@ -130,6 +146,16 @@ export function Composer({ model, onSavedReplies, fieldRef }: ComposerProps) {
     const { start, end } = event.nativeEvent.selection;
     nativeSelection.current = { start, end };
     model.composerSelectionChanged({ start, end });
+  };
+  // With a physical keyboard Enter sends and Shift+Enter breaks the line; the soft keyboard's Enter
+  // always breaks the line.
+  const onKeyPress = (event: KeyPressEvent) => {
+    const { key, shiftKey = false, altKey = false, ctrlKey = false, metaKey = false } = event.nativeEvent;
+    // Enter also ends a composition (an accent, a syllable): that one is not a send.
+    if (event.nativeEvent.isComposing || !keyboard.attached()) return;
+    if (!enterSends({ key, shiftKey, altKey, ctrlKey, metaKey })) return;
+    event.preventDefault();
+    if (model.canSend) void model.send();
   };
   const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
     setContentHeight(event.nativeEvent.contentSize.height - verticalPadding * 2);
@@ -212,6 +238,7 @@ export function Composer({ model, onSavedReplies, fieldRef }: ComposerProps) {
           selection={screenChanged ? model.composerSelection : undefined}
           onChangeText={onChangeText}
           onSelectionChange={onSelectionChange}
+          onKeyPress={onKeyPress}
           onContentSizeChange={onContentSizeChange}
           placeholder={model.composerHint}
           placeholderTextColor={theme.kesto.input.hintColor}

@@ -58,7 +58,7 @@ export function openCustomerSheet(
         onEditProfile={() => done('edit')}
       />
     ),
-    { title: `Customer details: ${valueText(conversation.name)}` },
+    { title: `Customer details: ${valueText(conversation.name)}`, side: true },
   );
 }
 

@@ -140,6 +140,7 @@ export function openDetailsPanel(
   return showSheet<DetailsChoice>((done) => <DetailsPanel {...input} onChoose={done} />, {
     maxHeight: 0.9,
     title: 'Conversation details',
+    side: true,
   });
 }
 

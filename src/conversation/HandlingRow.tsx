@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton } from 'react-native-paper';
 
 import type { JsonObject } from '../service/json';
@@ -8,6 +8,7 @@ import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KestoTooltip } from '../ui/KestoTooltip';
+import { usePaneDimensions } from '../ui/windowSizeClass';
 
 /** Below this width, or above this text scale, the mode button is an icon with a tooltip. */
 export const NARROW_WIDTH = 380;
@@ -39,7 +40,8 @@ export const HandlingRow = memo(function HandlingRow({
   onStatusButton,
 }: HandlingRowProps) {
   const colors = useKestoColors();
-  const { width, fontScale } = useWindowDimensions();
+  // Beside the inbox the row is as wide as its pane.
+  const { width, fontScale } = usePaneDimensions();
   const ai = conversation.mode === 'ai';
   const resolved = conversation.status === 'resolved';
   const modeLabel = ai ? 'Take over' : 'Return to AI';

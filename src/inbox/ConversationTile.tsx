@@ -41,6 +41,8 @@ export interface ConversationTileProps {
   onReadStatus: (conversation: JsonObject, unread: boolean) => void;
   /** Today's local date (any text that changes with the day), so that time labels redraw at midnight. */
   day?: string;
+  /** Its conversation is the one open beside the list. */
+  open?: boolean;
 }
 
 /**
@@ -72,6 +74,7 @@ function ConversationTileView({
   assigneeName,
   onOpen,
   onReadStatus,
+  open = false,
 }: ConversationTileProps) {
   const theme = useKestoTheme();
   const colors = useKestoColors();
@@ -91,8 +94,11 @@ function ConversationTileView({
       style={[
         styles.tile,
         unread ? { backgroundColor: withOpacity(theme.colors.primaryContainer, 0.22) } : null,
+        // A light tint and a bar at the edge: the muted texts keep their contrast on it.
+        open ? { backgroundColor: withOpacity(theme.colors.primary, 0.06) } : null,
       ]}
     >
+      {open ? <View style={[styles.openMark, { backgroundColor: theme.colors.primary }]} /> : null}
       <Pressable
         onPress={() => onOpen(c)}
         accessibilityRole="button"
@@ -202,6 +208,7 @@ function sameTile(a: ConversationTileProps, b: ConversationTileProps): boolean {
     a.onOpen === b.onOpen &&
     a.onReadStatus === b.onReadStatus &&
     a.day === b.day &&
+    a.open === b.open &&
     // A reloaded page brings new objects for unchanged conversations: compare their content.
     (a.conversation === b.conversation || jsonEqual(a.conversation, b.conversation))
   );
@@ -212,6 +219,7 @@ export const ConversationTile = memo(ConversationTileView, sameTile);
 
 const styles = StyleSheet.create({
   tile: { position: 'relative', flexDirection: 'row', alignItems: 'stretch' },
+  openMark: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
   row: {
     flex: 1,
     flexDirection: 'row',

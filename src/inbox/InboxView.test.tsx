@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { InboxReads } from './InboxReads';
 import { InboxView, type InboxHome } from './InboxView';
 import { dismissAllSheets, SheetHost, showSheet } from '../ui/navigation';
+import { FakeHardwareKeyboard } from '../platform/testing/fakeHardwareKeyboard';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import type { JsonObject } from '../service/json';
@@ -42,6 +44,7 @@ const ops = () => ({
   showAllConversations: jest.fn(async () => {}),
   loadMoreChats: jest.fn(async () => {}),
   openChat: jest.fn(async (_c: JsonObject) => {}),
+  chooseChat: jest.fn(async (_c: JsonObject) => {}),
   changeReadStatus: jest.fn(async (_c: JsonObject, _unread: boolean) => {}),
   setAvailability: jest.fn(async (_available: boolean) => {}),
   endShift: jest.fn(async () => {}),
@@ -333,7 +336,7 @@ describe('InboxView list', () => {
     const home = fakeHome({ inboxState: state({ conversations: [c] }) });
     draw(home);
     fireEvent.press(screen.getByText('Customer a'));
-    expect(home.openChat).toHaveBeenCalledWith(c);
+    expect(home.chooseChat).toHaveBeenCalledWith(c);
     fireEvent.press(screen.getByLabelText('Read status'));
     fireEvent.press(screen.getByText('Mark as read'));
     expect(home.changeReadStatus).toHaveBeenCalledWith(c, false);
@@ -419,5 +422,50 @@ describe('InboxView list', () => {
     redraw();
     expect(avatarsDrawn).toEqual(['Customer a']);
     expect(within(screen.getByTestId('inbox-list')).queryByLabelText('3 unread')).toBeNull();
+  });
+});
+
+describe('InboxView on a physical keyboard', () => {
+  function drawWithKeyboard(shortcuts = true) {
+    const keyboard = new FakeHardwareKeyboard();
+    const home = fakeHome({ inboxState: state({ conversations: [summary('a'), summary('b')] }) });
+    const view = renderWithKesto(
+      <>
+        <InboxView home={home} showSheet={showSheet} keyboard={keyboard} keyboardShortcuts={shortcuts} />
+        <SheetHost />
+      </>,
+    );
+    return { keyboard, view };
+  }
+
+  it('walks the rows with the arrows, from the search field into the list, and leaves other keys alone', () => {
+    const { keyboard } = drawWithKeyboard();
+    expect(keyboard.press('ArrowDown')).toBe(true);
+    expect(keyboard.press('ArrowUp')).toBe(true);
+    expect(keyboard.press('ArrowDown', { shiftKey: true })).toBe(false);
+    expect(keyboard.press('Enter')).toBe(false);
+    expect(keyboard.focusMoves).toEqual([
+      ['conversation-tile', 1],
+      ['conversation-tile', -1],
+    ]);
+    // No row to go to: the arrow keeps its own effect (scrolling).
+    keyboard.focusFound = false;
+    expect(keyboard.press('ArrowDown')).toBe(false);
+    // Ctrl+K and Cmd+K are the search's, never the browser's.
+    expect(keyboard.press('k', { ctrlKey: true })).toBe(true);
+    expect(keyboard.press('k', { metaKey: true })).toBe(true);
+  });
+
+  it('leaves the keys to a sheet over the inbox, and to what covers it', () => {
+    const { keyboard } = drawWithKeyboard();
+    act(() => void showSheet(() => <Text>Inbox filters</Text>));
+    expect(keyboard.press('k', { ctrlKey: true })).toBe(false);
+    expect(keyboard.press('ArrowDown')).toBe(false);
+    expect(keyboard.focusMoves).toEqual([]);
+    act(() => dismissAllSheets());
+    expect(keyboard.press('ArrowDown')).toBe(true);
+
+    const covered = drawWithKeyboard(false).keyboard;
+    expect(covered.listening).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { failureText } from '../service/KestoError';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -31,7 +31,14 @@ import {
   unreadSummary,
   viewChips,
 } from './inboxRules';
-import { showNotice as defaultShowNotice, showSheet as defaultShowSheet } from '../ui/navigation';
+import {
+  openScreenCount,
+  openSheetCount,
+  showNotice as defaultShowNotice,
+  showSheet as defaultShowSheet,
+} from '../ui/navigation';
+import { isSearchShortcut, rowStep, useHardwareKeys } from '../ui/keyboardShortcuts';
+import { hardwareKeyboard, type HardwareKeyboard } from '../platform/hardwareKeyboard';
 import { buildSettings } from '../platform/buildSettings';
 import { isObject, objectsOf, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
@@ -77,6 +84,10 @@ export interface InboxHome {
   showAllConversations(): Promise<void>;
   loadMoreChats(): Promise<void>;
   openChat(conversation: JsonObject): Promise<void>;
+  /** The id of the conversation open beside the list, if any. */
+  readonly openConversationId?: string;
+  /** A row chosen: opens its conversation, or shows it in place of the one open beside the list. */
+  chooseChat(conversation: JsonObject): Promise<void>;
   /** The row's "Read status" action: true marks unread. */
   changeReadStatus(conversation: JsonObject, unread: boolean): Promise<void>;
   setAvailability(available: boolean): Promise<void>;
@@ -89,7 +100,14 @@ export interface InboxViewProps {
   showSheet?: typeof defaultShowSheet;
   showNotice?: typeof defaultShowNotice;
   teamQueueWorkspaceId?: string;
+  /** Whether the physical keyboard's shortcuts act on the inbox (not while something covers it). */
+  keyboardShortcuts?: boolean;
+  /** The physical keyboard; the platform's by default. */
+  keyboard?: HardwareKeyboard;
 }
+
+/** The test id every row carries; the arrow keys move between the rows by it. */
+const TILE_ID = 'conversation-tile';
 
 /** Less content than this below the visible part starts loading the next page. */
 export const LOAD_MORE_DISTANCE = 250;
@@ -215,7 +233,12 @@ function FailureBanner({ home, run, text }: SectionProps & { text: string }) {
   );
 }
 
-function SearchRow({ home, run, onFilters }: SectionProps & { onFilters: () => void }) {
+function SearchRow({
+  home,
+  run,
+  onFilters,
+  searchField,
+}: SectionProps & { onFilters: () => void; searchField: RefObject<TextInput | null> }) {
   const theme = useKestoTheme();
   const input = theme.kesto.input;
   const focus = useFocusRing();
@@ -233,6 +256,7 @@ function SearchRow({ home, run, onFilters }: SectionProps & { onFilters: () => v
       >
         <Icon source="magnify" size={20} color={input.hintColor} />
         <TextInput
+          ref={searchField}
           value={home.search}
           onChangeText={(text) => home.setSearch(text)}
           placeholder="Search conversations"
@@ -375,9 +399,10 @@ function ConversationList(props: SectionProps) {
   const state = home.inboxState;
   const rows = inboxRows(home, teamQueueWorkspaceId);
   const day = new Date().toDateString();
-  const open = useStable((c: JsonObject) => run(home.openChat(c)));
+  const open = useStable((c: JsonObject) => run(home.chooseChat(c)));
   const readStatus = useStable((c: JsonObject, unread: boolean) => run(home.changeReadStatus(c, unread)));
 
+  const openId = home.openConversationId;
   const renderItem: ListRenderItem<JsonObject> = ({ item }) => (
     <ConversationTile
       conversation={item}
@@ -386,6 +411,7 @@ function ConversationList(props: SectionProps) {
       onOpen={open}
       onReadStatus={readStatus}
       day={day}
+      open={openId !== undefined && textOf(item.id) === openId}
     />
   );
 
@@ -412,7 +438,7 @@ function ConversationList(props: SectionProps) {
       data={rows}
       keyExtractor={conversationKey}
       renderItem={renderItem}
-      extraData={`${listVersion}:${String(loadingMore)}:${day}`}
+      extraData={`${listVersion}:${String(loadingMore)}:${day}:${openId ?? ''}`}
       ItemSeparatorComponent={Separator}
       ListEmptyComponent={<EmptyState {...props} />}
       ListFooterComponent={rows.length > 0 ? <ListFooter {...props} /> : null}
@@ -438,7 +464,31 @@ export function InboxView({
   showSheet = defaultShowSheet,
   showNotice = defaultShowNotice,
   teamQueueWorkspaceId = buildSettings.teamQueueWorkspaceId,
+  keyboardShortcuts = true,
+  keyboard: physicalKeyboard = hardwareKeyboard,
 }: InboxViewProps) {
+  const searchField = useRef<TextInput>(null);
+  useHardwareKeys(
+    keyboardShortcuts,
+    (press, keyboard) => {
+      // A screen or sheet above the inbox has the keyboard to itself.
+      if (openScreenCount() > 0 || openSheetCount() > 0) return;
+      if (isSearchShortcut(press)) {
+        press.preventDefault();
+        searchField.current?.focus();
+        return;
+      }
+      const step = rowStep(press);
+      if (step === 0) return;
+      // Down from the search field goes to the first row, as in a combo box.
+      const moved =
+        step === 1 && searchField.current?.isFocused()
+          ? keyboard.focusFirst(TILE_ID)
+          : keyboard.moveFocus(TILE_ID, step);
+      if (moved) press.preventDefault();
+    },
+    physicalKeyboard,
+  );
   // Failures the model did not turn into its own state are shown rather than lost.
   const run = useStable((work: Promise<unknown>) => {
     work.catch((error: unknown) => showNotice(failureText(error)));
@@ -459,7 +509,7 @@ export function InboxView({
         <TeamQueueRow {...section} />
       ) : null}
       {home.errorText !== undefined ? <FailureBanner {...section} text={home.errorText} /> : null}
-      <SearchRow {...section} onFilters={openFilters} />
+      <SearchRow {...section} onFilters={openFilters} searchField={searchField} />
       {channel !== 'All' ? (
         <View style={styles.channelPill}>
           <KestoPill label={channelLabel(channel)} icon={channelIconName(channel)} />

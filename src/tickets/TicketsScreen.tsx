@@ -9,7 +9,7 @@ import { KestoCard } from '../ui/KestoCard';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useScreenModel } from '../ui/model';
-import { openScreen, showSheet } from '../ui/navigation';
+import { openRecord, showSheet } from '../ui/navigation';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { QUERY_CATEGORIES } from './categories';
 import { chooseConversation } from './ConversationChooser';
@@ -35,10 +35,13 @@ const CATEGORY_FILTER_ENTRIES: readonly DropdownEntry<CategoryFilter>[] = [
 // An icon button is drawn 40 dp wide; the touch area reaches 48.
 const ICON_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
 
-/** Tickets open in their detail screen above the list; "Create ticket" chooses in a bottom sheet. */
+/**
+ * Tickets open in their detail screen: beside the home screen's list on a wide window, else above the list.
+ * "Create ticket" chooses in a bottom sheet.
+ */
 export const ticketsNavigation: TicketsNavigation = {
   openTicket: async (input) => {
-    await openScreen<void>((close) => <TicketDetailScreen {...input} onClose={() => close()} />);
+    await openRecord<void>((close) => <TicketDetailScreen {...input} onClose={() => close()} />);
   },
   chooseConversation: (conversations) => chooseConversation(showSheet, conversations),
 };

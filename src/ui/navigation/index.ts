@@ -11,9 +11,10 @@ export {
   ScreenRoute,
 } from './screens';
 export type { CloseScreen, KestoStackParams, ScreenOptions } from './screens';
-export { dismissAllSheets, SheetHost, showSheet } from './sheets';
+export { dismissAllSheets, openSheetCount, SheetHost, showSheet } from './sheets';
 export type { SheetDone, SheetOptions } from './sheets';
 export { NoticeHost, showNotice } from './notices';
+export { closeDetail, openDetail, openRecord, useDetail } from './detailPane';
 export { lazyScreen } from './lazyScreen';
 
 /** What screen models get in their constructors to navigate; tests hand in their own functions. */

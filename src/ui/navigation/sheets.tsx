@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HostEntries, useHostEntries } from './hostEntries';
 import { useKestoTheme } from '../useKestoTheme';
+import { sizeClassOf } from '../windowSizeClass';
 
 // Bottom sheets and dialogs. One host at the root draws them; `showSheet` resolves with the value the
 // content hands to `done`, or undefined when the sheet is dismissed (back button, tap outside).
@@ -29,6 +30,11 @@ export interface SheetOptions {
    * names the sheet by the first heading inside it.
    */
   title?: string;
+  /**
+   * On an expanded window the sheet stands at the right edge at full height (a side sheet) beside what it
+   * is about, instead of rising from the bottom across it.
+   */
+  side?: boolean;
   /** Asked before the back button or a tap outside dismisses the sheet; false keeps it open. */
   canDismiss?: () => boolean;
 }
@@ -45,11 +51,19 @@ interface SheetEntry {
 }
 
 const openSheets = new HostEntries<SheetEntry>();
-let currentOwner: string | undefined;
+/** The screen on top of the stack, if any. */
+let topScreen: string | undefined;
+/** The record shown on the home screen itself (its detail pane), if any. */
+let homeOwner: string | undefined;
 
 /** Sheets opened from now on belong to this screen; the screen stack says which one is on top. */
 export function setSheetOwner(owner: string | undefined): void {
-  currentOwner = owner;
+  topScreen = owner;
+}
+
+/** Sheets opened on the home screen belong to the record in its detail pane while one is shown. */
+export function setHomeSheetOwner(owner: string | undefined): void {
+  homeOwner = owner;
 }
 
 /** Dismisses the sheets and dialogs a screen opened: they must not outlive it over another screen. */
@@ -72,8 +86,13 @@ export function showSheet<T>(
       resolve(value as T | undefined);
     };
     const content = render((value) => finish(value));
-    openSheets.add({ id, content, options, finish, owner: currentOwner });
+    openSheets.add({ id, content, options, finish, owner: topScreen ?? homeOwner });
   });
+}
+
+/** How many sheets and dialogs are open. */
+export function openSheetCount(): number {
+  return openSheets.current.length;
 }
 
 /** Dismisses every open sheet and dialog (their promises resolve with undefined). */
@@ -86,6 +105,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const dialog = entry.options.kind === 'dialog';
+  const side = !dialog && entry.options.side === true && sizeClassOf(window.width) === 'expanded';
   const dismiss = () => {
     if (entry.options.canDismiss?.() === false) return;
     entry.finish(undefined);
@@ -108,14 +128,14 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
     <Modal
       transparent
       visible
-      animationType={dialog ? 'fade' : 'slide'}
+      animationType={dialog || side ? 'fade' : 'slide'}
       onRequestClose={dismiss}
       statusBarTranslucent
       // The browser build's modal is the dialog element: its name is the sheet's title.
       {...(Platform.OS === 'web' && title ? { 'aria-label': title } : {})}
     >
       <KeyboardAvoidingView
-        style={[styles.fill, dialog ? styles.center : styles.bottom]}
+        style={[styles.fill, dialog ? styles.center : side ? styles.right : styles.bottom]}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         enabled={Platform.OS !== 'web'}
       >
@@ -127,17 +147,20 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
         />
         <View
           style={[
-            dialog ? styles.dialog : styles.sheet,
+            dialog ? styles.dialog : side ? styles.sideSheet : styles.sheet,
             { backgroundColor: theme.kesto.sheet.backgroundColor },
-            dialog ? { maxHeight: window.height * 0.85 } : size,
+            dialog ? { maxHeight: window.height * 0.85 } : side ? null : size,
             dialog ? null : { paddingBottom: insets.bottom },
+            side ? { paddingTop: insets.top + 16 } : null,
           ]}
           // The phone's reader keeps to the sheet; in the browser the modal around it is already the
           // dialog, and a modal mark on a plain element is a fault of its own.
           {...(Platform.OS === 'web' ? {} : { accessibilityViewIsModal: true })}
           ref={frame}
         >
-          {dialog ? null : <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />}
+          {dialog || side ? null : (
+            <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+          )}
           {entry.content}
         </View>
       </KeyboardAvoidingView>
@@ -174,6 +197,15 @@ export function SheetHost() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bottom: { justifyContent: 'flex-end' },
+  right: { flexDirection: 'row', justifyContent: 'flex-end' },
+  sideSheet: {
+    width: 400,
+    maxWidth: '100%',
+    height: '100%',
+    borderTopLeftRadius: 28,
+    borderBottomLeftRadius: 28,
+    overflow: 'hidden',
+  },
   center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   sheet: {
     width: '100%',
