@@ -227,8 +227,9 @@ describe('replying', () => {
     await openConversation(page, record.name);
 
     // A colleague answers from another phone; this screen hears of it only after a slow refresh, so the
-    // reply below still follows the older staff reply and the service refuses it.
-    await serviceControl('faults', { path: '/api/state', method: 'GET', count: 1, delayHeadMs: 4000 });
+    // reply below still follows the older staff reply and the service refuses it. The refresh is held long
+    // enough that a busy machine (journeys run side by side) still types and sends before it lands.
+    await serviceControl('faults', { path: '/api/state', method: 'GET', count: 1, delayHeadMs: 12000 });
     const colleague = await serviceSession('agent2@example.com');
     const theirs = 'I have already sent you the tracking link by e-mail.';
     await colleague.post(`/api/conversations/${LONG}`, {
