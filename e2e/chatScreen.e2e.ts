@@ -8,6 +8,7 @@ import {
   serviceControl,
   serviceRequests,
   serviceSession,
+  waitForLiveRefresh,
 } from './browser';
 import {
   bodyOf,
@@ -225,6 +226,9 @@ describe('replying', () => {
     const record = await storedConversation(LONG);
     const page = await journeys.open();
     await openConversation(page, record.name);
+    // No load of the conversation may be on its way when the fault is set: it would bring the colleague's
+    // answer in before the reply is sent.
+    await waitForLiveRefresh(page);
 
     // A colleague answers from another phone; this screen hears of it only after a slow refresh, so the
     // reply below still follows the older staff reply and the service refuses it. The refresh is held long

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { eventually, journeyBrowser, openApp, screenshot, serviceControl } from './browser';
@@ -376,12 +376,18 @@ describe('recording a voice message with a fake microphone', () => {
   afterAll(async () => {
     await browser?.close();
   });
+  // Each test's pages are closed after it: a page left open goes on polling and eats the next test's faults.
+  const contexts: BrowserContext[] = [];
   beforeEach(async () => {
     await serviceControl('reset');
   });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
 
   async function recordingPage(scheme: 'light' | 'dark'): Promise<Page> {
-    const { page } = await openApp(browser, { colorScheme: scheme });
+    const { context, page } = await openApp(browser, { colorScheme: scheme });
+    contexts.push(context);
     return openWith(PHOTO, scheme, page);
   }
 
@@ -440,7 +446,8 @@ describe('recording a voice message with a fake microphone', () => {
     // The live feed refuses, so the conversation polls every 5 s; one of its loads then finds the session
     // gone, which closes the conversation and its sheet while the permission question is still open.
     await serviceControl('faults', { path: '/api/live', status: 503, count: 1000 });
-    const { page } = await openApp(browser);
+    const { context, page } = await openApp(browser);
+    contexts.push(context);
     await page.addInitScript(HOLD_MICROPHONE);
     await page.reload();
     await openWith(PHOTO, 'light', page);
@@ -455,7 +462,6 @@ describe('recording a voice message with a fake microphone', () => {
     // The app's answer to the stream runs before the next task.
     await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
     expect(await page.evaluate('window.__microphone.live()')).toBe(0);
-    await page.context().close();
   });
 
   it.each(['light', 'dark'] as const)('records in the sheet, listens and sends (%s)', async (scheme) => {
