@@ -4,25 +4,14 @@
 import { screen } from '@testing-library/react-native';
 
 import { startHarness, type Harness } from '../service/testing/apiHarness';
+import { drawnStrings } from '../ui/testing/drawnStrings';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { DailyAnalytics } from './DailyAnalytics';
-
-type ReactTestInstance = typeof screen.root;
 
 let h: Harness;
 afterEach(async () => {
   await h?.close();
 });
-
-function drawnTexts(): string[] {
-  const out: string[] = [];
-  const walk = (node: ReactTestInstance | string) => {
-    if (typeof node === 'string') out.push(node);
-    else node.children.forEach(walk);
-  };
-  walk(screen.root);
-  return out;
-}
 
 async function drawn(answer: string) {
   h = await startHarness((_req, res) => {
@@ -41,7 +30,7 @@ async function drawn(answer: string) {
     .getAllByRole('image')
     .filter((bar) => /chats?$/.test(String(bar.props.accessibilityLabel)));
   return {
-    texts: drawnTexts(),
+    texts: drawnStrings(),
     labels: bars.map((bar) => String(bar.props.accessibilityLabel)),
   };
 }

@@ -6,26 +6,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { ManualTimers } from '../platform/testing/manualTimers';
 import { startHarness, type Harness } from '../service/testing/apiHarness';
+import { drawnStrings } from '../ui/testing/drawnStrings';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { LiveTeamScreen } from './LiveTeamScreen';
-
-type ReactTestInstance = typeof screen.root;
 
 let h: Harness;
 afterEach(async () => {
   await h?.close();
 });
-
-/** Every text the screen draws, in order. */
-function drawnTexts(): string[] {
-  const out: string[] = [];
-  const walk = (node: ReactTestInstance | string) => {
-    if (typeof node === 'string') out.push(node);
-    else node.children.forEach(walk);
-  };
-  walk(screen.root);
-  return out;
-}
 
 async function shown(answer: string): Promise<string[]> {
   h = await startHarness((_req, res) => {
@@ -53,7 +41,7 @@ async function shown(answer: string): Promise<string[]> {
       fireEvent.press(card);
     });
   }
-  return drawnTexts();
+  return drawnStrings();
 }
 
 // Numbers JSON cannot hold are written as raw literals, which the client reads as Infinity.

@@ -9,6 +9,7 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/httpT
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import type { ChatScreenModel } from './ChatScreenModel';
 import { settle, startChatHarness, type ChatHarness } from './testing/chatHarness';
+import { seededRandom } from '../platform/testing/seededRandom';
 
 const REPLIES = 300;
 const CONVERSATIONS = ['c-1001', 'c-1002', 'c-1003'];
@@ -36,17 +37,6 @@ const UPLOAD_FAULTS: Omit<FaultRule, 'path' | 'method'>[] = [
 
 jest.setTimeout(120_000);
 
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 let h: ChatHarness | undefined;
 const service = devServiceForSuite(async () => {
   await h?.close();
@@ -65,8 +55,8 @@ const postPath = /\/api\/(conversations|attachments)\/(c-\d+)$/;
 
 it(`keeps ${REPLIES} replies and their files exactly once through edits, discards and a restart`, async () => {
   const started = Date.now();
-  const faultDraw = generator(SEED);
-  const random = generator(SEED + 1);
+  const faultDraw = seededRandom(SEED);
+  const random = seededRandom(SEED + 1);
   const counts = {
     faults: 0,
     uploadFaults: 0,

@@ -11,6 +11,7 @@ import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { textOf } from '../service/json';
 import type { ChatScreenModel } from './ChatScreenModel';
 import { settle, startChatHarness, type ChatHarness } from './testing/chatHarness';
+import { seededRandom } from '../platform/testing/seededRandom';
 
 const REPLIES = 500;
 const CONVERSATIONS = ['c-1001', 'c-1002', 'c-1003', 'c-1004', 'c-1006'];
@@ -40,18 +41,6 @@ const FAULT_RULES: Record<Exclude<Fault, '409'>, Omit<FaultRule, 'path' | 'metho
 
 jest.setTimeout(120_000);
 
-/** mulberry32: the same seed gives the same faults and the same user on every run. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 let h: ChatHarness | undefined;
 const service = devServiceForSuite(async () => {
   await h?.close();
@@ -71,8 +60,8 @@ const replyPath = /\/api\/(conversations\/c-\d+)$/;
 it(`stores each of ${REPLIES} replies exactly once through faults, reopenings and a restart`, async () => {
   const started = Date.now();
   // One sequence draws the faults, post by post; the other the user's pauses.
-  const faultDraw = generator(SEED);
-  const random = generator(SEED + 1);
+  const faultDraw = seededRandom(SEED);
+  const random = seededRandom(SEED + 1);
   const faults: Record<Fault, number> = { '503': 0, '409': 0, timeout: 0, broken: 0, dropped: 0 };
   let posts = 0;
   /** Body reads of posts whose answer the stand-in holds back; the user's clock runs out on them. */

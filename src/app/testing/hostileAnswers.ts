@@ -1,5 +1,6 @@
 // Hostile answers for the readers' run: seeded samples of the service's answers, corrupted with the
 // values that break readers, and the checks of what a screen would draw from them.
+import { seededRandom } from '../../platform/testing/seededRandom';
 import { KestoError } from '../../service/KestoError';
 import { isObject, type JsonObject } from '../../service/json';
 import { UpdateFailure } from '../../updates/AndroidUpdate';
@@ -9,16 +10,9 @@ export const ANSWERS = Number(process.env.KESTO_HOSTILE_ANSWERS ?? 600);
 /** A day known to be past, so every answer reads against the same clock. */
 export const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 
-/** A small seeded generator (mulberry32): the same seed gives the same answers on every run. */
+/** The seeded generator with the draws the answers use: the same seed gives the same answers. */
 export function generator(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(list: readonly T[]): T => list[int(list.length)];
   return { next, int, pick };
