@@ -8,6 +8,7 @@ import {
   type Locator,
   type Page,
   type Request,
+  type Route,
 } from 'playwright-core';
 
 import { artifactsDir, e2eOrigin } from './env';
@@ -83,21 +84,60 @@ export async function serviceControl(path: string, body: unknown = {}): Promise<
 // Inbox loads of a page still on their way, as the browser sends them through the bridge.
 const stateLoads = new WeakMap<Page, Set<Request>>();
 
-function bridgedPath(request: Request): string | undefined {
+/** The method and path (query included) of a request the browser sent through the bridge. */
+function bridged(request: Request): { method: string; path: string } | undefined {
   if (!request.url().endsWith('/__bridge')) return undefined;
   try {
-    const envelope = JSON.parse(request.headers()['x-kesto-bridge'] ?? '') as { path?: unknown };
-    return typeof envelope.path === 'string' ? envelope.path : undefined;
+    const envelope = JSON.parse(request.headers()['x-kesto-bridge'] ?? '') as {
+      method?: unknown;
+      path?: unknown;
+    };
+    if (typeof envelope.method !== 'string' || typeof envelope.path !== 'string') return undefined;
+    return { method: envelope.method, path: envelope.path };
   } catch {
     return undefined;
   }
+}
+
+/** Whether the request went through the bridge to this path, whatever its query. */
+function bridgedTo(request: Request, path: string, method?: string): boolean {
+  const sent = bridged(request);
+  return (
+    sent !== undefined && sent.path.split('?')[0] === path && (method === undefined || sent.method === method)
+  );
+}
+
+/**
+ * Holds the page's requests for this path (whatever their query) in the browser, unsent, until the
+ * returned release lets them go on. Unlike a delay of the service, it holds every such request, in
+ * whatever order the screens make them.
+ */
+export async function holdRequests(page: Page, path: string): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let holding = true;
+  const handler = (route: Route) => {
+    if (holding && bridgedTo(route.request(), path)) held.push(route);
+    else void route.fallback();
+  };
+  await page.route('**/__bridge', handler);
+  return async () => {
+    holding = false;
+    await page.unroute('**/__bridge', handler);
+    await Promise.all(held.map((route) => route.fallback()));
+  };
+}
+
+/** The status the service answered the page's next request of this method and path with. */
+export async function nextAnswerStatus(page: Page, method: string, path: string): Promise<number> {
+  const response = await page.waitForResponse((r) => bridgedTo(r.request(), path, method));
+  return Number(response.headers()['x-kesto-status']);
 }
 
 function trackStateLoads(page: Page): void {
   const pending = new Set<Request>();
   stateLoads.set(page, pending);
   page.on('request', (request) => {
-    if (bridgedPath(request)?.startsWith('/api/state')) pending.add(request);
+    if (bridgedTo(request, '/api/state')) pending.add(request);
   });
   page.on('requestfinished', (request) => pending.delete(request));
   page.on('requestfailed', (request) => pending.delete(request));

@@ -3,8 +3,10 @@ import type { Locator, Page } from 'playwright-core';
 import {
   backgroundLuminance,
   eventually,
+  holdRequests,
   inboxRows,
   journeyBrowser,
+  nextAnswerStatus,
   serviceControl,
   serviceRequests,
   serviceSession,
@@ -226,14 +228,15 @@ describe('replying', () => {
     const record = await storedConversation(LONG);
     const page = await journeys.open();
     await openConversation(page, record.name);
-    // No load of the conversation may be on its way when the fault is set: it would bring the colleague's
-    // answer in before the reply is sent.
+    // The history is shown (the reply can follow its last staff reply) and no load is on its way.
+    await bubble(page, record.messages[record.messages.length - 1].id).waitFor();
     await waitForLiveRefresh(page);
 
-    // A colleague answers from another phone; this screen hears of it only after a slow refresh, so the
-    // reply below still follows the older staff reply and the service refuses it. The refresh is held long
-    // enough that a busy machine (journeys run side by side) still types and sends before it lands.
-    await serviceControl('faults', { path: '/api/state', method: 'GET', count: 1, delayHeadMs: 12000 });
+    // A colleague answers from another phone; this screen hears of it only after the reply below was
+    // answered, so the reply still follows the older staff reply and the service refuses it. Every load
+    // of the state is held in the page until then, whichever of the inbox's and the conversation's
+    // refreshes comes first.
+    const releaseLoads = await holdRequests(page, '/api/state');
     const colleague = await serviceSession('agent2@example.com');
     const theirs = 'I have already sent you the tracking link by e-mail.';
     await colleague.post(`/api/conversations/${LONG}`, {
@@ -242,7 +245,10 @@ describe('replying', () => {
       requestId: 'colleague-reply-1',
     });
     const text = 'Here is the tracking link.';
+    const answered = nextAnswerStatus(page, 'POST', `/api/conversations/${LONG}`);
     await sendReply(page, text);
+    expect(await answered).toBe(409);
+    await releaseLoads();
     const retry = page.getByRole('button', { name: 'Retry reply' });
     await retry.waitFor();
     await page.getByText('Not sent', { exact: true }).waitFor();

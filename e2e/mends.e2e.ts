@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import {
+  holdRequests,
   inboxRows,
   launchBrowser,
   openApp,
@@ -75,10 +76,11 @@ describe.each(['light', 'dark'] as const)('in %s', (scheme) => {
     try {
       await waitForLiveRefresh(page);
       // The search's answer takes its time: meanwhile the list must not claim that nothing matched.
-      await serviceControl('faults', { path: '/api/state', method: 'GET', count: 1, delayHeadMs: 3000 });
+      const releaseLoads = await holdRequests(page, '/api/state');
       await page.getByRole('textbox', { name: 'Search conversations' }).fill('no customer writes this');
       await page.getByLabel('Loading conversations').waitFor();
       expect(await page.getByText('A little breathing room', { exact: true }).count()).toBe(0);
+      await releaseLoads();
       await page.getByText('A little breathing room', { exact: true }).waitFor();
       expect(await page.getByLabel('Loading conversations').count()).toBe(0);
     } finally {
