@@ -279,6 +279,9 @@ describe('replying', () => {
     const record = await storedConversation(SHORT);
     const page = await journeys.open();
     await openConversation(page, record.name);
+    // The faults below are for the reply and the look after it, not for the conversation's first load.
+    await bubble(page, record.messages[record.messages.length - 1].id).waitFor();
+    await waitForLiveRefresh(page);
     await serviceControl('faults', {
       path: `/api/conversations/${SHORT}`,
       method: 'POST',
