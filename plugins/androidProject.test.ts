@@ -123,15 +123,25 @@ describe('the generated Android project', () => {
     }
   });
 
-  it('turns and resizes its one activity in place: no orientation lock, no restart on rotate, fold or resize', () => {
+  it('turns, resizes and takes a keyboard in place: no orientation lock, no restart on rotate, fold, resize or keyboard', () => {
     const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(appManifest())?.[0] ?? '';
     expect(activity).toContain('android:screenOrientation="unspecified"');
     expect(activity).not.toContain('android:resizeableActivity="false"');
     const handled = /android:configChanges="([^"]+)"/.exec(activity)?.[1].split('|') ?? [];
-    // Handled by the app itself (the layout follows the window's size), so the open conversation stays.
+    // Handled by the app itself (the layout follows the window's size, the keys follow the keyboard
+    // attached), so the open conversation stays.
     expect(handled).toEqual(
-      expect.arrayContaining(['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboard']),
+      expect.arrayContaining([
+        'orientation',
+        'screenSize',
+        'smallestScreenSize',
+        'screenLayout',
+        'keyboard',
+        'keyboardHidden',
+        'navigation',
+      ]),
     );
+    expect(new Set(handled).size).toBe(handled.length);
   });
 });
 
