@@ -50,17 +50,26 @@ function permissions(xml: string): { asked: string[]; removed: string[] } {
   return { asked, removed };
 }
 
+/** What autolinking answers about the Android build. */
+const resolve = async (args: string[]): Promise<unknown> =>
+  JSON.parse(
+    (
+      await run('npx', ['expo-modules-autolinking', ...args, '--platform', 'android', '--json'], {
+        cwd: root,
+      })
+    ).stdout,
+  );
+
+interface LinkedModules {
+  modules: {
+    packageName: string;
+    projects: { sourceDir: string; modules: { classifier: string }[]; packages: string[] }[];
+  }[];
+}
+
 /** The manifests of every native library that autolinking adds to the build, ours included. */
 async function libraryManifests(): Promise<string[]> {
-  const resolve = async (args: string[]) =>
-    JSON.parse(
-      (
-        await run('npx', ['expo-modules-autolinking', ...args, '--platform', 'android', '--json'], {
-          cwd: root,
-        })
-      ).stdout,
-    );
-  const expoModules = (await resolve(['resolve'])) as { modules: { projects: { sourceDir: string }[] }[] };
+  const expoModules = (await resolve(['resolve'])) as LinkedModules;
   const reactNative = (await resolve(['react-native-config'])) as {
     dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
   };
@@ -143,6 +152,20 @@ describe('the generated Android project', () => {
     );
     expect(new Set(handled).size).toBe(handled.length);
   });
+});
+
+describe('the native modules of the app', () => {
+  it('link the keyboard module with the package that hooks the window of the activity', async () => {
+    const linked = ((await resolve(['resolve'])) as LinkedModules).modules.find(
+      (module) => module.packageName === 'kesto-hardware-keyboard',
+    );
+    expect(linked?.projects.map(({ modules, packages }) => ({ modules, packages }))).toEqual([
+      {
+        modules: [{ classifier: 'com.lumewick.kestomobile.keyboard.KestoHardwareKeyboardModule', name: null }],
+        packages: ['com.lumewick.kestomobile.keyboard.KestoHardwareKeyboardPackage'],
+      },
+    ]);
+  }, 60_000);
 });
 
 describe('the notification icon', () => {
