@@ -161,7 +161,9 @@ describe('the native modules of the app', () => {
     );
     expect(linked?.projects.map(({ modules, packages }) => ({ modules, packages }))).toEqual([
       {
-        modules: [{ classifier: 'com.lumewick.kestomobile.keyboard.KestoHardwareKeyboardModule', name: null }],
+        modules: [
+          { classifier: 'com.lumewick.kestomobile.keyboard.KestoHardwareKeyboardModule', name: null },
+        ],
         packages: ['com.lumewick.kestomobile.keyboard.KestoHardwareKeyboardPackage'],
       },
     ]);

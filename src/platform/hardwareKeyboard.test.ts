@@ -1,5 +1,5 @@
 import { nativeHardwareKeyboard, type KestoHardwareKeyboardNative } from './hardwareKeyboard';
-import type { KeyChord } from './keyChords';
+import type { KeyChord } from './hardwareKeyboardTypes';
 
 /** The native module as JavaScript sees it: its claims kept, its events sent by the test. */
 class FakeNative implements KestoHardwareKeyboardNative {

@@ -1,7 +1,12 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import type { HardwareKeyboard, KeyChord, KeyPress } from './hardwareKeyboardTypes';
-import { matchesChord, type Keys } from './keyChords';
+import {
+  matchesChord,
+  type HardwareKeyboard,
+  type KeyChord,
+  type KeyPress,
+  type Keys,
+} from './hardwareKeyboardTypes';
 
 export type { HardwareKeyboard, KeyChord, KeyPress } from './hardwareKeyboardTypes';
 

@@ -1,5 +1,4 @@
-import type { HardwareKeyboard, KeyPress } from './hardwareKeyboardTypes';
-import { matchesChord } from './keyChords';
+import { matchesChord, type HardwareKeyboard, type KeyPress } from './hardwareKeyboardTypes';
 
 export type { HardwareKeyboard, KeyChord, KeyPress } from './hardwareKeyboardTypes';
 

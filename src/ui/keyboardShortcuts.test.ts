@@ -1,4 +1,4 @@
-import { matchesChord } from '../platform/keyChords';
+import { matchesChord } from '../platform/hardwareKeyboardTypes';
 import { isSearchShortcut, rowStep, SEND_KEYS } from './keyboardShortcuts';
 
 const press = (key: string, modifiers: Partial<Record<'ctrl' | 'meta' | 'shift' | 'alt', boolean>> = {}) => ({

@@ -6,7 +6,7 @@ import {
   type KeyChord,
   type KeyPress,
 } from '../platform/hardwareKeyboard';
-import { matchesChord, type Keys } from '../platform/keyChords';
+import { matchesChord, type Keys } from '../platform/hardwareKeyboardTypes';
 
 // What the keys of a physical keyboard do in the app, as people expect from a computer: Enter sends and
 // Shift+Enter breaks the line in the composer, Ctrl+K (Cmd+K on a Mac keyboard) goes to the inbox search,

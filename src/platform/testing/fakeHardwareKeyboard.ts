@@ -1,5 +1,4 @@
-import type { HardwareKeyboard, KeyChord, KeyPress } from '../hardwareKeyboardTypes';
-import { matchesChord } from '../keyChords';
+import { matchesChord, type HardwareKeyboard, type KeyChord, type KeyPress } from '../hardwareKeyboardTypes';
 
 /**
  * A physical keyboard whose keys a test presses; a listener hears only the chords it listens for. Focus
@@ -12,7 +11,10 @@ export class FakeHardwareKeyboard implements HardwareKeyboard {
   /** Whether a focus move finds a control to go to. */
   focusFound = true;
   readonly focusMoves: [string, 1 | -1 | 'first'][] = [];
-  private readonly listeners = new Set<{ chords: readonly KeyChord[]; listener: (press: KeyPress) => void }>();
+  private readonly listeners = new Set<{
+    chords: readonly KeyChord[];
+    listener: (press: KeyPress) => void;
+  }>();
 
   attached(): boolean {
     return this.isAttached;
