@@ -141,6 +141,13 @@ fun hardwareKeyboardChecks() {
     expect(passed(key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_ENTER))) { "Enter taken after its claim was dropped" }
     expect(!passed(key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_K, meta = KeyEvent.META_CTRL_ON))) { "Ctrl+K not taken" }
     expectEqual(1, presses.size, "presses handed on")
+
+    // A release that never came (the window lost the focus) does not keep the key taken.
+    module.call("claim", listOf(claim("Enter")))
+    expect(!passed(key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_ENTER))) { "claimed Enter not taken" }
+    module.call("claim", emptyList<Any?>())
+    expect(passed(key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_ENTER))) { "Enter taken after its claim was dropped and its release lost" }
+    expect(passed(key(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_ENTER, repeat = 1))) { "a repeat of a press that went on taken" }
   }
 
   check("attached: a full keyboard in the configuration, not folded away, or a real full keyboard listed") {

@@ -80,24 +80,26 @@ class HardwareKeys {
 
   /** Whether the event was the app's: then it was handed on (a first press) and must go no further. */
   fun consume(event: KeyEvent): Boolean = when (event.action) {
-    KeyEvent.ACTION_DOWN -> when {
-      event.keyCode in taken -> true
-      else -> {
-        val press = claimedPress(event)
-        if (press != null) {
-          taken.add(event.keyCode)
-          onPress?.invoke(press)
-        }
-        press != null
-      }
-    }
+    // A repeat goes where its first press went.
+    KeyEvent.ACTION_DOWN -> if (event.repeatCount > 0) event.keyCode in taken else takeFirstPress(event)
     KeyEvent.ACTION_UP -> taken.remove(event.keyCode)
     else -> false
   }
 
+  // Judged anew each time, even when the release of an earlier press never came.
+  private fun takeFirstPress(event: KeyEvent): Boolean {
+    val press = claimedPress(event)
+    if (press == null) {
+      taken.remove(event.keyCode)
+      return false
+    }
+    taken.add(event.keyCode)
+    onPress?.invoke(press)
+    return true
+  }
+
   private fun claimedPress(event: KeyEvent): KeyPress? {
-    // A repeat whose first press went on stays with whoever had that one.
-    if (!attached || event.repeatCount > 0 || !fromPhysicalKeyboard(event)) return null
+    if (!attached || !fromPhysicalKeyboard(event)) return null
     val key = keyName(event.keyCode) ?: return null
     val press = KeyPress(key, event.isShiftPressed, event.isCtrlPressed, event.isAltPressed, event.isMetaPressed)
     return press.takeIf { claims.any { claim -> claim.matches(press) } }
