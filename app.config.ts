@@ -55,6 +55,7 @@ const config: ExpoConfig = {
       },
     ],
     './plugins/withReleaseSigning',
+    './plugins/withKeyboardConfigChanges',
     'expo-secure-store',
     'expo-web-browser',
     'expo-font',

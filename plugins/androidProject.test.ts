@@ -50,17 +50,26 @@ function permissions(xml: string): { asked: string[]; removed: string[] } {
   return { asked, removed };
 }
 
+/** What autolinking answers about the Android build. */
+const resolve = async (args: string[]): Promise<unknown> =>
+  JSON.parse(
+    (
+      await run('npx', ['expo-modules-autolinking', ...args, '--platform', 'android', '--json'], {
+        cwd: root,
+      })
+    ).stdout,
+  );
+
+interface LinkedModules {
+  modules: {
+    packageName: string;
+    projects: { sourceDir: string; modules: { classifier: string }[]; packages: string[] }[];
+  }[];
+}
+
 /** The manifests of every native library that autolinking adds to the build, ours included. */
 async function libraryManifests(): Promise<string[]> {
-  const resolve = async (args: string[]) =>
-    JSON.parse(
-      (
-        await run('npx', ['expo-modules-autolinking', ...args, '--platform', 'android', '--json'], {
-          cwd: root,
-        })
-      ).stdout,
-    );
-  const expoModules = (await resolve(['resolve'])) as { modules: { projects: { sourceDir: string }[] }[] };
+  const expoModules = (await resolve(['resolve'])) as LinkedModules;
   const reactNative = (await resolve(['react-native-config'])) as {
     dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
   };
@@ -123,16 +132,42 @@ describe('the generated Android project', () => {
     }
   });
 
-  it('turns and resizes its one activity in place: no orientation lock, no restart on rotate, fold or resize', () => {
+  it('turns, resizes and takes a keyboard in place: no orientation lock, no restart on rotate, fold, resize or keyboard', () => {
     const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(appManifest())?.[0] ?? '';
     expect(activity).toContain('android:screenOrientation="unspecified"');
     expect(activity).not.toContain('android:resizeableActivity="false"');
     const handled = /android:configChanges="([^"]+)"/.exec(activity)?.[1].split('|') ?? [];
-    // Handled by the app itself (the layout follows the window's size), so the open conversation stays.
+    // Handled by the app itself (the layout follows the window's size, the keys follow the keyboard
+    // attached), so the open conversation stays.
     expect(handled).toEqual(
-      expect.arrayContaining(['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboard']),
+      expect.arrayContaining([
+        'orientation',
+        'screenSize',
+        'smallestScreenSize',
+        'screenLayout',
+        'keyboard',
+        'keyboardHidden',
+        'navigation',
+      ]),
     );
+    expect(new Set(handled).size).toBe(handled.length);
   });
+});
+
+describe('the native modules of the app', () => {
+  it('link the keyboard module with the package that hooks the window of the activity', async () => {
+    const linked = ((await resolve(['resolve'])) as LinkedModules).modules.find(
+      (module) => module.packageName === 'kesto-hardware-keyboard',
+    );
+    expect(linked?.projects.map(({ modules, packages }) => ({ modules, packages }))).toEqual([
+      {
+        modules: [
+          { classifier: 'com.lumewick.kestomobile.keyboard.KestoHardwareKeyboardModule', name: null },
+        ],
+        packages: ['com.lumewick.kestomobile.keyboard.KestoHardwareKeyboardPackage'],
+      },
+    ]);
+  }, 60_000);
 });
 
 describe('the notification icon', () => {

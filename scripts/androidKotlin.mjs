@@ -46,6 +46,7 @@ let checks = [];
 
 const javaStubs = [
   ...files('scripts/kotlin/android-stubs', '.java'),
+  ...files('scripts/kotlin/expo-stubs', '.java'),
   ...generated.filter((f) => f.endsWith('.java')),
 ];
 const javac = run('Compiling the Android stubs', 'javac', [

@@ -2,7 +2,8 @@
 // library's own Kotlin sources in node_modules: the definition builders keep every real signature
 // (so the compiler picks the overload it picks in the app), with bodies that record each function so
 // the checks can call it. Self-contained declarations (exceptions, Promise, payloads, the activity
-// result contract and launcher) are copied as written. What the library's sources cannot give (AppContext, Module) is kept by hand in expo-stubs/.
+// result contract and launcher) are copied as written. What the library's sources cannot give (AppContext, Module, the
+// package interface without the kinds of module it also makes) is kept by hand in expo-stubs/.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -254,10 +255,11 @@ export function writeExpoStubs(outDir) {
     '\n';
 
   files['expo/modules/kotlin/events/OnActivityResultPayload.kt'] = read('events/OnActivityResultPayload.kt');
-  files['expo/modules/core/interfaces/DoNotStrip.java'] = readFileSync(
-    join(KOTLIN_SOURCES, 'expo/modules/core/interfaces/DoNotStrip.java'),
-    'utf8',
-  );
+  // The activity's lifecycle listener, whose onCreate a package's listener overrides.
+  for (const name of ['DoNotStrip', 'ReactActivityLifecycleListener']) {
+    const path = `expo/modules/core/interfaces/${name}.java`;
+    files[path] = readFileSync(join(KOTLIN_SOURCES, path), 'utf8');
+  }
 
   return Object.entries(files).map(([path, text]) => {
     const target = join(outDir, path);

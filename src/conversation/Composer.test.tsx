@@ -1,6 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { FakeHardwareKeyboard } from '../platform/testing/fakeHardwareKeyboard';
+import { SEND_KEYS } from '../ui/keyboardShortcuts';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import type { ReplyToolChoice } from './ChatScreenModel';
 import { Composer, ReplyToolsSheet, type ComposerModel } from './Composer';
@@ -185,12 +187,6 @@ describe('the composer', () => {
 });
 
 describe('Enter in the composer', () => {
-  const enter = (modifiers: { shiftKey?: boolean } = {}) => {
-    const preventDefault = jest.fn();
-    fireEvent(field(), 'keyPress', { nativeEvent: { key: 'Enter', ...modifiers }, preventDefault });
-    return preventDefault;
-  };
-
   it.each([
     // A physical keyboard: Enter sends (and types no line break), Shift+Enter breaks the line.
     ['Enter on a physical keyboard', true, {}, true, true, true],
@@ -201,10 +197,27 @@ describe('Enter in the composer', () => {
     ['Enter with nothing to send', true, {}, false, false, true],
   ])('%s', (_name, attached, modifiers, canSend, sends, held) => {
     const model = composerModel({ composerText: 'Hello', canSend });
-    renderWithKesto(<Composer model={model} keyboard={{ attached: () => attached }} />);
-    const preventDefault = enter(modifiers);
+    const keyboard = new FakeHardwareKeyboard();
+    keyboard.isAttached = attached;
+    renderWithKesto(<Composer model={model} keyboard={keyboard} />);
+    fireEvent(field(), 'focus');
+    expect(keyboard.press('Enter', modifiers)).toBe(held);
     expect(model.send).toHaveBeenCalledTimes(sends ? 1 : 0);
-    expect(preventDefault).toHaveBeenCalledTimes(held ? 1 : 0);
+  });
+
+  it('takes Enter only while the field has the focus, so the phone claims it only then', () => {
+    const model = composerModel({ composerText: 'Hello', canSend: true });
+    const keyboard = new FakeHardwareKeyboard();
+    renderWithKesto(<Composer model={model} keyboard={keyboard} />);
+    expect(keyboard.claimed).toEqual([]);
+    expect(keyboard.press('Enter')).toBe(false);
+
+    fireEvent(field(), 'focus');
+    expect(keyboard.claimed).toEqual(SEND_KEYS);
+    fireEvent(field(), 'blur');
+    expect(keyboard.claimed).toEqual([]);
+    expect(keyboard.press('Enter')).toBe(false);
+    expect(model.send).not.toHaveBeenCalled();
   });
 });
 

@@ -7,7 +7,6 @@ import {
   View,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
-  type TextInputKeyPressEventData,
   type TextInputSelectionChangeEventData,
   Platform,
 } from 'react-native';
@@ -21,7 +20,7 @@ import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { focusFrame, noBrowserFocusRing, useFocusRing } from '../ui/focusRing';
-import { enterSends } from '../ui/keyboardShortcuts';
+import { SEND_KEYS, useHardwareKeys } from '../ui/keyboardShortcuts';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import type { ReplyToolChoice, Selection } from './ChatScreenModel';
 import { MessageQuote } from './MessageQuote';
@@ -64,22 +63,11 @@ export interface ComposerProps {
   model: ComposerModel;
   /** Opens the saved replies; the button stays disabled without it. */
   onSavedReplies?: () => void;
-  /** Whether a physical keyboard is attached (its Enter sends); the platform's by default. */
-  keyboard?: Pick<HardwareKeyboard, 'attached'>;
+  /** The physical keyboard, whose Enter sends when one is attached; the platform's by default. */
+  keyboard?: HardwareKeyboard;
   /** The text field, for the screen's way to jump to it. */
   fieldRef?: Ref<TextInput>;
 }
-
-/** The modifiers a key event from a physical keyboard carries; the soft keyboard reports none. */
-type KeyPressEvent = NativeSyntheticEvent<
-  TextInputKeyPressEventData & {
-    shiftKey?: boolean;
-    altKey?: boolean;
-    ctrlKey?: boolean;
-    metaKey?: boolean;
-    isComposing?: boolean;
-  }
->;
 
 function ModeButton({
   label,
@@ -148,15 +136,17 @@ export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareK
     model.composerSelectionChanged({ start, end });
   };
   // With a physical keyboard Enter sends and Shift+Enter breaks the line; the soft keyboard's Enter
-  // always breaks the line.
-  const onKeyPress = (event: KeyPressEvent) => {
-    const { key, shiftKey = false, altKey = false, ctrlKey = false, metaKey = false } = event.nativeEvent;
-    // Enter also ends a composition (an accent, a syllable): that one is not a send.
-    if (event.nativeEvent.isComposing || !keyboard.attached()) return;
-    if (!enterSends({ key, shiftKey, altKey, ctrlKey, metaKey })) return;
-    event.preventDefault();
-    if (model.canSend) void model.send();
-  };
+  // always breaks the line. An Enter that ends a composition (an accent, a syllable) never arrives here.
+  useHardwareKeys(
+    focus.focused,
+    SEND_KEYS,
+    (press) => {
+      if (!keyboard.attached()) return;
+      press.preventDefault();
+      if (model.canSend) void model.send();
+    },
+    keyboard,
+  );
   const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
     setContentHeight(event.nativeEvent.contentSize.height - verticalPadding * 2);
   };
@@ -238,7 +228,6 @@ export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareK
           selection={screenChanged ? model.composerSelection : undefined}
           onChangeText={onChangeText}
           onSelectionChange={onSelectionChange}
-          onKeyPress={onKeyPress}
           onContentSizeChange={onContentSizeChange}
           placeholder={model.composerHint}
           placeholderTextColor={theme.kesto.input.hintColor}

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { InboxReads } from './InboxReads';
 import { InboxView, type InboxHome } from './InboxView';
+import { SEARCH_KEYS } from '../ui/keyboardShortcuts';
 import { dismissAllSheets, SheetHost, showSheet } from '../ui/navigation';
 import { FakeHardwareKeyboard } from '../platform/testing/fakeHardwareKeyboard';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
@@ -426,8 +427,9 @@ describe('InboxView list', () => {
 });
 
 describe('InboxView on a physical keyboard', () => {
-  function drawWithKeyboard(shortcuts = true) {
+  function drawWithKeyboard(shortcuts = true, movesFocus = false) {
     const keyboard = new FakeHardwareKeyboard();
+    keyboard.movesFocus = movesFocus;
     const home = fakeHome({ inboxState: state({ conversations: [summary('a'), summary('b')] }) });
     const view = renderWithKesto(
       <>
@@ -467,5 +469,13 @@ describe('InboxView on a physical keyboard', () => {
 
     const covered = drawWithKeyboard(false).keyboard;
     expect(covered.listening).toBe(false);
+  });
+
+  it('leaves the arrows to a system that walks the focus itself (the phone) and claims only the search keys', () => {
+    const { keyboard } = drawWithKeyboard(true, true);
+    expect(keyboard.claimed).toEqual(SEARCH_KEYS);
+    expect(keyboard.press('ArrowDown')).toBe(false);
+    expect(keyboard.focusMoves).toEqual([]);
+    expect(keyboard.press('k', { ctrlKey: true })).toBe(true);
   });
 });

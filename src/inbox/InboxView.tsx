@@ -37,7 +37,7 @@ import {
   showNotice as defaultShowNotice,
   showSheet as defaultShowSheet,
 } from '../ui/navigation';
-import { isSearchShortcut, rowStep, useHardwareKeys } from '../ui/keyboardShortcuts';
+import { isSearchShortcut, ROW_KEYS, rowStep, SEARCH_KEYS, useHardwareKeys } from '../ui/keyboardShortcuts';
 import { hardwareKeyboard, type HardwareKeyboard } from '../platform/hardwareKeyboard';
 import { buildSettings } from '../platform/buildSettings';
 import { isObject, objectsOf, textOf, type JsonObject } from '../service/json';
@@ -470,6 +470,8 @@ export function InboxView({
   const searchField = useRef<TextInput>(null);
   useHardwareKeys(
     keyboardShortcuts,
+    // Where the system walks the focus with the arrows itself (the phone), they stay with it.
+    physicalKeyboard.movesFocus ? SEARCH_KEYS : [...SEARCH_KEYS, ...ROW_KEYS],
     (press, keyboard) => {
       // A screen or sheet above the inbox has the keyboard to itself.
       if (openScreenCount() > 0 || openSheetCount() > 0) return;

@@ -1,16 +1,16 @@
-import type { HardwareKeyboard, KeyPress } from './hardwareKeyboardTypes';
+import { matchesChord, type HardwareKeyboard, type KeyPress } from './hardwareKeyboardTypes';
 
-export type { HardwareKeyboard, KeyPress } from './hardwareKeyboardTypes';
+export type { HardwareKeyboard, KeyChord, KeyPress } from './hardwareKeyboardTypes';
 
 // A browser with a precise pointer runs on a computer or a Chromebook, which has a keyboard; a touch-only
 // browser is a phone's, whose soft keyboard keeps Enter for new lines.
 export const hardwareKeyboard: HardwareKeyboard = {
   attached: () =>
     typeof window === 'undefined' || !window.matchMedia?.('(hover: none) and (pointer: coarse)').matches,
-  listen: (listener) => {
+  listen: (chords, listener) => {
     // Text fields stop their keys on the way up, so the app listens on the way down.
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.isComposing) return;
+      if (event.isComposing || !matchesChord(chords, event)) return;
       const press: KeyPress = {
         key: event.key,
         ctrlKey: event.ctrlKey,
@@ -24,6 +24,8 @@ export const hardwareKeyboard: HardwareKeyboard = {
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
   },
+  // The browser moves the focus with Tab only; the arrow keys are the app's.
+  movesFocus: false,
   moveFocus: (group, step) => {
     const members = membersOf(group);
     const focused = document.activeElement;

@@ -1,4 +1,5 @@
-import { enterSends, isSearchShortcut, rowStep } from './keyboardShortcuts';
+import { matchesChord } from '../platform/hardwareKeyboardTypes';
+import { isSearchShortcut, rowStep, SEND_KEYS } from './keyboardShortcuts';
 
 const press = (key: string, modifiers: Partial<Record<'ctrl' | 'meta' | 'shift' | 'alt', boolean>> = {}) => ({
   key,
@@ -16,7 +17,7 @@ describe('what the keys of a physical keyboard do', () => {
     ['Alt+Enter', press('Enter', { alt: true }), false],
     ['a letter', press('a'), false],
   ])('%s sends the reply: %s', (_name, keys, sends) => {
-    expect(enterSends(keys)).toBe(sends);
+    expect(matchesChord(SEND_KEYS, keys)).toBe(sends);
   });
 
   it.each([

@@ -64,6 +64,7 @@ fun check(name: String, body: () -> Unit) {
 fun main() {
   appUpdatesChecks()
   saveFileChecks()
+  hardwareKeyboardChecks()
   var failed = 0
   for ((name, body) in checks) {
     try {

@@ -3,13 +3,16 @@ package kesto.checks
 import android.app.Activity
 import android.content.ContentResolver
 import android.content.Context
+import android.content.ComponentCallbacks
 import android.content.Intent
+import android.content.res.Configuration
+import android.content.res.Resources
 import android.content.pm.PackageInfo
 import android.content.pm.PackageManager
 import java.io.File
 
 /**
- * A phone as the modules see it: a package, its cache folder, the activities it was asked to start, its
+ * A phone as the modules see it: a package, its configuration, its cache folder, the activities it was asked to start, its
  * document provider and the activity that answers for results.
  */
 open class FakeContext(
@@ -46,6 +49,23 @@ open class FakeContext(
   override fun getCacheDir(): File = File(root, "cache").apply { mkdirs() }
 
   override fun getFilesDir(): File = File(root, "files").apply { mkdirs() }
+
+  /** The configuration the phone reports now; a check changes it and tells the registered callbacks. */
+  val configuration = Configuration()
+
+  val componentCallbacks = mutableListOf<ComponentCallbacks>()
+
+  override fun getResources() = Resources(configuration)
+
+  override fun getApplicationContext(): Context = this
+
+  override fun registerComponentCallbacks(callback: ComponentCallbacks) {
+    componentCallbacks.add(callback)
+  }
+
+  override fun unregisterComponentCallbacks(callback: ComponentCallbacks) {
+    componentCallbacks.remove(callback)
+  }
 
   override fun startActivity(intent: Intent) {
     refuseStart?.let { throw it }
