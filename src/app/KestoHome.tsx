@@ -348,7 +348,7 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
   // list keeps its scroll position) but is hidden from sight, touch and screen readers.
   const covered = detail !== undefined && !expanded;
   const [paneSize, setPaneSize] = useState<{ width: number; height: number }>();
-  useBackClosesDetail(detail?.close);
+  useBackClosesDetail(detail?.leave);
   useEffect(() => model.setListBeside(expanded), [model, expanded]);
   // Signed out or the session ended: the conversation shown on the shell goes with it.
   useEffect(() => () => closeDetail(), []);
@@ -534,16 +534,16 @@ function EmptyDetail({ tickets }: { tickets: boolean }) {
 }
 
 /** The phone's back button closes the conversation shown on the home screen, when nothing is above it. */
-function useBackClosesDetail(close: (() => void) | undefined): void {
+function useBackClosesDetail(leave: (() => void) | undefined): void {
   useEffect(() => {
-    if (!close) return;
+    if (!leave) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (openScreenCount() > 0) return false;
-      close();
+      leave();
       return true;
     });
     return () => subscription.remove();
-  }, [close]);
+  }, [leave]);
 }
 
 // The browser build hides by visibility, which keeps layout and scroll and takes the hidden part out of
