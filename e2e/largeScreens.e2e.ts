@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { expectAccessible } from './axe';
+import { expectAccessible, expectLandmarks } from './axe';
 import { inboxRows, journeyBrowser, readableLines, serviceRequests, signIn, waitUntil } from './browser';
 import { composer, longPress, screenshotAsSeen, storedConversation } from './conversationJourney';
 import { cardIds, ticketCards, ticketsTab } from './ticketsJourney';
@@ -12,6 +12,8 @@ const SHORT = 'c-1040';
 const journeys = journeyBrowser();
 
 const search = (page: Page) => page.getByRole('textbox', { name: 'Search conversations' });
+// Beside the list the open conversation is a region of its own, named after what it holds.
+const openPane = (page: Page) => page.getByRole('region', { name: 'Conversation' });
 const emptyPane = (page: Page) => page.getByText('No conversation open', { exact: true });
 
 /** Finds a conversation by its customer's name in the inbox and chooses its row. */
@@ -47,6 +49,7 @@ describe.each([
     // Nothing open yet: the right pane says so.
     await emptyPane(page).waitFor();
     await expectAccessible(page, `the empty conversation pane at ${width}x${height}, ${colorScheme}`);
+    await expectLandmarks(page, `the empty conversation pane at ${width}x${height}, ${colorScheme}`);
     await screenshotAsSeen(page, `large-${width}x${height}-${colorScheme}-empty`);
 
     await chooseRow(page, long.name);
@@ -56,10 +59,16 @@ describe.each([
 
     // Another row replaces the conversation on the right; the list stays where it was.
     await chooseRow(page, short.name);
-    await page.getByRole('banner').getByText(short.name, { exact: true }).waitFor();
-    await expect(page.getByRole('banner').getByText(long.name, { exact: true }).count()).resolves.toBe(0);
+    await openPane(page).getByText(short.name, { exact: true }).waitFor();
+    await expect(openPane(page).getByText(long.name, { exact: true }).count()).resolves.toBe(0);
     await expect(search(page).isVisible()).resolves.toBe(true);
     await expectAccessible(page, `a conversation beside the inbox at ${width}x${height}, ${colorScheme}`);
+    // One banner and one main: the conversation is a region of its own beside the inbox.
+    await expectLandmarks(page, `a conversation beside the inbox at ${width}x${height}, ${colorScheme}`);
+    await page
+      .getByRole('region', { name: 'Conversation' })
+      .getByRole('textbox', { name: 'Write a reply…' })
+      .waitFor();
     await screenshotAsSeen(page, `large-${width}x${height}-${colorScheme}-conversation`);
 
     // The details panel is a sheet over both panes; Escape closes it.
@@ -86,14 +95,39 @@ describe('tickets on a wide window', () => {
     await ticketsTab(page);
     await page.getByText('No ticket open', { exact: true }).waitFor();
     const [first, second] = await cardIds(page);
+    const note = page.getByRole('textbox', { name: 'Internal update' });
+    const question = page.getByRole('dialog', { name: 'Discard changes?' });
     await ticketCards(page).first().click();
     await page.getByText(`Ticket #${first}`, { exact: true }).waitFor();
-    // The list stays beside the ticket, and another card replaces it.
+    // An untouched ticket gives way to another at once; the list stays beside it.
     await ticketCards(page).nth(1).click();
     await page.getByText(`Ticket #${second}`, { exact: true }).waitFor();
     await expect(page.getByText(`Ticket #${first}`, { exact: true }).count()).resolves.toBe(0);
     await expectAccessible(page, `a ticket beside the tickets list, ${colorScheme}`);
+    await expectLandmarks(page, `a ticket beside the tickets list, ${colorScheme}`);
     await screenshotAsSeen(page, `large-1280x800-${colorScheme}-ticket`);
+
+    // Typed edits are not dropped by choosing another ticket: the user is asked first.
+    await note.fill('Refund sent on Friday');
+    await ticketCards(page).first().click();
+    await question.waitFor();
+    await expectAccessible(page, `the discard question beside the tickets list, ${colorScheme}`);
+    await screenshotAsSeen(page, `large-1280x800-${colorScheme}-ticket-discard`);
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    await page.getByText(`Ticket #${second}`, { exact: true }).waitFor();
+    await expect(note.inputValue()).resolves.toBe('Refund sent on Friday');
+    // Back asks too; "Discard" lets it go and the pane is empty again.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await question.getByRole('button', { name: 'Discard', exact: true }).click();
+    await page.getByText('No ticket open', { exact: true }).waitFor();
+
+    await ticketCards(page).nth(1).click();
+    await note.fill('Asked for the receipt');
+    await ticketCards(page).first().click();
+    await question.getByRole('button', { name: 'Discard', exact: true }).click();
+    await page.getByText(`Ticket #${first}`, { exact: true }).waitFor();
+    await expect(note.inputValue()).resolves.toBe('');
   });
 });
 
@@ -189,7 +223,7 @@ describe('changing the window size in the middle of a conversation', () => {
     await screenshotAsSeen(page, 'resized-conversation');
     // Wide again: the list is beside the same conversation, scrolled where it was.
     await expect(search(page).isVisible()).resolves.toBe(true);
-    await expect(page.getByRole('banner').getByText(name, { exact: true }).count()).resolves.toBe(1);
+    await expect(openPane(page).getByText(name, { exact: true }).count()).resolves.toBe(1);
     expect(await listScroll(list)).toBe(scrolled);
     // The screen was never opened again: a screen drawn anew on each of the four changes would have loaded
     // the conversation four times; only its own poll (every 5 s at most) may have run meanwhile.
@@ -224,7 +258,7 @@ describe('a hardware keyboard', () => {
     await page.keyboard.press('ArrowDown');
     await expect(focusedRow()).resolves.toBe(0);
     await page.keyboard.press('Enter');
-    await page.getByRole('banner').getByText(long.name, { exact: true }).waitFor();
+    await openPane(page).getByText(long.name, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await emptyPane(page).waitFor();
     await search(page).fill('');

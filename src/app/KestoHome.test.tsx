@@ -162,7 +162,7 @@ describe('the open conversation and the window size', () => {
       }, []);
       return <Text>Ayla’s conversation</Text>;
     }
-    act(() => void openDetail(() => <Conversation />));
+    act(() => void openDetail(() => <Conversation />, 'Conversation'));
     expect(screen.getByText('Ayla’s conversation')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Search conversations')).toBeOnTheScreen();
 
@@ -186,7 +186,10 @@ describe('the open conversation and the window size', () => {
     await home.model.open();
     renderWithKesto(<HomeScreen model={home.model} />);
     let closed = false;
-    act(() => void openDetail(() => <Text>Ayla’s conversation</Text>).then(() => (closed = true)));
+    act(
+      () =>
+        void openDetail(() => <Text>Ayla’s conversation</Text>, 'Conversation').then(() => (closed = true)),
+    );
     expect(handlers).toHaveLength(1);
     await act(async () => expect(handlers[0]()).toBe(true));
     expect(closed).toBe(true);

@@ -465,15 +465,15 @@ describe('the screen around the list', () => {
       return detail ? <Fragment key={detail.key}>{detail.content}</Fragment> : null;
     }
     renderWithKesto(<Pane />);
-    act(() => void openDetail(() => chatScreen(first)));
+    act(() => void openDetail(() => chatScreen(first), 'Conversation'));
     await until(shows(String(first.name)), 'the first conversation');
     fireEvent.changeText(screen.getByLabelText('Write a reply…'), 'Half a thought');
     // Chosen at once, before the composer's own save after a pause in typing.
-    act(() => void openDetail(() => chatScreen(second)));
+    act(() => void openDetail(() => chatScreen(second), 'Conversation'));
     await until(shows(String(second.name)), 'the second conversation');
     expect(h.api.drafts.get('c-1004:reply')?.text).toBe('Half a thought');
 
-    act(() => void openDetail(() => chatScreen(first)));
+    act(() => void openDetail(() => chatScreen(first), 'Conversation'));
     await until(shows(String(first.name)), 'the first conversation again');
     expect(screen.getByLabelText('Write a reply…').props.value).toBe('Half a thought');
     act(() => closeDetail());

@@ -31,14 +31,14 @@ describe('the detail pane beside the list', () => {
     const settled: string[] = [];
     let closeSecond: () => void = () => {};
     act(() => {
-      void openDetail(() => <Text>Ayla</Text>).then(() => settled.push('Ayla'));
+      void openDetail(() => <Text>Ayla</Text>, 'Conversation').then(() => settled.push('Ayla'));
     });
     expect(screen.getByText('Ayla')).toBeOnTheScreen();
     act(() => {
       void openDetail((close) => {
         closeSecond = close;
         return <Text>Bruno</Text>;
-      }).then(() => settled.push('Bruno'));
+      }, 'Conversation').then(() => settled.push('Bruno'));
     });
     await act(async () => {});
     expect(settled).toEqual(['Ayla']);
@@ -55,7 +55,7 @@ describe('the detail pane beside the list', () => {
     render(<Pane />);
     const results: (string | undefined)[] = [];
     act(() => void showSheet<string>(() => <Text>Home sheet</Text>).then((v) => results.push(v)));
-    act(() => void openDetail(() => <Text>Ayla</Text>));
+    act(() => void openDetail(() => <Text>Ayla</Text>, 'Conversation'));
     act(() => void showSheet<string>(() => <Text>Details</Text>).then((v) => results.push(v)));
     expect(openSheetCount()).toBe(2);
 
@@ -72,15 +72,15 @@ describe('the detail pane beside the list', () => {
     const settled: string[] = [];
     act(
       () =>
-        void openDetail(() => <Edited name="Ayla" answers={answers} asked={asked} />).then(() =>
-          settled.push('Ayla'),
+        void openDetail(() => <Edited name="Ayla" answers={answers} asked={asked} />, 'Conversation').then(
+          () => settled.push('Ayla'),
         ),
     );
 
     // "Keep editing": the record stays and the chosen one is never shown.
     let bruno: Promise<unknown> = Promise.resolve();
     await act(async () => {
-      bruno = openDetail(() => <Text>Bruno</Text>).then(() => settled.push('Bruno'));
+      bruno = openDetail(() => <Text>Bruno</Text>, 'Conversation').then(() => settled.push('Bruno'));
       await bruno;
     });
     expect(asked).toEqual(['Ayla']);
@@ -90,7 +90,7 @@ describe('the detail pane beside the list', () => {
 
     // "Discard": the next choice replaces it.
     await act(async () => {
-      void openDetail(() => <Edited name="Cem" answers={answers} asked={asked} />);
+      void openDetail(() => <Edited name="Cem" answers={answers} asked={asked} />, 'Conversation');
     });
     expect(asked).toEqual(['Ayla', 'Ayla']);
     expect(settled).toEqual(['Bruno', 'Ayla']);

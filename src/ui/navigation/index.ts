@@ -14,7 +14,17 @@ export type { CloseScreen, KestoStackParams, ScreenOptions } from './screens';
 export { dismissAllSheets, openSheetCount, SheetHost, showSheet } from './sheets';
 export type { SheetDone, SheetOptions } from './sheets';
 export { NoticeHost, showNotice } from './notices';
-export { closeDetail, leaveDetail, openDetail, openRecord, useDetail, useLeaveGuard } from './detailPane';
+export {
+  closeDetail,
+  DetailPane,
+  homeDetail,
+  leaveDetail,
+  openDetail,
+  openRecord,
+  useDetail,
+  useDetailOf,
+  useLeaveGuard,
+} from './detailPane';
 export type { LeaveGuard } from './detailPane';
 export { lazyScreen } from './lazyScreen';
 
