@@ -59,7 +59,14 @@ export function ManagementScreen({ onClose, editRecord, ...input }: ManagementSc
   return (
     <ManagementScreenView
       model={model}
-      onClose={onClose}
+      // Leaving the section takes the editor beside the list along: it is asked first.
+      onClose={
+        onClose &&
+        (() =>
+          void pane.leave().then((free) => {
+            if (free) onClose();
+          }))
+      }
       pane={input.embedded ? undefined : pane}
       expanded={expanded}
     />

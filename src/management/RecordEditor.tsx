@@ -16,6 +16,7 @@ import { useKestoTheme } from '../ui/useKestoTheme';
 import { pageNotices, type EditRecord, type ShowNotice } from './editing';
 import { optionLabel, RecordEditorModel, type FieldSpec, type RecordEditorInput } from './RecordEditorModel';
 import { useScrollEndPadding } from '../ui/scrollEndPadding';
+import { usePageLandmark } from '../ui/windowSizeClass';
 
 /** The record editor page: one input per field, the save function's failure on top, and "Save". */
 export function RecordEditor(props: RecordEditorInput) {
@@ -28,38 +29,44 @@ export function RecordEditor(props: RecordEditorInput) {
 export function RecordEditorView({ model }: { model: RecordEditorModel }) {
   useModelVersion(model);
   const theme = useKestoTheme();
+  const bannerRef = usePageLandmark('banner');
+  const mainRef = usePageLandmark('main');
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-        <Appbar.Action icon={'arrow-left'} onPress={() => void model.back()} accessibilityLabel="Back" />
-        <Appbar.Content
-          title={model.title}
-          titleStyle={[
-            kestoFont('700'),
-            { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
-          ]}
-        />
-      </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={[styles.form, useScrollEndPadding(40)]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {model.errorText !== undefined ? (
-          <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
-            {model.errorText}
-          </Text>
-        ) : null}
-        {model.fields.map((spec) => (
-          <FieldInput key={spec.key} model={model} spec={spec} />
-        ))}
-        <KestoButton
-          label={model.saving ? 'Saving…' : 'Save'}
-          onPress={() => void model.save()}
-          disabled={!model.canSave}
-          loading={model.saving}
-          style={styles.save}
-        />
-      </ScrollView>
+      <View ref={bannerRef}>
+        <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
+          <Appbar.Action icon={'arrow-left'} onPress={() => void model.back()} accessibilityLabel="Back" />
+          <Appbar.Content
+            title={model.title}
+            titleStyle={[
+              kestoFont('700'),
+              { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
+            ]}
+          />
+        </Appbar.Header>
+      </View>
+      <View style={styles.fill} ref={mainRef}>
+        <ScrollView
+          contentContainerStyle={[styles.form, useScrollEndPadding(40)]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {model.errorText !== undefined ? (
+            <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+              {model.errorText}
+            </Text>
+          ) : null}
+          {model.fields.map((spec) => (
+            <FieldInput key={spec.key} model={model} spec={spec} />
+          ))}
+          <KestoButton
+            label={model.saving ? 'Saving…' : 'Save'}
+            onPress={() => void model.save()}
+            disabled={!model.canSave}
+            loading={model.saving}
+            style={styles.save}
+          />
+        </ScrollView>
+      </View>
     </View>
   );
 }
