@@ -182,30 +182,35 @@ describe('management on a wide window', () => {
     },
   );
 
-  it('edits customers beside the Customers tab', async () => {
-    const page = await journeys.open({ viewport: { width: 1280, height: 800 } });
-    await signIn(page, 'owner@example.com');
-    await page.getByRole('tab', { name: 'Customers' }).click();
-    await page.getByText('No customer open', { exact: true }).waitFor();
-    const customers = page.getByTestId('management-customers').getByRole('button', { name: /@|No contact/ });
-    await customers.nth(1).waitFor();
-    const profile = page.getByRole('region', { name: 'Customer profile' });
-    const notes = profile.getByRole('textbox', { name: 'Private profile notes' });
-    const name = profile.getByRole('textbox', { name: 'Name', exact: true });
-    await customers.first().click();
-    await name.waitFor();
-    const first = await name.inputValue();
-    await notes.fill('Prefers e-mail.');
-    await customers.nth(1).click();
-    await question(page).getByRole('button', { name: 'Discard', exact: true }).click();
-    await waitUntil(page, 'the second customer’s profile', async () => (await name.inputValue()) !== first);
-    await expect(notes.inputValue()).resolves.not.toBe('Prefers e-mail.');
-    await expectAccessible(page, 'a customer profile beside the Customers tab');
-    await expectLandmarks(page, 'a customer profile beside the Customers tab');
-    await screenshotAsSeen(page, 'large-1280x800-light-customer-profile');
-    await profile.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.getByText('No customer open', { exact: true }).waitFor();
-  });
+  it.each(['light', 'dark'] as const)(
+    'edits customers beside the Customers tab in the %s theme',
+    async (colorScheme) => {
+      const page = await journeys.open({ colorScheme, viewport: { width: 1280, height: 800 } });
+      await signIn(page, 'owner@example.com');
+      await page.getByRole('tab', { name: 'Customers' }).click();
+      await page.getByText('No customer open', { exact: true }).waitFor();
+      const customers = page
+        .getByTestId('management-customers')
+        .getByRole('button', { name: /@|No contact/ });
+      await customers.nth(1).waitFor();
+      const profile = page.getByRole('region', { name: 'Customer profile' });
+      const notes = profile.getByRole('textbox', { name: 'Private profile notes' });
+      const name = profile.getByRole('textbox', { name: 'Name', exact: true });
+      await customers.first().click();
+      await name.waitFor();
+      const first = await name.inputValue();
+      await notes.fill('Prefers e-mail.');
+      await customers.nth(1).click();
+      await question(page).getByRole('button', { name: 'Discard', exact: true }).click();
+      await waitUntil(page, 'the second customer’s profile', async () => (await name.inputValue()) !== first);
+      await expect(notes.inputValue()).resolves.not.toBe('Prefers e-mail.');
+      await expectAccessible(page, `a customer profile beside the Customers tab, ${colorScheme}`);
+      await expectLandmarks(page, `a customer profile beside the Customers tab, ${colorScheme}`);
+      await screenshotAsSeen(page, `large-1280x800-${colorScheme}-customer-profile`);
+      await profile.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByText('No customer open', { exact: true }).waitFor();
+    },
+  );
 
   it.each(['light', 'dark'] as const)(
     'keeps editors as pages on a phone, in the %s theme',
