@@ -6,7 +6,7 @@ import { HomeScreen, serviceHost } from './KestoHome';
 import { drawnTexts, holdUiTimers } from './testing/drawnTexts';
 import { createHome, InboxService, until, type HomeFixture } from './testing/homeFixture';
 import { WorkspacePicker } from './WorkspacePicker';
-import { closeDetail, openDetail } from '../ui/navigation';
+import { closeDetail, openDetail, useLeaveGuard } from '../ui/navigation';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 
 let home: HomeFixture | undefined;
@@ -195,6 +195,16 @@ describe('the open conversation and the window size', () => {
     expect(closed).toBe(true);
     expect(screen.queryByText('Ayla’s conversation')).toBeNull();
     expect(handlers).toHaveLength(0);
+
+    // A record with unsaved edits is asked first, and stays when it says no.
+    function Edited() {
+      useLeaveGuard(() => false);
+      return <Text>Bruno’s ticket</Text>;
+    }
+    act(() => void openDetail(() => <Edited />, 'Ticket'));
+    await act(async () => expect(handlers[0]()).toBe(true));
+    expect(screen.getByText('Bruno’s ticket')).toBeOnTheScreen();
+    act(() => closeDetail());
     listen.mockRestore();
   });
 });
