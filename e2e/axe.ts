@@ -27,11 +27,13 @@ function describe(violation: AxeViolation): string {
 
 const serious = (v: AxeViolation) => v.impact === 'serious' || v.impact === 'critical';
 
-async function runAxe(page: Page): Promise<AxeViolation[]> {
+/** Runs axe on the page (with its rules narrowed by `only`, when given) and gives its violations. */
+async function runAxe(page: Page, only?: readonly string[]): Promise<AxeViolation[]> {
   // Texts, not functions: Babel would compile these into helpers that the page lacks.
   if (!(await page.evaluate("'axe' in window"))) await page.addScriptTag({ content: axeSource });
+  const rules = only === undefined ? '' : `runOnly: { type: 'rule', values: ${JSON.stringify(only)} }, `;
   return (await page.evaluate(
-    "window.axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)",
+    `window.axe.run(document, { ${rules}resultTypes: ['violations'] }).then((result) => result.violations)`,
   )) as AxeViolation[];
 }
 
@@ -69,5 +71,24 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     const found = `Serious accessibility findings on ${where}:\n${blocking.map(describe).join('\n')}`;
     console.log(found);
     throw new Error(found);
+  }
+}
+
+// The landmark rules axe rates moderate: a page beside a list must still have one banner and one main,
+// landmarks told apart by their names, and all its content inside them.
+const LANDMARK_RULES = [
+  'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-main',
+  'landmark-one-main',
+  'landmark-unique',
+  'region',
+];
+
+/** Fails when the page's landmarks break any of the rules above, naming the rule and the elements. */
+export async function expectLandmarks(page: Page, where: string): Promise<void> {
+  await page.evaluate(STILL);
+  const violations = await runAxe(page, LANDMARK_RULES);
+  if (violations.length > 0) {
+    throw new Error(`Landmark findings on ${where}:\n${violations.map(describe).join('\n')}`);
   }
 }

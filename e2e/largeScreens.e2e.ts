@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { expectAccessible } from './axe';
+import { expectAccessible, expectLandmarks } from './axe';
 import { inboxRows, journeyBrowser, readableLines, serviceRequests, signIn, waitUntil } from './browser';
 import { composer, longPress, screenshotAsSeen, storedConversation } from './conversationJourney';
+import { button, card, field, openSection } from './managementJourney';
 import { cardIds, ticketCards, ticketsTab } from './ticketsJourney';
 
 // A customer who has written for months, and one with a short history.
@@ -12,6 +13,8 @@ const SHORT = 'c-1040';
 const journeys = journeyBrowser();
 
 const search = (page: Page) => page.getByRole('textbox', { name: 'Search conversations' });
+// Beside the list the open conversation is a region of its own, named after what it holds.
+const openPane = (page: Page) => page.getByRole('region', { name: 'Conversation' });
 const emptyPane = (page: Page) => page.getByText('No conversation open', { exact: true });
 
 /** Finds a conversation by its customer's name in the inbox and chooses its row. */
@@ -47,6 +50,7 @@ describe.each([
     // Nothing open yet: the right pane says so.
     await emptyPane(page).waitFor();
     await expectAccessible(page, `the empty conversation pane at ${width}x${height}, ${colorScheme}`);
+    await expectLandmarks(page, `the empty conversation pane at ${width}x${height}, ${colorScheme}`);
     await screenshotAsSeen(page, `large-${width}x${height}-${colorScheme}-empty`);
 
     await chooseRow(page, long.name);
@@ -56,10 +60,16 @@ describe.each([
 
     // Another row replaces the conversation on the right; the list stays where it was.
     await chooseRow(page, short.name);
-    await page.getByRole('banner').getByText(short.name, { exact: true }).waitFor();
-    await expect(page.getByRole('banner').getByText(long.name, { exact: true }).count()).resolves.toBe(0);
+    await openPane(page).getByText(short.name, { exact: true }).waitFor();
+    await expect(openPane(page).getByText(long.name, { exact: true }).count()).resolves.toBe(0);
     await expect(search(page).isVisible()).resolves.toBe(true);
     await expectAccessible(page, `a conversation beside the inbox at ${width}x${height}, ${colorScheme}`);
+    // One banner and one main: the conversation is a region of its own beside the inbox.
+    await expectLandmarks(page, `a conversation beside the inbox at ${width}x${height}, ${colorScheme}`);
+    await page
+      .getByRole('region', { name: 'Conversation' })
+      .getByRole('textbox', { name: 'Write a reply…' })
+      .waitFor();
     await screenshotAsSeen(page, `large-${width}x${height}-${colorScheme}-conversation`);
 
     // The details panel is a sheet over both panes; Escape closes it.
@@ -86,15 +96,138 @@ describe('tickets on a wide window', () => {
     await ticketsTab(page);
     await page.getByText('No ticket open', { exact: true }).waitFor();
     const [first, second] = await cardIds(page);
+    const note = page.getByRole('textbox', { name: 'Internal update' });
+    const question = page.getByRole('dialog', { name: 'Discard changes?' });
     await ticketCards(page).first().click();
     await page.getByText(`Ticket #${first}`, { exact: true }).waitFor();
-    // The list stays beside the ticket, and another card replaces it.
+    // An untouched ticket gives way to another at once; the list stays beside it.
     await ticketCards(page).nth(1).click();
     await page.getByText(`Ticket #${second}`, { exact: true }).waitFor();
     await expect(page.getByText(`Ticket #${first}`, { exact: true }).count()).resolves.toBe(0);
     await expectAccessible(page, `a ticket beside the tickets list, ${colorScheme}`);
+    await expectLandmarks(page, `a ticket beside the tickets list, ${colorScheme}`);
     await screenshotAsSeen(page, `large-1280x800-${colorScheme}-ticket`);
+
+    // Typed edits are not dropped by choosing another ticket: the user is asked first.
+    await note.fill('Refund sent on Friday');
+    await ticketCards(page).first().click();
+    await question.waitFor();
+    await expectAccessible(page, `the discard question beside the tickets list, ${colorScheme}`);
+    await screenshotAsSeen(page, `large-1280x800-${colorScheme}-ticket-discard`);
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    await page.getByText(`Ticket #${second}`, { exact: true }).waitFor();
+    await expect(note.inputValue()).resolves.toBe('Refund sent on Friday');
+    // Back asks too; "Discard" lets it go and the pane is empty again.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await question.getByRole('button', { name: 'Discard', exact: true }).click();
+    await page.getByText('No ticket open', { exact: true }).waitFor();
+
+    await ticketCards(page).nth(1).click();
+    await note.fill('Asked for the receipt');
+    await ticketCards(page).first().click();
+    await question.getByRole('button', { name: 'Discard', exact: true }).click();
+    await page.getByText(`Ticket #${first}`, { exact: true }).waitFor();
+    await expect(note.inputValue()).resolves.toBe('');
   });
+});
+
+describe('management on a wide window', () => {
+  const question = (page: Page) => page.getByRole('dialog', { name: 'Discard changes?' });
+
+  it.each(['light', 'dark'] as const)(
+    'edits a saved reply beside the list and asks before typed edits go, in the %s theme',
+    async (colorScheme) => {
+      const page = await journeys.open({ colorScheme, viewport: { width: 1280, height: 800 } });
+      await openSection(page, 'owner@example.com', 'Saved replies');
+      await page.getByText('Nothing open', { exact: true }).waitFor();
+      await expectAccessible(page, `the saved replies beside an empty pane, ${colorScheme}`);
+      await expectLandmarks(page, `the saved replies beside an empty pane, ${colorScheme}`);
+      await screenshotAsSeen(page, `large-1280x800-${colorScheme}-management-empty`);
+
+      const editorPane = page.getByRole('region', { name: 'Edit saved reply' });
+      const title = editorPane.getByRole('textbox', { name: 'Title', exact: true });
+      await card(page, 'Greeting').click();
+      await expect(title.inputValue()).resolves.toBe('Greeting');
+      // The list stays beside the editor.
+      await expect(button(page, 'Add saved reply').isVisible()).resolves.toBe(true);
+      await expectAccessible(page, `a saved reply editor beside the list, ${colorScheme}`);
+      await expectLandmarks(page, `a saved reply editor beside the list, ${colorScheme}`);
+      await screenshotAsSeen(page, `large-1280x800-${colorScheme}-management-editor`);
+
+      // Typed text is not dropped by choosing another card: "Keep editing" keeps it.
+      await title.fill('Greeting for new customers');
+      await card(page, 'Ask for user ID').click();
+      await question(page).waitFor();
+      await expectAccessible(page, `the discard question beside the list, ${colorScheme}`);
+      await question(page).getByRole('button', { name: 'Keep editing' }).click();
+      await question(page).waitFor({ state: 'detached' });
+      await expect(title.inputValue()).resolves.toBe('Greeting for new customers');
+      // "Discard": the other card's editor replaces it.
+      await card(page, 'Ask for user ID').click();
+      await question(page).getByRole('button', { name: 'Discard', exact: true }).click();
+      await waitUntil(
+        page,
+        'the other reply in the editor',
+        async () => (await title.inputValue()) === 'Ask for user ID',
+      );
+
+      // A save closes the editor: the pane is empty again and the list shows the change.
+      await title.fill('Ask for the user ID');
+      await editorPane.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByText('Nothing open', { exact: true }).waitFor();
+      await card(page, 'Ask for the user ID').waitFor();
+      const saved = (await serviceRequests('/api/saved-replies')).filter((r) => r.method === 'POST');
+      expect(saved.map((r) => (r.body as { title?: string }).title)).toEqual(['Ask for the user ID']);
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'edits customers beside the Customers tab in the %s theme',
+    async (colorScheme) => {
+      const page = await journeys.open({ colorScheme, viewport: { width: 1280, height: 800 } });
+      await signIn(page, 'owner@example.com');
+      await page.getByRole('tab', { name: 'Customers' }).click();
+      await page.getByText('No customer open', { exact: true }).waitFor();
+      const customers = page
+        .getByTestId('management-customers')
+        .getByRole('button', { name: /@|No contact/ });
+      await customers.nth(1).waitFor();
+      const profile = page.getByRole('region', { name: 'Customer profile' });
+      const notes = profile.getByRole('textbox', { name: 'Private profile notes' });
+      const name = profile.getByRole('textbox', { name: 'Name', exact: true });
+      await customers.first().click();
+      await name.waitFor();
+      const first = await name.inputValue();
+      await notes.fill('Prefers e-mail.');
+      await customers.nth(1).click();
+      await question(page).getByRole('button', { name: 'Discard', exact: true }).click();
+      await waitUntil(page, 'the second customer’s profile', async () => (await name.inputValue()) !== first);
+      await expect(notes.inputValue()).resolves.not.toBe('Prefers e-mail.');
+      await expectAccessible(page, `a customer profile beside the Customers tab, ${colorScheme}`);
+      await expectLandmarks(page, `a customer profile beside the Customers tab, ${colorScheme}`);
+      await screenshotAsSeen(page, `large-1280x800-${colorScheme}-customer-profile`);
+      await profile.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByText('No customer open', { exact: true }).waitFor();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'keeps editors as pages on a phone, in the %s theme',
+    async (colorScheme) => {
+      const page = await journeys.open({ colorScheme, viewport: { width: 412, height: 915 } });
+      await openSection(page, 'owner@example.com', 'Saved replies');
+      await expect(page.getByText('Nothing open', { exact: true }).count()).resolves.toBe(0);
+      await card(page, 'Greeting').click();
+      await field(page, 'Title').waitFor();
+      // The editor covers the list.
+      await expect(button(page, 'Add saved reply').count()).resolves.toBe(0);
+      await expectAccessible(page, `a saved reply editor at 412x915, ${colorScheme}`);
+      await screenshotAsSeen(page, `phone-412x915-${colorScheme}-management-editor`);
+      await button(page, 'Back').click();
+      await button(page, 'Add saved reply').waitFor();
+    },
+  );
 });
 
 describe('a phone', () => {
@@ -189,7 +322,7 @@ describe('changing the window size in the middle of a conversation', () => {
     await screenshotAsSeen(page, 'resized-conversation');
     // Wide again: the list is beside the same conversation, scrolled where it was.
     await expect(search(page).isVisible()).resolves.toBe(true);
-    await expect(page.getByRole('banner').getByText(name, { exact: true }).count()).resolves.toBe(1);
+    await expect(openPane(page).getByText(name, { exact: true }).count()).resolves.toBe(1);
     expect(await listScroll(list)).toBe(scrolled);
     // The screen was never opened again: a screen drawn anew on each of the four changes would have loaded
     // the conversation four times; only its own poll (every 5 s at most) may have run meanwhile.
@@ -224,7 +357,8 @@ describe('a hardware keyboard', () => {
     await page.keyboard.press('ArrowDown');
     await expect(focusedRow()).resolves.toBe(0);
     await page.keyboard.press('Enter');
-    await page.getByRole('banner').getByText(long.name, { exact: true }).waitFor();
+    // The name heads the pane (and may stand in a quote of one of its messages too).
+    await openPane(page).getByText(long.name, { exact: true }).first().waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await emptyPane(page).waitFor();
     await search(page).fill('');

@@ -307,8 +307,11 @@ describe('the conversation chooser and the way to a conversation', () => {
       await expect(page.getByText('Load latest ticket?', { exact: true }).count()).resolves.toBe(0);
       await expect(page.getByRole('textbox', { name: 'Summary' }).inputValue()).resolves.toBe('Draft kept');
 
-      // From the tab, a ticket leads to its conversation.
+      // From the tab, a ticket leads to its conversation, which takes the ticket's place: its typed
+      // summary would go, so the user is asked first.
       await page.getByRole('button', { name: 'Open conversation' }).click();
+      const question = page.getByRole('dialog', { name: 'Discard changes?' });
+      await question.getByRole('button', { name: 'Discard', exact: true }).click();
       await page.getByRole('textbox', { name: 'Write a reply…' }).waitFor();
       await page.getByText(first.name, { exact: true }).filter({ visible: true }).first().waitFor();
       await screenshot(page, `tickets-open-conversation-${scheme}`);

@@ -6,7 +6,7 @@ import { HomeScreen, serviceHost } from './KestoHome';
 import { drawnTexts, holdUiTimers } from './testing/drawnTexts';
 import { createHome, InboxService, until, type HomeFixture } from './testing/homeFixture';
 import { WorkspacePicker } from './WorkspacePicker';
-import { closeDetail, openDetail } from '../ui/navigation';
+import { closeDetail, openDetail, useLeaveGuard } from '../ui/navigation';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 
 let home: HomeFixture | undefined;
@@ -162,7 +162,7 @@ describe('the open conversation and the window size', () => {
       }, []);
       return <Text>Ayla’s conversation</Text>;
     }
-    act(() => void openDetail(() => <Conversation />));
+    act(() => void openDetail(() => <Conversation />, 'Conversation'));
     expect(screen.getByText('Ayla’s conversation')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Search conversations')).toBeOnTheScreen();
 
@@ -186,12 +186,25 @@ describe('the open conversation and the window size', () => {
     await home.model.open();
     renderWithKesto(<HomeScreen model={home.model} />);
     let closed = false;
-    act(() => void openDetail(() => <Text>Ayla’s conversation</Text>).then(() => (closed = true)));
+    act(
+      () =>
+        void openDetail(() => <Text>Ayla’s conversation</Text>, 'Conversation').then(() => (closed = true)),
+    );
     expect(handlers).toHaveLength(1);
     await act(async () => expect(handlers[0]()).toBe(true));
     expect(closed).toBe(true);
     expect(screen.queryByText('Ayla’s conversation')).toBeNull();
     expect(handlers).toHaveLength(0);
+
+    // A record with unsaved edits is asked first, and stays when it says no.
+    function Edited() {
+      useLeaveGuard(() => false);
+      return <Text>Bruno’s ticket</Text>;
+    }
+    act(() => void openDetail(() => <Edited />, 'Ticket'));
+    await act(async () => expect(handlers[0]()).toBe(true));
+    expect(screen.getByText('Bruno’s ticket')).toBeOnTheScreen();
+    act(() => closeDetail());
     listen.mockRestore();
   });
 });

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   BackHandler,
   Image,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -40,7 +39,14 @@ import {
   showSheet,
   useDetail,
 } from '../ui/navigation';
-import { LIST_PANE_WIDTH, PaneSizeContext, READABLE_WIDTH, useWindowSizeClass } from '../ui/windowSizeClass';
+import {
+  BesideListContext,
+  LIST_PANE_WIDTH,
+  PaneSizeContext,
+  READABLE_WIDTH,
+  useLandmark,
+  useWindowSizeClass,
+} from '../ui/windowSizeClass';
 import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens';
 import { mobileSectionAllowed } from './sectionAccess';
 import { WorkspacePicker } from './WorkspacePicker';
@@ -60,6 +66,7 @@ import { useModelVersion, useScreenModel } from '../ui/model';
 import { UnreadBadge } from '../ui/UnreadBadge';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { useScrollEndPadding } from '../ui/scrollEndPadding';
+import { EmptyPane, hiddenBeneath } from '../ui/EmptyPane';
 
 const googleLogo = require('../../assets/google-g.png');
 
@@ -68,7 +75,10 @@ export const homeNavigation: HomeNavigation = {
   // Opened from the inbox, a conversation is the home screen's own detail (beside the list on a wide
   // window); opened from a screen above the home screen it goes on the stack above that screen.
   openConversation: async (input) => {
-    await openRecord<void>((close) => <ConversationScreen {...input} onClose={() => close()} />);
+    await openRecord<void>(
+      (close) => <ConversationScreen {...input} onClose={() => close()} />,
+      'Conversation',
+    );
   },
   openSection: openSectionScreen,
   openUpdates: openUpdatesScreen,
@@ -348,10 +358,14 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
   // list keeps its scroll position) but is hidden from sight, touch and screen readers.
   const covered = detail !== undefined && !expanded;
   const [paneSize, setPaneSize] = useState<{ width: number; height: number }>();
-  useBackClosesDetail(detail?.close);
+  useBackClosesDetail(detail?.leave);
   useEffect(() => model.setListBeside(expanded), [model, expanded]);
   // Signed out or the session ended: the conversation shown on the shell goes with it.
   useEffect(() => () => closeDetail(), []);
+  const paneLandmark = useLandmark(
+    expanded ? 'region' : undefined,
+    expanded ? (detail?.label ?? emptyDetailTexts(body).title) : undefined,
+  );
   const readable: ViewStyle | null =
     sizeClass === 'medium' ? { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' } : null;
 
@@ -405,7 +419,7 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
             </Pressable>
           </Appbar.Header>
         </View>
-        <View style={[styles.fill, readable]} role="main">
+        <View style={[styles.fill, readable]} role="main" aria-label={shellTitle(state, model.tab)}>
           {/* The list also redraws on its own when only a further page arrived (listVersion). */}
           {body === 'inbox' ? <InboxView home={model} keyboardShortcuts={!covered} /> : null}
           {body === 'tickets' ? (
@@ -488,6 +502,9 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
       {expanded || detail ? (
         <View
           style={expanded ? styles.fill : [StyleSheet.absoluteFill, { backgroundColor: colors.kestoSurface }]}
+          // Beside the list the pane is a region of the page, named by what it holds; covering the list
+          // it is the page, and the screen in it has its own banner and main.
+          ref={paneLandmark}
           onLayout={(event) => {
             const { width, height } = event.nativeEvent.layout;
             setPaneSize((size) =>
@@ -496,15 +513,17 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
           }}
         >
           <View style={[styles.fill, readable]}>
-            <PaneSizeContext.Provider value={paneSize}>
-              {detail ? (
-                <View key={detail.key} style={styles.fill}>
-                  {detail.content}
-                </View>
-              ) : (
-                <EmptyDetail tickets={body === 'tickets'} />
-              )}
-            </PaneSizeContext.Provider>
+            <BesideListContext.Provider value={expanded}>
+              <PaneSizeContext.Provider value={paneSize}>
+                {detail ? (
+                  <View key={detail.key} style={styles.fill}>
+                    {detail.content}
+                  </View>
+                ) : (
+                  <EmptyPane {...emptyDetailTexts(body)} />
+                )}
+              </PaneSizeContext.Provider>
+            </BesideListContext.Provider>
           </View>
         </View>
       ) : null}
@@ -512,53 +531,45 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
   );
 }
 
-/** The right pane with nothing open in it, in the words of the list beside it. */
-function EmptyDetail({ tickets }: { tickets: boolean }) {
-  const colors = useKestoColors();
-  const [icon, title, text] = tickets
-    ? ['ticket-confirmation-outline', 'No ticket open', 'Choose a ticket from the list to see it here.']
-    : [
-        'forum-outline',
-        'No conversation open',
-        'Choose a conversation from the list to read and answer it here.',
-      ];
-  return (
-    <View style={[styles.centre, styles.emptyDetail]} role="region" aria-label={title}>
-      <Icon source={icon} size={48} color={colors.kestoMuted} />
-      <Text role="heading" style={[kestoFont('700'), styles.emptyTitle, { color: colors.kestoInk }]}>
-        {title}
-      </Text>
-      <Text style={[kestoFont('400'), styles.emptyText, { color: colors.kestoMuted }]}>{text}</Text>
-    </View>
-  );
+/** What the right pane says with nothing open in it, in the words of the list beside it. */
+function emptyDetailTexts(body: ReturnType<typeof shellBody>): { icon: string; title: string; text: string } {
+  if (body === 'tickets') {
+    return {
+      icon: 'ticket-confirmation-outline',
+      title: 'No ticket open',
+      text: 'Choose a ticket from the list to see it here.',
+    };
+  }
+  if (body === 'customers') {
+    return {
+      icon: 'account-outline',
+      title: 'No customer open',
+      text: 'Choose a customer from the list to see their profile here.',
+    };
+  }
+  return {
+    icon: 'forum-outline',
+    title: 'No conversation open',
+    text: 'Choose a conversation from the list to read and answer it here.',
+  };
 }
 
 /** The phone's back button closes the conversation shown on the home screen, when nothing is above it. */
-function useBackClosesDetail(close: (() => void) | undefined): void {
+function useBackClosesDetail(leave: (() => void) | undefined): void {
   useEffect(() => {
-    if (!close) return;
+    if (!leave) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (openScreenCount() > 0) return false;
-      close();
+      leave();
       return true;
     });
     return () => subscription.remove();
-  }, [close]);
+  }, [leave]);
 }
-
-// The browser build hides by visibility, which keeps layout and scroll and takes the hidden part out of
-// the tab order; the phone's views only need to be out of reach of touch and the screen reader.
-const hiddenBeneath = Platform.select<ViewStyle>({
-  web: { visibility: 'hidden' } as ViewStyle,
-  default: { opacity: 0 },
-});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row' },
-  emptyDetail: { padding: 32, gap: 8 },
-  emptyTitle: { fontSize: 20, textAlign: 'center' },
-  emptyText: { fontSize: 14, textAlign: 'center', maxWidth: 360 },
   tabTrim: { marginVertical: -4 },
   tabIcon: { width: 24, height: 24 },
   // Over the icon's top right corner, as the toolkit places its badge.

@@ -233,7 +233,11 @@ const readers: Reader[] = [
           ticket,
           demo: false,
           onOpenConversation: undefined,
-          navigation: { confirmDiscard: async () => true, showNotice: () => undefined },
+          navigation: {
+            confirmDiscard: async () => true,
+            confirmLeave: async () => true,
+            showNotice: () => undefined,
+          },
           lifecycle,
           isTopMost: () => true,
           timers: modelTimers,

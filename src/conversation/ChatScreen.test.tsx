@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Fragment } from 'react';
 import { Text } from 'react-native';
 
 import { devServiceForSuite } from '../../dev-service/testing/spawnDevService';
 import { demoState } from '../inbox/demoData';
+import { closeDetail, openDetail, useDetail } from '../ui/navigation';
 import { SheetHost } from '../ui/navigation/sheets';
 import { FakeClipboard } from '../platform/testing/fakeClipboard';
 import { FakeMediaFiles } from '../platform/testing/fakeMediaFiles';
@@ -49,33 +51,39 @@ async function until(condition: () => boolean, what: string, look?: () => Promis
 
 const shows = (text: string | RegExp) => () => screen.queryAllByText(text).length > 0;
 
+function chatScreen(conversation: JsonObject, props: Partial<ChatScreenProps> = {}) {
+  return (
+    <ChatScreen
+      api={h.api}
+      conversation={conversation}
+      inboxState={h.inboxState}
+      demo={false}
+      onRead={async (record) => {
+        h.reads.push(record);
+        await h.onRead(record);
+      }}
+      onClose={() => {
+        closed += 1;
+      }}
+      clipboard={clipboard}
+      textMeasurer={new FakeTextMeasurer()}
+      modelOptions={{
+        lifecycle: h.lifecycle,
+        pickers: h.pickers,
+        crypto: nodePlatformCrypto,
+        timers: h.screenTimers,
+        now: () => new Date(h.clock.now),
+        afterFrame: (callback) => setImmediate(callback),
+      }}
+      {...props}
+    />
+  );
+}
+
 function open(conversation: JsonObject, props: Partial<ChatScreenProps> = {}) {
   return renderWithKesto(
     <>
-      <ChatScreen
-        api={h.api}
-        conversation={conversation}
-        inboxState={h.inboxState}
-        demo={false}
-        onRead={async (record) => {
-          h.reads.push(record);
-          await h.onRead(record);
-        }}
-        onClose={() => {
-          closed += 1;
-        }}
-        clipboard={clipboard}
-        textMeasurer={new FakeTextMeasurer()}
-        modelOptions={{
-          lifecycle: h.lifecycle,
-          pickers: h.pickers,
-          crypto: nodePlatformCrypto,
-          timers: h.screenTimers,
-          now: () => new Date(h.clock.now),
-          afterFrame: (callback) => setImmediate(callback),
-        }}
-        {...props}
-      />
+      {chatScreen(conversation, props)}
       <SheetHost />
     </>,
   );
@@ -448,5 +456,26 @@ describe('the screen around the list', () => {
         stops = typing.filter((r) => isObject(r.body) && r.body.active === false);
       },
     );
+  });
+
+  it('keeps the typed text as the draft when another conversation replaces it beside the list', async () => {
+    const [first, second] = await Promise.all([h.record('c-1004'), h.record('c-1040')]);
+    function Pane() {
+      const detail = useDetail();
+      return detail ? <Fragment key={detail.key}>{detail.content}</Fragment> : null;
+    }
+    renderWithKesto(<Pane />);
+    act(() => void openDetail(() => chatScreen(first), 'Conversation'));
+    await until(shows(String(first.name)), 'the first conversation');
+    fireEvent.changeText(screen.getByLabelText('Write a reply…'), 'Half a thought');
+    // Chosen at once, before the composer's own save after a pause in typing.
+    act(() => void openDetail(() => chatScreen(second), 'Conversation'));
+    await until(shows(String(second.name)), 'the second conversation');
+    expect(h.api.drafts.get('c-1004:reply')?.text).toBe('Half a thought');
+
+    act(() => void openDetail(() => chatScreen(first), 'Conversation'));
+    await until(shows(String(first.name)), 'the first conversation again');
+    expect(screen.getByLabelText('Write a reply…').props.value).toBe('Half a thought');
+    act(() => closeDetail());
   });
 });

@@ -27,7 +27,7 @@ import { KestoAvatar } from '../ui/KestoAvatar';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
 import { useKeyboardHeight } from '../ui/useKeyboardHeight';
-import { usePaneDimensions } from '../ui/windowSizeClass';
+import { usePageLandmark, usePaneDimensions } from '../ui/windowSizeClass';
 import {
   ChatScreenModel,
   type AssistanceKind,
@@ -153,6 +153,8 @@ export function ChatScreen({
   const composerField = useRef<TextInput>(null);
   // Beside the inbox on a wide window the screen has its pane's width, not the window's.
   const window = usePaneDimensions();
+  const bannerRef = usePageLandmark('banner');
+  const mainRef = usePageLandmark('main');
   const keyboardHeight = useKeyboardHeight();
   const compact = isCompact(window.width, window.height, keyboardHeight);
   const metrics = model.metrics as MessageTextMetrics;
@@ -280,7 +282,7 @@ export function ChatScreen({
       enabled={Platform.OS !== 'web'}
     >
       <View
-        role="banner"
+        ref={bannerRef}
         style={[styles.header, { paddingTop: insets.top, borderBottomColor: colors.kestoLine }]}
       >
         <Appbar.Action
@@ -314,7 +316,7 @@ export function ChatScreen({
           iconColor={colors.kestoInk}
         />
       </View>
-      <View style={styles.fill} role="main">
+      <View style={styles.fill} ref={mainRef}>
         {HandlingRow && !compact ? <HandlingRow model={model} /> : null}
         {warning ? (
           <Text

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Icon, IconButton, TextInput } from 'react-native-paper';
 
@@ -11,7 +11,10 @@ import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { KestoPill } from '../ui/KestoPill';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
-import { kestoNavigation } from '../ui/navigation';
+import { DetailPane, homeDetail, kestoNavigation, useDetailOf } from '../ui/navigation';
+import { EmptyPane, hiddenBeneath } from '../ui/EmptyPane';
+import { BesideListContext, LIST_PANE_WIDTH, useLandmark, useWindowSizeClass } from '../ui/windowSizeClass';
+import { withOpacity } from '../ui/tonalScheme';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { KestoProgressBar } from '../ui/KestoProgressBar';
 import type { EditRecord } from './editing';
@@ -26,68 +29,163 @@ export interface ManagementScreenProps extends Omit<ManagementScreenInput, 'edit
   editRecord?: EditRecord;
 }
 
-/** A workspace-administration section, as a page from More or embedded as the Customers tab. */
+/**
+ * A workspace-administration section, as a page from More or embedded as the Customers tab. On an expanded
+ * window its editors open beside the list (the page's own pane, or the home screen's for the tab); on a
+ * narrower one as pages above it.
+ */
 export function ManagementScreen({ onClose, editRecord, ...input }: ManagementScreenProps) {
+  const expanded = useWindowSizeClass() === 'expanded';
+  // Read when an editor opens: the size class then decides where it goes.
+  const expandedNow = useRef(expanded);
+  useEffect(() => {
+    expandedNow.current = expanded;
+  }, [expanded]);
+  const [pane] = useState(() => (input.embedded ? homeDetail : new DetailPane()));
   const model = useScreenModel(
-    () => new ManagementScreenModel({ ...input, editRecord: editRecord ?? editRecordOn(kestoNavigation) }),
+    () =>
+      new ManagementScreenModel({
+        ...input,
+        editRecord:
+          editRecord ?? editRecordOn(kestoNavigation, () => (expandedNow.current ? pane : undefined)),
+        leaveEditor: () => (pane.shown ? pane.leave() : Promise.resolve(false)),
+      }),
   );
   useEffect(() => {
     void model.load();
   }, [model]);
-  return <ManagementScreenView model={model} onClose={onClose} />;
+  // A page's editor goes with it; the tab's lives in the home screen's pane.
+  useEffect(() => (input.embedded ? undefined : () => pane.close()), [input.embedded, pane]);
+  return (
+    <ManagementScreenView
+      model={model}
+      // Leaving the section takes the editor beside the list along: it is asked first.
+      onClose={
+        onClose &&
+        (() =>
+          void pane.leave().then((free) => {
+            if (free) onClose();
+          }))
+      }
+      pane={input.embedded ? undefined : pane}
+      expanded={expanded}
+    />
+  );
 }
 
 export function ManagementScreenView({
   model,
   onClose,
+  pane,
+  expanded = false,
 }: {
   model: ManagementScreenModel;
   onClose?: () => void;
+  /** The page's own pane for its editors, drawn beside the list. */
+  pane?: DetailPane;
+  expanded?: boolean;
 }) {
   useModelVersion(model);
   const theme = useKestoTheme();
+  const colors = useKestoColors();
+  const editor = useDetailOf(pane ?? NO_PANE);
+  const beside = pane !== undefined && expanded;
+  // On a narrow window an editor opened beside the list covers it after all (the window shrank).
+  const covered = pane !== undefined && editor !== undefined && !expanded;
+  const paneLandmark = useLandmark(
+    beside ? 'region' : undefined,
+    beside ? (editor?.label ?? NOTHING_OPEN.title) : undefined,
+  );
+  const list = (
+    <FlatList
+      data={model.rows}
+      keyExtractor={(row) => row.key}
+      contentContainerStyle={[styles.list, useScrollEndPadding(24)]}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void model.load()}
+          colors={[KESTO_BLUE]}
+          tintColor={KESTO_BLUE}
+        />
+      }
+      ListHeaderComponent={<Header model={model} />}
+      renderItem={({ item }) => <Row model={model} row={item} />}
+    />
+  );
+  if (model.embedded) {
+    return (
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="management-customers">
+        {list}
+      </View>
+    );
+  }
   return (
-    <View
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID={model.embedded ? 'management-customers' : undefined}
-    >
-      {model.embedded ? null : (
-        <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-          {onClose ? <Appbar.Action icon={'arrow-left'} onPress={onClose} accessibilityLabel="Back" /> : null}
-          <Appbar.Content
-            title={model.section}
-            titleStyle={[
-              kestoFont('700'),
-              { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
-            ]}
-          />
-          <Appbar.Action
-            icon={'refresh'}
-            onPress={() => void model.load()}
-            disabled={model.busy}
-            accessibilityLabel="Refresh"
-          />
-        </Appbar.Header>
-      )}
-      <FlatList
-        data={model.rows}
-        keyExtractor={(row) => row.key}
-        contentContainerStyle={[styles.list, useScrollEndPadding(24)]}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void model.load()}
-            colors={[KESTO_BLUE]}
-            tintColor={KESTO_BLUE}
-          />
-        }
-        ListHeaderComponent={<Header model={model} />}
-        renderItem={({ item }) => <Row model={model} row={item} />}
-      />
+    <View style={[styles.fill, styles.row, { backgroundColor: theme.colors.background }]}>
+      <View
+        style={[
+          beside ? { width: LIST_PANE_WIDTH } : styles.fill,
+          beside ? { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: colors.kestoLine } : null,
+          covered ? hiddenBeneath : null,
+        ]}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={covered}
+      >
+        <View role="banner">
+          <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
+            {onClose ? (
+              <Appbar.Action icon={'arrow-left'} onPress={onClose} accessibilityLabel="Back" />
+            ) : null}
+            <Appbar.Content
+              title={model.section}
+              titleStyle={[
+                kestoFont('700'),
+                { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
+              ]}
+            />
+            <Appbar.Action
+              icon={'refresh'}
+              onPress={() => void model.load()}
+              disabled={model.busy}
+              accessibilityLabel="Refresh"
+            />
+          </Appbar.Header>
+        </View>
+        <View style={styles.fill} role="main" aria-label={model.section}>
+          {list}
+        </View>
+      </View>
+      {beside || covered ? (
+        <View
+          ref={paneLandmark}
+          style={
+            beside ? styles.fill : [StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]
+          }
+        >
+          <BesideListContext.Provider value={beside}>
+            {editor ? (
+              <View key={editor.key} style={styles.fill}>
+                {editor.content}
+              </View>
+            ) : (
+              <EmptyPane {...NOTHING_OPEN} />
+            )}
+          </BesideListContext.Provider>
+        </View>
+      ) : null}
     </View>
   );
 }
+
+/** Stands in for the pane of a section without one (the Customers tab), so the hook is always called. */
+const NO_PANE = new DetailPane();
+
+const NOTHING_OPEN = {
+  icon: 'card-text-outline',
+  title: 'Nothing open',
+  text: 'Choose an item from the list to see it here.',
+};
 
 function Header({ model }: { model: ManagementScreenModel }) {
   const theme = useKestoTheme();
@@ -176,6 +274,7 @@ function Row({ model, row }: { model: ManagementScreenModel; row: SectionRow }) 
 }
 
 function Card({ model, row }: { model: ManagementScreenModel; row: Extract<SectionRow, { kind: 'card' }> }) {
+  const theme = useKestoTheme();
   const colors = useKestoColors();
   const body = (
     <>
@@ -196,15 +295,21 @@ function Card({ model, row }: { model: ManagementScreenModel; row: Extract<Secti
     </>
   );
   const trailing = row.trailing;
+  // The card whose editor is open beside the list: a light tint and a bar at the edge, as the inbox marks
+  // its open row.
+  const open = model.openEditor === row.key;
   return (
     <KestoCard>
-      <View style={styles.cardRow}>
+      <View
+        style={[styles.cardRow, open ? { backgroundColor: withOpacity(theme.colors.primary, 0.06) } : null]}
+      >
+        {open ? <View style={[styles.openMark, { backgroundColor: theme.colors.primary }]} /> : null}
         {row.tap !== undefined ? (
           <Pressable
             onPress={row.tap}
             disabled={model.busy}
             accessibilityRole="button"
-            accessibilityState={{ disabled: model.busy }}
+            accessibilityState={{ disabled: model.busy, selected: open }}
             style={({ pressed }) => [styles.cardBody, pressed ? { backgroundColor: colors.kestoSoft } : null]}
           >
             {body}
@@ -242,6 +347,7 @@ function Card({ model, row }: { model: ManagementScreenModel; row: Extract<Secti
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  row: { flexDirection: 'row' },
   list: { paddingHorizontal: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: { paddingTop: 16, gap: 10, paddingBottom: 8 },
   embeddedTitle: { gap: 4 },
@@ -255,6 +361,7 @@ const styles = StyleSheet.create({
   button: { alignSelf: 'flex-start', marginVertical: 8 },
   search: { marginBottom: 12 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
+  openMark: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
   cardBody: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, minHeight: 56 },
   cardText: { flex: 1, gap: 3 },
   cardTitle: { fontSize: 15 },

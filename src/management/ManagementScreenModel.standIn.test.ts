@@ -55,6 +55,7 @@ class Editors {
           resolve(saved);
         },
         showNotice: () => undefined,
+        confirmLeave: async () => true,
       });
       this.opened.push(editor);
       this.waiting.shift()?.(editor);

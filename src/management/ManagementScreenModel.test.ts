@@ -79,3 +79,75 @@ it.each([
   expect(model.errorText).toBeUndefined();
   expect(subtitles(model.rows)).toContain(`AI balance: ${shown}`);
 });
+
+describe('one editor at a time', () => {
+  const account = { role: 'Agent', currentUser: { id: 'u1', name: 'Ana' }, workspaces: [{ id: 'w1' }] };
+  const noService = { request: () => Promise.reject(new Error('No request is expected here.')) };
+
+  /** Editors that stay open until the test (or a replacement) closes them. */
+  function section(leaveAnswers?: boolean[]) {
+    const open: { title: string; close: (saved: boolean) => void }[] = [];
+    const asked: string[] = [];
+    const model = new ManagementScreenModel({
+      api: noService,
+      section: 'Account',
+      workspaceId: 'w1',
+      state: account,
+      demo: true,
+      embedded: false,
+      sectionAllowed: () => true,
+      editRecord: (title) => new Promise<boolean>((resolve) => open.push({ title, close: resolve })),
+      ...(leaveAnswers === undefined
+        ? {}
+        : {
+            // Beside the list: the open editor is asked, and goes when it agrees.
+            leaveEditor: async () => {
+              asked.push(open.at(-1)?.title ?? '');
+              const agreed = leaveAnswers.shift() ?? true;
+              if (agreed) open.pop()?.close(false);
+              return agreed;
+            },
+          }),
+    });
+    const tap = async (key: string) => {
+      const row = model.rows.find((r) => r.key === key);
+      if (row?.kind !== 'card' || row.tap === undefined) throw new Error(`No card ${key} to tap.`);
+      row.tap();
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    };
+    return { model, open, asked, tap };
+  }
+
+  it('as pages: a second row opens nothing while an editor is open; its closing clears the mark', async () => {
+    const { model, open, tap } = section();
+    await tap('availability');
+    await tap('password');
+    expect(open.map((e) => e.title)).toEqual(['My availability']);
+    expect(model.openEditor).toBe('availability');
+    open[0].close(false);
+    await Promise.resolve();
+    expect(model.openEditor).toBeUndefined();
+  });
+
+  it('beside the list: another row asks the open editor, which stays on "Keep editing" and is replaced on "Discard"', async () => {
+    const { model, open, asked, tap } = section([false, true]);
+    await tap('availability');
+    // The open row again: nothing is asked or opened.
+    await tap('availability');
+    expect(asked).toEqual([]);
+
+    await tap('password');
+    expect(asked).toEqual(['My availability']);
+    expect(open.map((e) => e.title)).toEqual(['My availability']);
+    expect(model.openEditor).toBe('availability');
+
+    await tap('password');
+    expect(asked).toEqual(['My availability', 'My availability']);
+    expect(open.map((e) => e.title)).toEqual(['Change password']);
+    // The replaced editor's closing leaves the new one marked.
+    expect(model.openEditor).toBe('password');
+    open[0].close(false);
+    await Promise.resolve();
+    expect(model.openEditor).toBeUndefined();
+  });
+});

@@ -94,6 +94,11 @@ export interface ManagementScreenInput {
   /** The access rule by role. */
   sectionAllowed: (state: JsonObject, section: string) => boolean;
   editRecord: EditRecord;
+  /**
+   * Asks the editor shown beside the list to make way for another (true once it has gone). Without it
+   * editors are pages above the list, one at a time.
+   */
+  leaveEditor?: () => Promise<boolean>;
 }
 
 function objectOr(value: JsonValue | undefined): JsonObject {
@@ -139,8 +144,12 @@ export class ManagementScreenModel extends Model {
   /** The service refused this section's data (403): what was shown of it is withdrawn. */
   refused = false;
 
+  /** The key of the row whose editor is open (marked in the list beside it). */
+  openEditor: string | undefined = undefined;
+
   private running = 0;
-  private editorOpen = false;
+  /** Raised by every editor opened: only the latest one's closing clears `openEditor`. */
+  private editorGeneration = 0;
   private readonly input: ManagementScreenInput;
 
   constructor(input: ManagementScreenInput) {
@@ -279,33 +288,52 @@ export class ManagementScreenModel extends Model {
     }
   }
 
-  /** Opens an editor whose save posts its change through `write`. */
-  async edit(plan: EditorPlan): Promise<boolean> {
-    if (this.busy || this.editorOpen || this.closed) return false;
-    this.editorOpen = true;
+  /**
+   * Opens the editor of a row, replacing the one open beside the list once that one agrees to go. The
+   * row whose editor is open does not open it again.
+   */
+  private async openEditorOf(key: string, open: () => Promise<boolean>): Promise<boolean> {
+    if (this.busy || this.closed || key === this.openEditor) return false;
+    if (this.openEditor !== undefined) {
+      const leave = this.input.leaveEditor;
+      if (leave === undefined || !(await leave()) || this.closed) return false;
+    }
+    this.editorGeneration += 1;
+    const generation = this.editorGeneration;
+    this.openEditor = key;
+    this.emit();
     try {
-      return await this.input.editRecord(plan.title, plan.record, plan.fields, async (values) => {
-        const change = plan.change(values);
-        await this.write(change.path, change.body, plan.storedIn);
-      });
+      return await open();
     } finally {
-      this.editorOpen = false;
+      if (generation === this.editorGeneration && !this.closed) {
+        this.openEditor = undefined;
+        this.emit();
+      }
     }
   }
 
+  /** Opens an editor whose save posts its change through `write`. */
+  edit(key: string, plan: EditorPlan): Promise<boolean> {
+    return this.openEditorOf(key, () =>
+      this.input.editRecord(plan.title, plan.record, plan.fields, async (values) => {
+        const change = plan.change(values);
+        await this.write(change.path, change.body, plan.storedIn);
+      }),
+    );
+  }
+
   /** The customer profile editor; the section reloads when it closes. */
-  async editCustomer(conversation: JsonObject): Promise<void> {
-    if (this.busy || this.editorOpen || this.closed) return;
-    this.editorOpen = true;
-    try {
+  async editCustomer(key: string, conversation: JsonObject): Promise<void> {
+    let opened = false;
+    await this.openEditorOf(key, async () => {
+      opened = true;
       await editCustomer(this.input.editRecord, this.input.api, conversation, this.demo, (error) => {
         this.noteFailure(error);
         if (this.signedOut) this.emit();
       });
-    } finally {
-      this.editorOpen = false;
-    }
-    await this.load();
+      return true;
+    });
+    if (opened) await this.load();
   }
 
   /** The provider check: sent as it is (no workspace, no reload); its message becomes the notice. */
@@ -384,8 +412,8 @@ class SectionView {
     return objects(this.state.workspaces).find((w) => valueText(w.id) === id) ?? { id, name: 'Workspace' };
   }
 
-  private edit(plan: EditorPlan): () => void {
-    return () => void this.screen.edit(plan);
+  private edit(key: string, plan: EditorPlan): () => void {
+    return () => void this.screen.edit(key, plan);
   }
 
   private write(path: ManagementPath, body: JsonObject): () => void {
@@ -399,7 +427,7 @@ class SectionView {
         key: 'add',
         label: 'Add saved reply',
         mode: 'filled',
-        onPress: this.edit(savedReplyEditor()),
+        onPress: this.edit('add', savedReplyEditor()),
       },
     ];
     objects(this.workspace.savedReplies).forEach((reply, index) => {
@@ -412,7 +440,7 @@ class SectionView {
         subtitle: archived ? `Archived · ${text}` : text,
         ...(this.admin
           ? {
-              tap: this.edit(savedReplyEditor(reply)),
+              tap: this.edit(`reply-${index}`, savedReplyEditor(reply)),
               trailing: {
                 kind: 'icon',
                 icon: archived ? 'archive-arrow-up-outline' : 'archive-outline',
@@ -438,7 +466,7 @@ class SectionView {
         key: 'invite',
         label: 'Invite teammate',
         mode: 'filled',
-        onPress: this.edit(invitationEditor(this.screen.workspaceId, workspaces)),
+        onPress: this.edit('invite', invitationEditor(this.screen.workspaceId, workspaces)),
       });
     }
     const members = this.owner ? objects(this.data.members) : objects(this.state.team);
@@ -453,7 +481,7 @@ class SectionView {
         title: shownText(member.name),
         subtitle: `${shownText(member.role)} · ${presence}${seen}`,
         ...(this.owner && valueText(member.id) !== me
-          ? { tap: this.edit(accessEditor(member, workspaces)) }
+          ? { tap: this.edit(`member-${index}`, accessEditor(member, workspaces)) }
           : {}),
       });
     });
@@ -501,7 +529,7 @@ class SectionView {
         title: name,
         avatar: name,
         subtitle: email !== '' ? email : phone !== '' ? phone : 'No contact details yet',
-        tap: () => void this.screen.editCustomer(conversation),
+        tap: () => void this.screen.editCustomer(`customer-${key}`, conversation),
       });
     }
     return rows;
@@ -523,7 +551,7 @@ class SectionView {
         key: 'edit',
         label: 'Edit company',
         mode: 'filled',
-        onPress: this.edit(companyEditor(company, objects(this.data.members))),
+        onPress: this.edit('edit', companyEditor(company, objects(this.data.members))),
       });
     }
     rows.push({ kind: 'heading', key: 'usage', text: 'Usage' });
@@ -545,7 +573,7 @@ class SectionView {
         key: 'widget',
         title: 'Widget and routing',
         subtitle: 'Appearance, opening hours, assignment limits and customer feedback',
-        ...(this.admin ? { tap: this.edit(workspaceSettingsEditor(this.workspace)) } : {}),
+        ...(this.admin ? { tap: this.edit('widget', workspaceSettingsEditor(this.workspace)) } : {}),
       },
     ];
     if (this.owner) {
@@ -554,7 +582,7 @@ class SectionView {
         key: 'create',
         title: 'Create workspace',
         subtitle: 'Separate inbox, team access and knowledge',
-        tap: this.edit(newWorkspaceEditor()),
+        tap: this.edit('create', newWorkspaceEditor()),
       });
     }
     rows.push({ kind: 'heading', key: 'audit', text: 'Audit history' });
@@ -609,14 +637,14 @@ class SectionView {
         key: 'availability',
         title: 'Availability',
         subtitle: 'Choose when the team can assign work to you',
-        tap: this.edit(availabilityEditor()),
+        tap: this.edit('availability', availabilityEditor()),
       },
       {
         kind: 'card',
         key: 'password',
         title: 'Change password',
         subtitle: 'Other sessions are revoked after a password change',
-        tap: this.edit(passwordEditor(valueText(profile.email))),
+        tap: this.edit('password', passwordEditor(valueText(profile.email))),
       },
       {
         kind: 'text',
@@ -645,7 +673,7 @@ class SectionView {
         key: 'limit',
         title: 'Monthly spending limit',
         subtitle: usd(amountOf(wallet.monthly_limit)),
-        tap: this.edit(spendingLimitEditor(wallet)),
+        tap: this.edit('limit', spendingLimitEditor(wallet)),
       });
     }
     rows.push(
@@ -687,7 +715,7 @@ class SectionView {
         key: `provider-${index}`,
         title: shownText(provider.id),
         subtitle: `${connected} · ${enabled}`,
-        tap: this.edit(providerEditor(provider)),
+        tap: this.edit(`provider-${index}`, providerEditor(provider)),
       });
     });
     rows.push({ kind: 'heading', key: 'checks', text: 'Provider checks' });
@@ -710,7 +738,7 @@ class SectionView {
         key: `company-${index}`,
         title: shownText(company.name),
         subtitle: 'Manage permitted models and monthly spending',
-        tap: this.edit(companyBudgetEditor(company, models)),
+        tap: this.edit(`company-${index}`, companyBudgetEditor(company, models)),
       });
     });
     rows.push({ kind: 'heading', key: 'pending', text: 'Requests needing review' });
@@ -720,7 +748,7 @@ class SectionView {
         key: `pending-${index}`,
         title: shownText(reservation.model_id),
         subtitle: `${shownText(reservation.status)} · ${shownDateTime(reservation.created_at)}\nReview provider billing before releasing the held budget.`,
-        tap: this.edit(releaseEditor(reservation)),
+        tap: this.edit(`pending-${index}`, releaseEditor(reservation)),
       });
     });
     rows.push({ kind: 'heading', key: 'models', text: 'Models' });
@@ -730,7 +758,7 @@ class SectionView {
         key: `model-${index}`,
         title: shownText(model.label) || shownText(model.id),
         subtitle: model.enabled === true ? 'Enabled' : 'Disabled',
-        tap: this.edit(modelPricingEditor(model)),
+        tap: this.edit(`model-${index}`, modelPricingEditor(model)),
       });
     });
     return rows;

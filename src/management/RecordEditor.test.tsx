@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { KestoError } from '../service/KestoError';
-import { NoticeHost, showNotice } from '../ui/navigation';
+import { NoticeHost, showNotice, showSheet } from '../ui/navigation';
 import type { CloseScreen } from '../ui/navigation/screens';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { editRecordOn, RecordEditor } from './RecordEditor';
@@ -39,6 +39,7 @@ describe('the record editor page', () => {
         }}
         close={() => undefined}
         showNotice={() => undefined}
+        confirmLeave={async () => true}
       />,
     );
     const secret = screen.getByLabelText('New password');
@@ -85,6 +86,7 @@ describe('the record editor page', () => {
         save={async () => undefined}
         close={() => undefined}
         showNotice={() => undefined}
+        confirmLeave={async () => true}
       />,
     );
     fireEvent.press(screen.getByRole('button', { name: 'Owner Choose' }));
@@ -113,8 +115,8 @@ describe('the record editor page', () => {
         draw();
       });
     // Each section screen opens its editors through its own opener.
-    const editRecord = editRecordOn({ openScreen, showNotice });
-    const otherScreen = editRecordOn({ openScreen, showNotice });
+    const editRecord = editRecordOn({ openScreen, showNotice, showSheet });
+    const otherScreen = editRecordOn({ openScreen, showNotice, showSheet });
     const fields = [field('title', 'Title')];
 
     let first!: Promise<boolean>;

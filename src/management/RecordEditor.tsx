@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Icon, TextInput } from 'react-native-paper';
 
 import type { JsonObject } from '../service/json';
-import type { KestoNavigation } from '../ui/navigation';
+import { confirmDiscardChanges } from '../ui/DiscardChangesDialog';
+import { useLeaveGuard, type DetailPane, type KestoNavigation } from '../ui/navigation';
 import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -15,48 +16,57 @@ import { useKestoTheme } from '../ui/useKestoTheme';
 import { pageNotices, type EditRecord, type ShowNotice } from './editing';
 import { optionLabel, RecordEditorModel, type FieldSpec, type RecordEditorInput } from './RecordEditorModel';
 import { useScrollEndPadding } from '../ui/scrollEndPadding';
+import { usePageLandmark } from '../ui/windowSizeClass';
 
 /** The record editor page: one input per field, the save function's failure on top, and "Save". */
 export function RecordEditor(props: RecordEditorInput) {
   const model = useScreenModel(() => new RecordEditorModel(props));
+  // Beside its list, another record chosen there and the phone's back button ask before edits go.
+  useLeaveGuard(() => model.mayLeave());
   return <RecordEditorView model={model} />;
 }
 
 export function RecordEditorView({ model }: { model: RecordEditorModel }) {
   useModelVersion(model);
   const theme = useKestoTheme();
+  const bannerRef = usePageLandmark('banner');
+  const mainRef = usePageLandmark('main');
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-        <Appbar.Action icon={'arrow-left'} onPress={() => model.back()} accessibilityLabel="Back" />
-        <Appbar.Content
-          title={model.title}
-          titleStyle={[
-            kestoFont('700'),
-            { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
-          ]}
-        />
-      </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={[styles.form, useScrollEndPadding(40)]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {model.errorText !== undefined ? (
-          <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
-            {model.errorText}
-          </Text>
-        ) : null}
-        {model.fields.map((spec) => (
-          <FieldInput key={spec.key} model={model} spec={spec} />
-        ))}
-        <KestoButton
-          label={model.saving ? 'Saving…' : 'Save'}
-          onPress={() => void model.save()}
-          disabled={!model.canSave}
-          loading={model.saving}
-          style={styles.save}
-        />
-      </ScrollView>
+      <View ref={bannerRef}>
+        <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
+          <Appbar.Action icon={'arrow-left'} onPress={() => void model.back()} accessibilityLabel="Back" />
+          <Appbar.Content
+            title={model.title}
+            titleStyle={[
+              kestoFont('700'),
+              { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
+            ]}
+          />
+        </Appbar.Header>
+      </View>
+      <View style={styles.fill} ref={mainRef}>
+        <ScrollView
+          contentContainerStyle={[styles.form, useScrollEndPadding(40)]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {model.errorText !== undefined ? (
+            <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+              {model.errorText}
+            </Text>
+          ) : null}
+          {model.fields.map((spec) => (
+            <FieldInput key={spec.key} model={model} spec={spec} />
+          ))}
+          <KestoButton
+            label={model.saving ? 'Saving…' : 'Save'}
+            onPress={() => void model.save()}
+            disabled={!model.canSave}
+            loading={model.saving}
+            style={styles.save}
+          />
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -232,11 +242,18 @@ function editorNotices(showNotice: ShowNotice): ReturnType<typeof pageNotices> {
   return notices;
 }
 
-export function editRecordOn(navigation: Pick<KestoNavigation, 'openScreen' | 'showNotice'>): EditRecord {
+/**
+ * `editRecord` on the app's navigation: the editor opens as a page on the stack, or, given a pane, in that
+ * pane beside the list (replacing the editor shown there once it agrees); it resolves when it closes.
+ */
+export function editRecordOn(
+  navigation: Pick<KestoNavigation, 'openScreen' | 'showNotice' | 'showSheet'>,
+  pane?: () => DetailPane | undefined,
+): EditRecord {
   const notices = editorNotices(navigation.showNotice);
   return async (title: string, record: JsonObject, fields, save) => {
     notices.pageOpens();
-    const saved = await navigation.openScreen<boolean>((close) => (
+    const editor = (close: (saved?: boolean) => void) => (
       <RecordEditor
         title={title}
         record={record}
@@ -244,8 +261,13 @@ export function editRecordOn(navigation: Pick<KestoNavigation, 'openScreen' | 's
         save={save}
         close={(result) => close(result)}
         showNotice={notices.show}
+        confirmLeave={() => confirmDiscardChanges(navigation.showSheet)}
       />
-    ));
+    );
+    const beside = pane?.();
+    const saved = await (beside
+      ? beside.open<boolean>(editor, title)
+      : navigation.openScreen<boolean>(editor));
     return saved === true;
   };
 }

@@ -9,7 +9,12 @@ interface Opened {
   notices: string[];
 }
 
-function open(record: JsonObject, fields: FieldSpec[], save?: SaveRecord): Opened {
+function open(
+  record: JsonObject,
+  fields: FieldSpec[],
+  save?: SaveRecord,
+  confirmLeave: () => Promise<boolean> = async () => true,
+): Opened {
   const saves: JsonObject[] = [];
   const closes: boolean[] = [];
   const notices: string[] = [];
@@ -24,6 +29,7 @@ function open(record: JsonObject, fields: FieldSpec[], save?: SaveRecord): Opene
       }),
     close: (saved) => closes.push(saved),
     showNotice: (text) => notices.push(text),
+    confirmLeave,
   });
   return { model, saves, closes, notices };
 }
@@ -150,5 +156,44 @@ describe('the record editor', () => {
     await saving;
     expect(notices).toEqual([]);
     expect(closes).toEqual([false]);
+  });
+});
+
+describe('leaving the form', () => {
+  const fields = [
+    field('title', 'Title'),
+    field('role', 'Role', { options: ['Agent', 'Admin'] }),
+    field('active', 'Account enabled'),
+    field('days', 'Working days', { options: ['1', '2'], multiple: true }),
+  ];
+  const record = { id: 'r1', title: 'Refunds', role: 'Agent', active: true, days: ['1'] };
+
+  it.each<[string, (m: RecordEditorModel) => void, boolean]>([
+    ['nothing changed', () => undefined, false],
+    ['a text typed', (m) => m.setText(fields[0], 'Refunds and returns'), true],
+    [
+      'a text changed and changed back',
+      (m) => (m.setText(fields[0], 'R'), m.setText(fields[0], 'Refunds')),
+      false,
+    ],
+    ['a drop-down choice', (m) => m.choose(fields[1], 'Admin'), true],
+    ['a switch', (m) => m.setSwitch(fields[2], false), true],
+    ['a day checked', (m) => m.toggleOption(fields[3], '2'), true],
+  ])('after %s, Back asks first only when something would be lost', async (_title, edit, asks) => {
+    const answers = [false, true];
+    let asked = 0;
+    const { model, closes } = open(record, fields, undefined, async () => {
+      asked += 1;
+      return answers.shift() ?? true;
+    });
+    edit(model);
+    expect(model.unsavedEdits).toBe(asks);
+    await model.back();
+    // "Keep editing" keeps the page and what was typed; "Discard" closes it without saving.
+    expect(closes).toEqual(asks ? [] : [false]);
+    if (!asks) return;
+    await expect(model.mayLeave()).resolves.toBe(true);
+    await model.back();
+    expect([asked, closes]).toEqual([3, [false]]);
   });
 });

@@ -81,6 +81,8 @@ export interface RecordEditorInput {
   /** Closes the page with the result. */
   close: (saved: boolean) => void;
   showNotice: (text: string, durationMs: number) => void;
+  /** "Discard changes?" before the form is left with unsaved edits: true for "Discard". */
+  confirmLeave: () => Promise<boolean>;
 }
 
 export const CHANGES_SAVED = 'Changes saved';
@@ -217,10 +219,27 @@ export class RecordEditorModel extends Model {
     this.base = jsonCopy(latest);
   }
 
-  /** The back action: nothing is sent. */
-  back(): void {
+  /** The user changed the form from the version it was opened on (or last brought up to). */
+  get unsavedEdits(): boolean {
+    return this.fields.some((spec) =>
+      this.kindOf(spec) === 'text'
+        ? this.textOf(spec.key) !== valueText(this.base[spec.key])
+        : !jsonEqual(this.values[spec.key], this.base[spec.key]),
+    );
+  }
+
+  /** Whether the form may be left: at once when nothing would be lost, else when the user agrees. */
+  async mayLeave(): Promise<boolean> {
+    if (this.closed || !this.unsavedEdits) return true;
+    return this.input.confirmLeave();
+  }
+
+  /** The back action: nothing is sent; typed edits go only when the user agrees. */
+  async back(): Promise<void> {
     if (this.closed) return;
-    this.input.close(false);
+    // Nothing to ask: the page closes in the same turn.
+    if (this.unsavedEdits && !(await this.input.confirmLeave())) return;
+    if (!this.closed) this.input.close(false);
   }
 
   override close(): void {

@@ -43,6 +43,7 @@ async function submit(
     },
     close: () => undefined,
     showNotice: () => undefined,
+    confirmLeave: async () => true,
   });
   const spec = (key: string) => {
     const found = plan.fields.find((f) => f.key === key);

@@ -10,7 +10,8 @@ import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
-import { showNotice, showSheet } from '../ui/navigation';
+import { confirmDiscardChanges } from '../ui/DiscardChangesDialog';
+import { showNotice, showSheet, useLeaveGuard } from '../ui/navigation';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { QUERY_CATEGORIES } from './categories';
 import { TicketDropdown } from './TicketDropdown';
@@ -68,6 +69,7 @@ export function confirmDiscard(show: typeof showSheet, keepsTexts: boolean): Pro
 
 export const ticketDetailNavigation: TicketDetailNavigation = {
   confirmDiscard: (keepsTexts) => confirmDiscard(showSheet, keepsTexts),
+  confirmLeave: () => confirmDiscardChanges(showSheet),
   showNotice,
 };
 
@@ -95,8 +97,14 @@ export function TicketDetailScreen(props: TicketDetailScreenProps) {
   useEffect(() => {
     model.open();
   }, [model]);
+  // Another ticket chosen beside the list, Back and the phone's back button all ask before edits go.
+  useLeaveGuard(() => model.mayLeave());
+  const back = () =>
+    void model.mayLeave().then((agreed) => {
+      if (agreed) onClose();
+    });
   return (
-    <TicketsPage title={`Ticket #${shortTicketId(model.ticket)}`} onClose={onClose}>
+    <TicketsPage title={`Ticket #${shortTicketId(model.ticket)}`} onClose={back}>
       {model.signedOut ? (
         <CentredText text={model.error ?? ticketTexts.signInAgain} />
       ) : (

@@ -18,7 +18,7 @@ const team: JsonObject[] = [
   { id: 5, name: 'Mei', workspaces: ['w1', 'w2'] },
 ];
 
-function detail(ticket: JsonObject): TicketDetailScreenModel {
+function detail(ticket: JsonObject, confirmLeave = async () => true): TicketDetailScreenModel {
   return new TicketDetailScreenModel({
     api: noService,
     state: { team },
@@ -26,7 +26,7 @@ function detail(ticket: JsonObject): TicketDetailScreenModel {
     ticket: { id: 't1', revision: 3, ...ticket },
     demo: false,
     onOpenConversation: undefined,
-    navigation: { confirmDiscard: async () => true, showNotice: () => undefined },
+    navigation: { confirmDiscard: async () => true, confirmLeave, showNotice: () => undefined },
     lifecycle: new FakeLifecycle(true),
     isTopMost: () => true,
     timers: new ManualTimers(),
@@ -83,6 +83,40 @@ describe('the form', () => {
     expect(model.note).toHaveLength(2000);
     model.setNote('n'.repeat(2001));
     expect(model.note).toHaveLength(2000);
+  });
+});
+
+describe('leaving the form', () => {
+  it.each<[string, JsonObject, (m: TicketDetailScreenModel) => void, boolean[], boolean]>([
+    ['untouched: nothing to ask', stored, () => undefined, [], true],
+    // Shown as "Open" without the user choosing it: leaving loses nothing of theirs.
+    [
+      'untouched with a status of another system',
+      { ...stored, status: 'escalated' },
+      () => undefined,
+      [],
+      true,
+    ],
+    [
+      'an edited summary, kept on "Keep editing"',
+      stored,
+      (m) => m.setSummary('Charged twice'),
+      [false],
+      false,
+    ],
+    ['a typed note, dropped on "Discard"', stored, (m) => m.setNote('Refund sent'), [true], true],
+    ['a chosen status', { ...stored, status: 'escalated' }, (m) => m.setStatus('waiting'), [false], false],
+  ])('%s', async (_title, ticket, edit, answers, leaves) => {
+    const asked: boolean[] = [];
+    const queue = [...answers];
+    const model = detail(ticket, async () => {
+      const answer = queue.shift() ?? true;
+      asked.push(answer);
+      return answer;
+    });
+    edit(model);
+    await expect(model.mayLeave()).resolves.toBe(leaves);
+    expect(asked).toEqual(answers);
   });
 });
 

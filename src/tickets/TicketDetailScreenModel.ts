@@ -46,6 +46,8 @@ export interface TicketDetailNavigation {
    * `keepsTexts` the typed summary and note stay in the form and only the other edits are dropped.
    */
   confirmDiscard(keepsTexts: boolean): Promise<boolean | undefined>;
+  /** "Discard changes?" before the form is left with unsaved edits: true for "Discard". */
+  confirmLeave(): Promise<boolean>;
   showNotice(text: string, durationMs: number): void;
 }
 
@@ -150,16 +152,39 @@ export class TicketDetailScreenModel extends Model {
 
   /** The form differs from the stored ticket. */
   get dirty(): boolean {
+    // No default here: a status outside ours shows as "Open" and counts as an edit.
+    return this.differsFrom(this.ticket.status);
+  }
+
+  /** The user changed what the form showed: leaving it would lose that. */
+  get unsavedEdits(): boolean {
+    return this.differsFrom(isTicketStatus(this.ticket.status) ? this.ticket.status : 'open');
+  }
+
+  private differsFrom(storedStatus: unknown): boolean {
     const t = this.ticket;
     return (
       this.summary !== (textOf(t.summary) ?? '') ||
       this.category !== categoryValue(t.category) ||
-      // No default here: a status outside ours shows as "Open" and counts as an edit.
-      this.status !== t.status ||
+      this.status !== storedStatus ||
       this.priority !== storedPriority(t) ||
       this.assignee !== storedAssignee(t) ||
       this.note.length > 0
     );
+  }
+
+  /**
+   * Whether the screen may be left (another ticket chosen beside the list, Back): at once when nothing
+   * would be lost, else when the user agrees to discard the edits. No reload replaces the form meanwhile.
+   */
+  async mayLeave(): Promise<boolean> {
+    if (this.closed || !this.unsavedEdits) return true;
+    this.holdOpened();
+    try {
+      return await this.options.navigation.confirmLeave();
+    } finally {
+      this.holdClosed();
+    }
   }
 
   /** The revision the drop-downs are keyed by, so a load of a new revision starts them afresh. */

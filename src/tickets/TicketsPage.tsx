@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useKestoTheme } from '../ui/useKestoTheme';
+import { usePageLandmark } from '../ui/windowSizeClass';
 
 /** A tickets page: the title bar with a way back, then the content inside the safe area. */
 export function TicketsPage({
@@ -19,19 +20,25 @@ export function TicketsPage({
 }) {
   const theme = useKestoTheme();
   const insets = useSafeAreaInsets();
+  const bannerRef = usePageLandmark('banner');
+  const mainRef = usePageLandmark('main');
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background, paddingBottom: insets.bottom }]}>
-      <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
-        <Appbar.Action icon="arrow-left" onPress={onClose} accessibilityLabel="Back" />
-        <Appbar.Content
-          title={title}
-          titleStyle={[
-            kestoFont('700'),
-            { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
-          ]}
-        />
-      </Appbar.Header>
-      <View style={styles.fill}>{children}</View>
+      <View ref={bannerRef}>
+        <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
+          <Appbar.Action icon="arrow-left" onPress={onClose} accessibilityLabel="Back" />
+          <Appbar.Content
+            title={title}
+            titleStyle={[
+              kestoFont('700'),
+              { fontSize: theme.kesto.appBar.titleSize, color: theme.kesto.appBar.titleColor },
+            ]}
+          />
+        </Appbar.Header>
+      </View>
+      <View style={styles.fill} ref={mainRef}>
+        {children}
+      </View>
     </View>
   );
 }

@@ -140,7 +140,11 @@ describe('the ticket detail', () => {
         demo={false}
         onOpenConversation={undefined}
         onClose={() => undefined}
-        navigation={{ confirmDiscard: async () => false, showNotice: () => undefined }}
+        navigation={{
+          confirmDiscard: async () => false,
+          confirmLeave: async () => false,
+          showNotice: () => undefined,
+        }}
         lifecycle={new FakeLifecycle(true)}
         {...props}
       />,
@@ -176,6 +180,32 @@ describe('the ticket detail', () => {
     expect(opened).toEqual(['c1']);
     expect(screen.getByRole('button', { name: 'Save ticket update' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Discard draft / Load latest' })).toBeDisabled();
+  });
+
+  it('goes back at once from an untouched form, and asks before typed edits go', async () => {
+    const answers = [false, true];
+    let asked = 0;
+    let closed = 0;
+    detail({
+      onClose: () => (closed += 1),
+      navigation: {
+        confirmDiscard: async () => false,
+        confirmLeave: async () => {
+          asked += 1;
+          return answers.shift() ?? true;
+        },
+        showNotice: () => undefined,
+      },
+    });
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    expect([asked, closed]).toEqual([0, 1]);
+
+    fireEvent.changeText(screen.getByLabelText('Internal update'), 'Refund sent');
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    expect([asked, closed]).toEqual([1, 1]);
+    expect(screen.getByLabelText('Internal update').props.value).toBe('Refund sent');
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    expect([asked, closed]).toEqual([2, 2]);
   });
 
   it('a background reload leaves the form usable and does not replace a choice under an open menu', async () => {

@@ -41,7 +41,7 @@ const ICON_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
  */
 export const ticketsNavigation: TicketsNavigation = {
   openTicket: async (input) => {
-    await openRecord<void>((close) => <TicketDetailScreen {...input} onClose={() => close()} />);
+    await openRecord<void>((close) => <TicketDetailScreen {...input} onClose={() => close()} />, 'Ticket');
   },
   chooseConversation: (conversations) => chooseConversation(showSheet, conversations),
 };

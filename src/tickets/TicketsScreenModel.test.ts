@@ -118,7 +118,11 @@ describe('after closing', () => {
       ticket: { id: 't1', status: 'open', summary: 'Old', revision: 1 },
       demo: false,
       onOpenConversation: undefined,
-      navigation: { confirmDiscard: async () => true, showNotice: () => undefined },
+      navigation: {
+        confirmDiscard: async () => true,
+        confirmLeave: async () => true,
+        showNotice: () => undefined,
+      },
       lifecycle: new FakeLifecycle(true),
       isTopMost: () => true,
       timers: new ManualTimers(),

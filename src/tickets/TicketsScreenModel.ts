@@ -19,7 +19,6 @@ import {
   type TicketPair,
 } from './ticketRules';
 
-
 export const listTexts = {
   mayHaveCreated: 'The ticket may have been created. The list was refreshed.',
   notListedYet: 'The new ticket is not in the list yet. Refresh tickets to open it.',

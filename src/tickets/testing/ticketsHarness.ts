@@ -190,6 +190,7 @@ export async function startTicketsHarness(service: DevService): Promise<TicketsH
             harness.keptTexts = keepsTexts;
             return harness.confirm;
           },
+          confirmLeave: async () => harness.confirm === true,
           showNotice: (text, durationMs) => {
             harness.notices.push(text);
             harness.noticeDurations.push(durationMs);

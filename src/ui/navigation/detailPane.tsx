@@ -1,62 +1,179 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 import { HostEntries, useHostEntries } from './hostEntries';
 import { openScreen, openScreenCount, type CloseScreen } from './screens';
 import { dismissSheetsOf, setHomeSheetOwner } from './sheets';
 
-// The record the home screen shows beside its list (an open conversation). On a wide window it fills the
-// pane right of the list; on a narrow one it covers the home screen as a full screen would. It is drawn by
-// the home screen itself, so a change of the window's size class only moves it: what it holds (typed
-// text, scroll, sheets it opened) stays. `openDetail` settles when the record is closed or replaced.
+// The record a screen shows beside its list: the home screen's open conversation or ticket, a management
+// section's open editor. On a wide window it fills the pane right of the list; on a narrow one it covers the
+// list as a full screen would. It is drawn by the list's screen itself, so a change of the window's size
+// class only moves it: what it holds (typed text, scroll, sheets it opened) stays. `open` settles when the
+// record is closed or replaced.
+//
+// A record with unsaved edits guards its leaving (`useLeaveGuard`): choosing another row and the phone's
+// back button ask it first. Its own way back asks by itself; its own close (after a save, the session
+// ending) and `close` (sign-out) do not ask.
+
+/** Asked before the record leaves the pane; false keeps it. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
 
 interface DetailEntry {
   id: number;
   key: string;
+  /** What the pane holds, naming its region beside the list ("Conversation"). */
+  label: string;
   content: ReactNode;
   settle: (result?: unknown) => void;
+  guard: { current: LeaveGuard | undefined };
 }
 
-const details = new HostEntries<DetailEntry>();
+/** Sets (or clears) the guard of the record it is provided to. */
+const GuardContext = createContext<((guard: LeaveGuard | undefined) => void) | undefined>(undefined);
 
 /**
- * Shows a record in the detail pane, replacing the one shown; resolves once it is closed, with the value
- * it was closed with (undefined when it was replaced).
+ * Lets the record drawn in a detail pane be asked before it leaves it. Outside a pane (a screen on the
+ * stack) it does nothing.
  */
-export function openDetail<T = void>(render: (close: CloseScreen<T>) => ReactNode): Promise<T | undefined> {
-  closeDetail();
-  const id = details.nextId();
-  const key = `detail-${id}`;
-  return new Promise<T | undefined>((resolve) => {
-    let settled = false;
-    const settle = (result?: unknown) => {
-      if (settled) return;
-      settled = true;
-      details.remove(id);
-      setHomeSheetOwner(undefined);
-      dismissSheetsOf(key);
-      resolve(result as T | undefined);
-    };
-    const content = render(settle);
-    setHomeSheetOwner(key);
-    details.add({ id, key, content, settle });
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const setGuard = useContext(GuardContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
   });
+  useEffect(() => {
+    if (setGuard === undefined) return;
+    setGuard(() => latest.current());
+    return () => setGuard(undefined);
+  }, [setGuard]);
 }
 
-/** Closes the record in the detail pane, if any. */
+/** Asks the record in the pane whether it may go; true when there is none. */
+async function mayLeave(entry: DetailEntry | undefined): Promise<boolean> {
+  const guard = entry?.guard.current;
+  return guard === undefined || (await guard());
+}
+
+export class DetailPane {
+  readonly entries = new HostEntries<DetailEntry>();
+  /** The question asked now, so that a second tap does not ask again on top of it. */
+  private asking: Promise<boolean> | undefined;
+
+  /** @param ownsSheets the home screen's pane: sheets opened while a record shows belong to that record. */
+  constructor(private readonly ownsSheets = false) {}
+
+  /** A record is shown. */
+  get shown(): boolean {
+    return this.entries.current.length > 0;
+  }
+
+  /** Asks the shown record (once at a time) and closes it when it agrees; true when the pane is free. */
+  async leave(): Promise<boolean> {
+    const shown = this.entries.current.at(-1);
+    if (shown === undefined) return true;
+    if (this.asking !== undefined) return false;
+    this.asking = mayLeave(shown);
+    try {
+      if (!(await this.asking)) return false;
+    } finally {
+      this.asking = undefined;
+    }
+    shown.settle(undefined);
+    return true;
+  }
+
+  /**
+   * Shows a record, replacing the one shown once that one agrees to leave; resolves once it is closed, with
+   * the value it was closed with (undefined when it was replaced or never shown, because the record before
+   * it kept the pane).
+   */
+  open<T = void>(render: (close: CloseScreen<T>) => ReactNode, label: string): Promise<T | undefined> {
+    // Nothing to ask: the record is shown at once, in the same turn.
+    if (this.entries.current.every((entry) => entry.guard.current === undefined)) {
+      return this.show(render, label);
+    }
+    return this.leave().then((free) => (free ? this.show(render, label) : undefined));
+  }
+
+  /** Closes the shown record, if any, without asking it (sign-out, the session ended, the list closed). */
+  close(): void {
+    for (const entry of [...this.entries.current]) entry.settle(undefined);
+  }
+
+  private show<T>(render: (close: CloseScreen<T>) => ReactNode, label: string): Promise<T | undefined> {
+    this.close();
+    const id = this.entries.nextId();
+    const key = `detail-${id}`;
+    const guard: DetailEntry['guard'] = { current: undefined };
+    return new Promise<T | undefined>((resolve) => {
+      let settled = false;
+      const settle = (result?: unknown) => {
+        if (settled) return;
+        settled = true;
+        this.entries.remove(id);
+        if (this.ownsSheets) {
+          setHomeSheetOwner(undefined);
+          dismissSheetsOf(key);
+        }
+        resolve(result as T | undefined);
+      };
+      const setGuard = (next: LeaveGuard | undefined) => {
+        guard.current = next;
+      };
+      const content = <GuardContext.Provider value={setGuard}>{render(settle)}</GuardContext.Provider>;
+      if (this.ownsSheets) setHomeSheetOwner(key);
+      this.entries.add({ id, key, label, content, settle, guard });
+    });
+  }
+}
+
+/** The shown record of a pane and the way to leave it (asking it first); the caller redraws when it changes. */
+export function useDetailOf(
+  pane: DetailPane,
+): { key: string; label: string; content: ReactNode; leave: () => void } | undefined {
+  const entry = useHostEntries(pane.entries).at(-1);
+  return (
+    entry && {
+      key: entry.key,
+      label: entry.label,
+      content: entry.content,
+      leave: () => void pane.leave(),
+    }
+  );
+}
+
+/** The home screen's pane beside its list. */
+export const homeDetail = new DetailPane(true);
+
+/** Shows a record in the home screen's pane (see `DetailPane.open`). */
+export function openDetail<T = void>(
+  render: (close: CloseScreen<T>) => ReactNode,
+  label: string,
+): Promise<T | undefined> {
+  return homeDetail.open(render, label);
+}
+
+/** Asks the record in the home screen's pane and closes it when it agrees; true when the pane is free. */
+export function leaveDetail(): Promise<boolean> {
+  return homeDetail.leave();
+}
+
+/** Closes the record in the home screen's pane, if any, without asking it (sign-out, the session ended). */
 export function closeDetail(): void {
-  for (const entry of [...details.current]) entry.settle(undefined);
+  homeDetail.close();
 }
 
 /**
  * Opens a record chosen in a list: in the home screen's detail pane when the list is the home screen's
  * own, else as a screen above the one on top (a list opened as a screen).
  */
-export function openRecord<T = void>(render: (close: CloseScreen<T>) => ReactNode): Promise<T | undefined> {
-  return openScreenCount() > 0 ? openScreen(render) : openDetail(render);
+export function openRecord<T = void>(
+  render: (close: CloseScreen<T>) => ReactNode,
+  label: string,
+): Promise<T | undefined> {
+  return openScreenCount() > 0 ? openScreen(render) : openDetail(render, label);
 }
 
-/** The record in the detail pane and the way to close it; the home screen redraws when it changes. */
-export function useDetail(): { key: string; content: ReactNode; close: () => void } | undefined {
-  const entry = useHostEntries(details).at(-1);
-  return entry && { key: entry.key, content: entry.content, close: () => entry.settle(undefined) };
+/** The record in the home screen's pane; the home screen redraws when it changes. */
+export function useDetail(): ReturnType<typeof useDetailOf> {
+  return useDetailOf(homeDetail);
 }

@@ -14,7 +14,18 @@ export type { CloseScreen, KestoStackParams, ScreenOptions } from './screens';
 export { dismissAllSheets, openSheetCount, SheetHost, showSheet } from './sheets';
 export type { SheetDone, SheetOptions } from './sheets';
 export { NoticeHost, showNotice } from './notices';
-export { closeDetail, openDetail, openRecord, useDetail } from './detailPane';
+export {
+  closeDetail,
+  DetailPane,
+  homeDetail,
+  leaveDetail,
+  openDetail,
+  openRecord,
+  useDetail,
+  useDetailOf,
+  useLeaveGuard,
+} from './detailPane';
+export type { LeaveGuard } from './detailPane';
 export { lazyScreen } from './lazyScreen';
 
 /** What screen models get in their constructors to navigate; tests hand in their own functions. */
