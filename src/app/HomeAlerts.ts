@@ -189,6 +189,8 @@ export class HomeAlerts implements AlertRestoreHost {
       this.navigation.showNotice(CONVERSATION_UNAVAILABLE, NOTICE_DURATION_MS);
       return;
     }
+    // A ticket or record with unsaved edits is asked first; kept, the alert opens nothing.
+    if (!(await screens.mayCloseAll()) || stale()) return;
 
     inbox.currentWorkspace = alert.workspaceId;
     inbox.resetQuery();

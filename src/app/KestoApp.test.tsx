@@ -13,6 +13,7 @@ import {
   openScreen,
   openScreenCount,
   showSheet,
+  useLeaveGuard,
 } from '../ui/navigation';
 
 // Under Jest there is no native view to measure the safe area with.
@@ -36,6 +37,23 @@ function Details({ label, close }: { label: string; close: (value?: string) => v
       <Button onPress={() => close(`closed ${label}`)}>Done</Button>
     </View>
   );
+}
+
+/** A screen with unsaved edits: its guard answers with the next of `answers`, and counts each question. */
+function Guarded({
+  close,
+  answers,
+  asked,
+}: {
+  close: (value?: string) => void;
+  answers: boolean[];
+  asked: string[];
+}) {
+  useLeaveGuard(() => {
+    asked.push('asked');
+    return Promise.resolve(answers.shift() ?? true);
+  });
+  return <Details label="Edited ticket" close={close} />;
 }
 
 async function startApp(loadFonts?: () => Promise<void>) {
@@ -136,6 +154,43 @@ describe('screens above the home screen', () => {
     await screen.findByText('Ticket');
     act(() => navigationRef.goBack());
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('asks a screen with a leave guard before the user goes back; its own close and the app do not ask', async () => {
+    await startApp();
+    const asked: string[] = [];
+    let result: Promise<string | undefined> = Promise.resolve('not settled');
+    act(() => {
+      result = openScreen<string>((close) => <Guarded close={close} answers={[false, true]} asked={asked} />);
+    });
+    await screen.findByText('Edited ticket');
+
+    // "Keep editing": the screen stays.
+    await act(async () => navigationRef.goBack());
+    expect(asked).toHaveLength(1);
+    expect(openScreenCount()).toBe(1);
+    expect(screen.getByText('Edited ticket')).toBeOnTheScreen();
+    // "Discard": it goes, settling with nothing.
+    await act(async () => navigationRef.goBack());
+    await expect(result).resolves.toBeUndefined();
+    expect(asked).toHaveLength(2);
+
+    act(() => {
+      result = openScreen<string>((close) => <Guarded close={close} answers={[false]} asked={asked} />);
+    });
+    await screen.findByText('Edited ticket');
+    fireEvent.press(screen.getByText('Done'));
+    await expect(result).resolves.toBe('closed Edited ticket');
+
+    act(() => {
+      result = openScreen<string>((close) => <Guarded close={close} answers={[false]} asked={asked} />);
+    });
+    await screen.findByText('Edited ticket');
+    await act(async () => {
+      await closeAllAboveHome();
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(asked).toHaveLength(2);
   });
 
   it('closes every screen above the home screen and waits for each to settle', async () => {

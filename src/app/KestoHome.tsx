@@ -33,6 +33,8 @@ import { confirmSignOut } from './SignOutDialog';
 import {
   closeAllAboveHome,
   closeDetail,
+  leaveDetail,
+  mayCloseAllAboveHome,
   openRecord,
   openScreenCount,
   showNotice,
@@ -86,6 +88,7 @@ export const homeNavigation: HomeNavigation = {
     closeDetail();
     await closeAllAboveHome();
   },
+  mayCloseAllAboveHome: async () => (await mayCloseAllAboveHome()) && (await leaveDetail()),
   showNotice,
   openUrl: (url) => urlOpener.open(url),
   confirmSignOut: (unsent) => confirmSignOut(showSheet, unsent),

@@ -379,6 +379,27 @@ describe('opening a section', () => {
     expect(f.api.workspaceId).toBe('w1');
   });
 
+  it('a tapped alert asks a section with unsaved edits first; kept, nothing closes and nothing opens', async () => {
+    const f = await signedIn();
+    const opening = f.model.openSection('Team');
+    await until(() => f.navigation.sections.length === 1, 'the section to open');
+    f.navigation.mayCloseAnswer = false;
+    f.push.handler!('w1', false, 'c2');
+    await until(() => f.navigation.mayCloseQuestions === 1, 'the question');
+    await idle(f.model);
+    expect(f.navigation.closedAll).toBe(0);
+    expect(f.navigation.opened).toHaveLength(0);
+    expect(f.navigation.sections).toHaveLength(1);
+
+    // Agreed to, the next alert closes the section and opens its conversation.
+    f.navigation.mayCloseAnswer = true;
+    f.push.handler!('w1', false, 'c2');
+    await until(() => f.navigation.opened.length === 1, 'the conversation');
+    await opening;
+    expect(f.navigation.mayCloseQuestions).toBe(2);
+    expect(f.navigation.opened[0].conversation.id).toBe('c2');
+  });
+
   it('in the demo, Activity opens over the sample without a request', async () => {
     home = await createHome();
     await home.model.open();

@@ -50,6 +50,11 @@ export interface HomeNavigation {
   openUpdates(input: { api: KestoApi }): Promise<void>;
   /** Closes every screen above the home screen; settles once they are closed. */
   closeAllAboveHome(): Promise<void>;
+  /**
+   * Asks the screens above the home screen and the record beside the list that hold unsaved edits whether
+   * they may go; false when one stays.
+   */
+  mayCloseAllAboveHome(): Promise<boolean>;
   /** A transient notice at the bottom of the screen. */
   showNotice(text: string, durationMs: number): void;
   /** Opens a web page in the phone's browser. */

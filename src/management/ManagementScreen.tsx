@@ -11,7 +11,7 @@ import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { KestoPill } from '../ui/KestoPill';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
-import { DetailPane, homeDetail, kestoNavigation, useDetailOf } from '../ui/navigation';
+import { DetailPane, homeDetail, kestoNavigation, useDetailOf, useLeaveGuard } from '../ui/navigation';
 import { EmptyPane, hiddenBeneath } from '../ui/EmptyPane';
 import { BesideListContext, LIST_PANE_WIDTH, useLandmark, useWindowSizeClass } from '../ui/windowSizeClass';
 import { withOpacity } from '../ui/tonalScheme';
@@ -54,8 +54,10 @@ export function ManagementScreen({ onClose, editRecord, ...input }: ManagementSc
   useEffect(() => {
     void model.load();
   }, [model]);
-  // A page's editor goes with it; the tab's lives in the home screen's pane.
+  // A page's editor goes with it, asked first when the back button takes the page; the tab's lives in the
+  // home screen's pane.
   useEffect(() => (input.embedded ? undefined : () => pane.close()), [input.embedded, pane]);
+  useLeaveGuard(() => input.embedded || pane.leave());
   return (
     <ManagementScreenView
       model={model}

@@ -278,6 +278,15 @@ export class RecordingNavigation implements HomeNavigation {
     return this.closers.length;
   }
 
+  /** The answer of a screen with unsaved edits when the app asks to close everything; each question counted. */
+  mayCloseAnswer = true;
+  mayCloseQuestions = 0;
+
+  async mayCloseAllAboveHome(): Promise<boolean> {
+    this.mayCloseQuestions += 1;
+    return this.mayCloseAnswer;
+  }
+
   async closeAllAboveHome(): Promise<void> {
     this.closedAll += 1;
     for (const close of this.closers.splice(0).reverse()) close();

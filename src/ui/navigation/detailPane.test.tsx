@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { closeDetail, leaveDetail, openDetail, useDetail, useLeaveGuard } from './detailPane';
+import { closeDetail, leaveDetail, openDetail, useDetail } from './detailPane';
+import { useLeaveGuard } from './leaveGuard';
 import { dismissAllSheets, openSheetCount, showSheet } from './sheets';
 
 function Pane() {

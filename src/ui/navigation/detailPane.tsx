@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import { HostEntries, useHostEntries } from './hostEntries';
+import { LeaveGuardContext, type LeaveGuard } from './leaveGuard';
 import { openScreen, openScreenCount, type CloseScreen } from './screens';
 import { dismissSheetsOf, setHomeSheetOwner } from './sheets';
 
@@ -11,11 +12,7 @@ import { dismissSheetsOf, setHomeSheetOwner } from './sheets';
 // record is closed or replaced.
 //
 // A record with unsaved edits guards its leaving (`useLeaveGuard`): choosing another row and the phone's
-// back button ask it first. Its own way back asks by itself; its own close (after a save, the session
-// ending) and `close` (sign-out) do not ask.
-
-/** Asked before the record leaves the pane; false keeps it. */
-export type LeaveGuard = () => boolean | Promise<boolean>;
+// back button ask it first; `close` (sign-out) does not.
 
 interface DetailEntry {
   id: number;
@@ -25,26 +22,6 @@ interface DetailEntry {
   content: ReactNode;
   settle: (result?: unknown) => void;
   guard: { current: LeaveGuard | undefined };
-}
-
-/** Sets (or clears) the guard of the record it is provided to. */
-const GuardContext = createContext<((guard: LeaveGuard | undefined) => void) | undefined>(undefined);
-
-/**
- * Lets the record drawn in a detail pane be asked before it leaves it. Outside a pane (a screen on the
- * stack) it does nothing.
- */
-export function useLeaveGuard(guard: LeaveGuard): void {
-  const setGuard = useContext(GuardContext);
-  const latest = useRef(guard);
-  useEffect(() => {
-    latest.current = guard;
-  });
-  useEffect(() => {
-    if (setGuard === undefined) return;
-    setGuard(() => latest.current());
-    return () => setGuard(undefined);
-  }, [setGuard]);
 }
 
 /** Asks the record in the pane whether it may go; true when there is none. */
@@ -119,7 +96,9 @@ export class DetailPane {
       const setGuard = (next: LeaveGuard | undefined) => {
         guard.current = next;
       };
-      const content = <GuardContext.Provider value={setGuard}>{render(settle)}</GuardContext.Provider>;
+      const content = (
+        <LeaveGuardContext.Provider value={setGuard}>{render(settle)}</LeaveGuardContext.Provider>
+      );
       if (this.ownsSheets) setHomeSheetOwner(key);
       this.entries.add({ id, key, label, content, settle, guard });
     });

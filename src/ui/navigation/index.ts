@@ -4,6 +4,7 @@ import { showSheet } from './sheets';
 
 export {
   closeAllAboveHome,
+  mayCloseAllAboveHome,
   navigationReady,
   navigationRef,
   openScreen,
@@ -23,9 +24,9 @@ export {
   openRecord,
   useDetail,
   useDetailOf,
-  useLeaveGuard,
 } from './detailPane';
-export type { LeaveGuard } from './detailPane';
+export { useLeaveGuard } from './leaveGuard';
+export type { LeaveGuard } from './leaveGuard';
 export { lazyScreen } from './lazyScreen';
 
 /** What screen models get in their constructors to navigate; tests hand in their own functions. */

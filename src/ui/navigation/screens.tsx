@@ -1,14 +1,16 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 
 import { RenderFault } from '../RenderFault';
+import { LeaveGuardContext, type LeaveGuard } from './leaveGuard';
 import { dismissSheetsOf, setSheetOwner } from './sheets';
 
 // Screens above the home screen. A screen is opened with a render function: the live objects it needs (the
 // service client, the inbox state, callbacks) stay in memory in the function's closure, and only a key and a
 // title travel as route parameters. The promise of `openScreen` settles when that screen is closed, whether
-// by its own `close`, the back button or `closeAllAboveHome`.
+// by its own `close`, the back button or `closeAllAboveHome`. A screen with a leave guard is asked before the
+// back button or the header's back takes it away; its own close and `closeAllAboveHome` do not ask.
 
 export type KestoStackParams = {
   Home: undefined;
@@ -32,6 +34,10 @@ interface OpenScreen {
   settled: Promise<void>;
   /** Pushed onto the stack; until then the screen waits for the navigation container. */
   pushed: boolean;
+  guard?: LeaveGuard;
+  /** Closed by itself or by the app: it leaves without being asked. */
+  closing?: boolean;
+  asking?: boolean;
 }
 
 const openScreens = new Map<string, OpenScreen>();
@@ -87,11 +93,30 @@ export function closeAllAboveHome(): Promise<void> {
   const entries = [...openScreens.values()];
   const pending = entries.map((entry) => entry.settled);
   if (pending.length === 0) return Promise.resolve();
-  for (const entry of entries) if (!entry.pushed) entry.settle(undefined);
+  for (const entry of entries) {
+    entry.closing = true;
+    if (!entry.pushed) entry.settle(undefined);
+  }
   whenReady(() => {
     if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
   });
   return Promise.all(pending).then(() => undefined);
+}
+
+/**
+ * Asks every screen above the home screen that has a leave guard, the top one first, whether it may be
+ * closed; false as soon as one stays. Nothing is closed here.
+ */
+export async function mayCloseAllAboveHome(): Promise<boolean> {
+  for (const entry of [...openScreens.values()].reverse()) {
+    const guard = entry.guard;
+    if (guard === undefined) continue;
+    const agreed = await Promise.resolve()
+      .then(guard)
+      .catch(() => false);
+    if (!agreed) return false;
+  }
+  return true;
 }
 
 /** How many screens are open above the home screen. */
@@ -108,6 +133,7 @@ export function ScreenRoute({ route, navigation }: NativeStackScreenProps<KestoS
     const close: CloseScreen<unknown> = (result) => {
       if (!openScreens.has(key)) return;
       entry.result = result;
+      entry.closing = true;
       const state = navigation.getState();
       if (state.routes.some((r) => r.key === route.key)) {
         navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
@@ -126,6 +152,40 @@ export function ScreenRoute({ route, navigation }: NativeStackScreenProps<KestoS
     return () => entry.settle(entry.result);
   }, [key, navigation, route.key]);
 
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const entry = openScreens.get(key);
+        const guard = entry?.guard;
+        if (entry === undefined || entry.closing || guard === undefined) return;
+        event.preventDefault();
+        if (entry.asking) return;
+        entry.asking = true;
+        void Promise.resolve()
+          .then(guard)
+          .catch(() => false)
+          .then((agreed) => {
+            entry.asking = false;
+            if (!agreed || !openScreens.has(key)) return;
+            entry.closing = true;
+            navigation.dispatch(event.data.action);
+          });
+      }),
+    [key, navigation],
+  );
+
+  const setGuard = useCallback(
+    (guard: LeaveGuard | undefined) => {
+      const entry = openScreens.get(key);
+      if (entry) entry.guard = guard;
+    },
+    [key],
+  );
+
   // A screen that fails to draw shows the fault page; its way back closes every screen above the home.
-  return <RenderFault onBack={closeAllAboveHome}>{content}</RenderFault>;
+  return (
+    <LeaveGuardContext.Provider value={setGuard}>
+      <RenderFault onBack={closeAllAboveHome}>{content}</RenderFault>
+    </LeaveGuardContext.Provider>
+  );
 }
