@@ -117,9 +117,27 @@ export function serviceHost(origin: string): string {
   return match ? match[1] : origin;
 }
 
+let preparedModel: KestoHomeModel | undefined;
+
+/**
+ * Creates the home model and starts its restore ahead of the first render: the saved session is checked
+ * and the first inbox state loads while the faces load and the first screen is drawn. The first home
+ * screen takes the model over.
+ */
+export function prepareHome(): void {
+  preparedModel ??= createHomeModel();
+  void preparedModel.open();
+}
+
+function takeHomeModel(): KestoHomeModel {
+  const model = preparedModel ?? createHomeModel();
+  preparedModel = undefined;
+  return model;
+}
+
 /** The home screen: created once, it lives as long as the app. */
 export default function KestoHome() {
-  const model = useScreenModel(createHomeModel);
+  const model = useScreenModel(takeHomeModel);
   useEffect(() => {
     void model.open();
   }, [model]);
