@@ -124,8 +124,8 @@ let preparedModel: KestoHomeModel | undefined;
  * and the first inbox state loads while the faces load and the first screen is drawn. The first home
  * screen takes the model over.
  */
-export function prepareHome(): void {
-  preparedModel ??= createHomeModel();
+export function prepareHome(create: () => KestoHomeModel = createHomeModel): void {
+  preparedModel ??= create();
   void preparedModel.open();
 }
 
