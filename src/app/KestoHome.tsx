@@ -49,7 +49,6 @@ import { inboxRecord, ticketsAllowed } from './sections/ticketsSection';
 import { appLifecycle } from '../platform/lifecycle';
 import { createKestoPush } from '../push/createKestoPush';
 import { urlOpener } from '../platform/urlOpener';
-import { loginWithGoogle } from '../service/googleSignIn';
 import { KestoApi } from '../service/KestoApi';
 import { rows, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
@@ -107,7 +106,8 @@ export function createHomeModel(): KestoHomeModel {
     createPush: (client, onNotification) => createKestoPush(client, onNotification),
     lifecycle: appLifecycle,
     navigation: homeNavigation,
-    loginWithGoogle: (client) => loginWithGoogle(client),
+    // Loaded when first used: most starts never sign in with Google.
+    loginWithGoogle: (client) => import('../service/googleSignIn').then((m) => m.loginWithGoogle(client)),
   });
 }
 
