@@ -82,6 +82,19 @@ describe('the sign-in form', () => {
     await inboxRows(page).first().waitFor();
   });
 
+  it('loads Google sign-in when it is first asked for, which the web build cannot open', async () => {
+    const page = await journeys.open();
+    const loaded = page.waitForRequest(/\/googleSignIn-[^/]*\.js$/);
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await loaded;
+    await page
+      .getByText('Google sign-in could not open. Please try again or use your Kesto password.', {
+        exact: true,
+      })
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).isEnabled()).toBe(true);
+  });
+
   // "Forgot password?" checks the e-mail field only for an "@" before it asks the service.
   it.each([
     { email: '', text: 'Enter your work email first.', red: true, sent: [] },
