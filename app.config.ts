@@ -1,7 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
 
-import canvasColors from './src/ui/canvasColors.json';
-
 // Build settings. They are fixed when the app is built and cannot be changed at run time.
 //   KESTO_SERVICE_ORIGIN       scheme and host of the hosted service
 //   KESTO_TEAM_QUEUE_WORKSPACE id of the workspace that works as a team queue ('' for none)
@@ -52,8 +50,8 @@ const config: ExpoConfig = {
         imageWidth: 160,
         resizeMode: 'contain',
         // The canvas colours of the light and dark themes, so the first frame follows without a flash.
-        backgroundColor: canvasColors.light,
-        dark: { image: './assets/splash-icon.png', backgroundColor: canvasColors.dark },
+        backgroundColor: '#F8FAFC',
+        dark: { image: './assets/splash-icon.png', backgroundColor: '#161717' },
       },
     ],
     './plugins/withReleaseSigning',
