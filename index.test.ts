@@ -36,6 +36,17 @@ describe('entry routine', () => {
     expect(unhandled).toEqual([]);
   });
 
+  it('starts the work the first screen waits for before it registers the root', () => {
+    const calls: string[] = [];
+    startKesto(
+      new FakePushMessaging(),
+      () => calls.push('register'),
+      new FakeMediaFiles(),
+      () => calls.push('early work'),
+    );
+    expect(calls).toEqual(['early work', 'register']);
+  });
+
   it("empties the private media folder a killed process left, and nothing else of the app's cache", async () => {
     const files = new FakeMediaFiles();
     const left = await files.createDirectory('/tmp', 'kesto-media-abc');

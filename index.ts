@@ -2,15 +2,27 @@ import { registerRootComponent } from 'expo';
 import { enableScreens } from 'react-native-screens';
 
 import KestoApp from './src/app/KestoApp';
+import { prepareHome } from './src/app/KestoHome';
 import { removeLeftoverMedia } from './src/media/mediaHelpers';
 import { mediaFiles, type MediaFiles } from './src/platform/mediaFiles';
 import { pushMessaging, type PushMessaging } from './src/platform/pushMessaging';
+import { startKestoFonts } from './src/ui/fonts';
 
-/** The entry routine: prepare the UI toolkit, initialise push (a failure is ignored), start the root. */
+/** What can start before the first render: the faces, the saved session and the first inbox state. */
+function startEarlyWork(): void {
+  void startKestoFonts();
+  prepareHome();
+}
+
+/**
+ * The entry routine: prepare the UI toolkit, initialise push (a failure is ignored), start the work the first
+ * screen waits for, start the root.
+ */
 export function startKesto(
   push: PushMessaging = pushMessaging,
   register = registerRootComponent,
   files: MediaFiles = mediaFiles,
+  startEarly: () => void = startEarlyWork,
 ): void {
   // Screens of the stack as native screens on Android.
   enableScreens(true);
@@ -22,6 +34,7 @@ export function startKesto(
   } catch {
     // Thrown before any promise: ignored the same way.
   }
+  startEarly();
   register(KestoApp);
 }
 

@@ -1,3 +1,4 @@
+import canvasColors from '../src/ui/canvasColors.json';
 import { expectAccessible } from './axe';
 import {
   PASSWORD,
@@ -81,6 +82,19 @@ describe('the sign-in form', () => {
     await inboxRows(page).first().waitFor();
   });
 
+  it('loads Google sign-in when it is first asked for, which the web build cannot open', async () => {
+    const page = await journeys.open();
+    const loaded = page.waitForRequest(/\/googleSignIn-[^/]*\.js$/);
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await loaded;
+    await page
+      .getByText('Google sign-in could not open. Please try again or use your Kesto password.', {
+        exact: true,
+      })
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).isEnabled()).toBe(true);
+  });
+
   // "Forgot password?" checks the e-mail field only for an "@" before it asks the service.
   it.each([
     { email: '', text: 'Enter your work email first.', red: true, sent: [] },
@@ -131,5 +145,28 @@ describe('the inbox follows the browser between light and dark', () => {
     // Text stays readable on its background: light on dark, dark on light.
     const ink = await textLuminance(page.getByRole('heading', { name: 'Inbox' }));
     expect(dark ? ink > 0.7 : ink < 0.1).toBe(true);
+  });
+});
+
+describe('the page before the app has started', () => {
+  const rgb = (hex: string) =>
+    `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+
+  it.each(['light', 'dark'] as const)('paints the %s canvas, not a white page', async (colorScheme) => {
+    const page = await journeys.open({ colorScheme });
+    // The main bundle is held: the page stands as it is before the app has run.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator('#root').waitFor({ state: 'attached' });
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const started = await page.getByRole('textbox', { name: 'Work email' }).count();
+    release();
+    expect({ background, started }).toEqual({ background: rgb(canvasColors[colorScheme]), started: 0 });
+    await page.getByRole('textbox', { name: 'Work email' }).waitFor();
   });
 });

@@ -19,12 +19,24 @@ function filesUnder(dir, ending) {
 // run. Preload links let the browser fetch them while it is still reading the bundle. They follow the
 // script tags: a browser opens only six connections to one host, and six faces asked for first would hold
 // the bundle back until one of them had arrived.
-function preloadFonts(outputDir) {
+//
+// Until the bundle has run the page is empty: it paints the app's canvas by the phone's light or dark
+// setting, so a dark app does not start as a white page.
+function finishPage(outputDir) {
   const page = join(outputDir, 'index.html');
   const links = filesUnder(outputDir, '.woff2')
     .sort()
     .map((file) => `<link rel="preload" href="/${encodeURI(file)}" as="font" type="font/woff2" crossorigin>`);
-  writeFileSync(page, readFileSync(page, 'utf8').replace('</body>', `${links.join('\n')}\n</body>`));
+  const canvas = JSON.parse(readFileSync(resolve('src/ui/canvasColors.json'), 'utf8'));
+  const canvasStyle =
+    `<style id="kesto-canvas">html, body { background-color: ${canvas.light}; }\n` +
+    `@media (prefers-color-scheme: dark) { html, body { background-color: ${canvas.dark}; } }</style>`;
+  writeFileSync(
+    page,
+    readFileSync(page, 'utf8')
+      .replace('</head>', `${canvasStyle}\n</head>`)
+      .replace('</body>', `${links.join('\n')}\n</body>`),
+  );
 }
 
 function buildWeb({ origin, outputDir }) {
@@ -45,7 +57,7 @@ function buildWeb({ origin, outputDir }) {
     },
   );
   if (result.status !== 0) throw new Error('The web build failed.');
-  preloadFonts(outputDir);
+  finishPage(outputDir);
 }
 
 /**
@@ -53,7 +65,8 @@ function buildWeb({ origin, outputDir }) {
  * every baked occurrence of the origin replaced. Saves a whole build for each parallel journey worker.
  */
 function copyWebBuild({ fromDir, fromOrigin, toDir, toOrigin }) {
-  if (fromOrigin.length !== toOrigin.length) throw new Error('A copied build needs an origin of the same length.');
+  if (fromOrigin.length !== toOrigin.length)
+    throw new Error('A copied build needs an origin of the same length.');
   rmSync(toDir, { recursive: true, force: true });
   cpSync(fromDir, toDir, { recursive: true });
   let found = 0;

@@ -3,7 +3,9 @@
 // until the form, the bytes transferred and how often each font file was fetched.
 //
 // KESTO_BENCH_BEFORE=<checkout of an earlier commit, with its node_modules> measures that build too, on
-// its own stand-in, alternating run by run with this one, and prints the ratio of the two.
+// its own stand-in, alternating run by run with this one, and prints the ratio of the two: the median of
+// the ratios of runs made side by side, which a shared machine's changing load moves far less than the
+// ratio of two medians. KESTO_BENCH_RUNS sets the number of counted runs per build (default 10).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -13,7 +15,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, serviceControl, signIn } from '../../e2e/browser';
 import { e2eOrigin, e2ePort, webBuildDir } from '../../e2e/env';
 
-const RUNS = 6;
+const RUNS = Number(process.env.KESTO_BENCH_RUNS ?? 10);
 const GOALS = { toFormMs: 700, toRowMs: 400, ratio: 0.9, mainBundleMb: 1.2 };
 
 interface Build {
@@ -29,11 +31,26 @@ interface Run {
   decodedJs: number;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The value below which a share `q` of the samples lie, between neighbours where it falls between two. */
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
+}
 
-function summary(name: string, samples: number[], unit: (v: number) => string): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return `${name}: min ${unit(sorted[0])}, median ${unit(median(samples))}, max ${unit(sorted[sorted.length - 1])}`;
+const median = (values: number[]) => quantile(values, 0.5);
+
+/** "met" or "not met" for a figure and the most it may be. */
+const verdict = (value: number, most: number) => (value <= most ? 'met' : 'NOT MET');
+
+function summary(name: string, samples: number[], unit: (v: number) => string, goal?: number): string {
+  const figure =
+    `${name}: median ${unit(median(samples))} (middle half ${unit(quantile(samples, 0.25))}` +
+    `-${unit(quantile(samples, 0.75))}, min ${unit(Math.min(...samples))}, max ${unit(Math.max(...samples))})`;
+  return goal === undefined
+    ? figure
+    : `${figure}; goal: median at most ${unit(goal)}, ${verdict(median(samples), goal)}`;
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -161,46 +178,64 @@ it('prints cold start figures', async () => {
     if (before) builds.push(before.build);
     const runs = new Map<string, Run[]>(builds.map((b) => [b.name, []]));
     const notes = new Map<string, string[]>(builds.map((b) => [b.name, []]));
-    // Alternated run by run, so both builds meet the same load of a shared machine.
-    for (let run = 0; run < RUNS; run += 1) {
-      for (const build of builds) {
-        runs
-          .get(build.name)!
-          .push(await measure(browser, build, run === 0 ? notes.get(build.name) : undefined));
+    // Alternated run by run, so both builds meet the same load of a shared machine, and in turns of
+    // order (ab, ba, ...), so neither always runs right after the other. The first round warms the
+    // machine (the browser's own start, the stand-ins' first answers) and is not counted.
+    for (let round = -1; round < RUNS; round += 1) {
+      const order = round % 2 === 0 ? builds : [...builds].reverse();
+      for (const build of order) {
+        const run = await measure(browser, build, round === 0 ? notes.get(build.name) : undefined);
+        if (round >= 0) runs.get(build.name)!.push(run);
       }
     }
-    const lines = [`Cold start at 4x CPU throttling, ${RUNS} runs per build:`];
+    const lines = [`Cold start at 4x CPU throttling, ${RUNS} counted runs per build after a warm-up round:`];
     for (const build of builds) {
       const r = runs.get(build.name)!;
+      const bundle = mainBundleBytes(build.dir);
       lines.push(
         `  ${build.name}:`,
         `    ${summary(
           'to the sign-in form',
           r.map((x) => x.toForm),
           ms,
-        )} (goal: median at most ${GOALS.toFormMs} ms)`,
+          GOALS.toFormMs,
+        )}`,
         `    ${summary(
           'reload to the first inbox row',
           r.map((x) => x.toRow),
           ms,
-        )} (goal: median at most ${GOALS.toRowMs} ms)`,
+          GOALS.toRowMs,
+        )}`,
         `    ${summary(
           'script time until the form',
           r.map((x) => x.scriptMs),
           ms,
         )}`,
         `    JavaScript decoded until the form: ${mb(median(r.map((x) => x.decodedJs)))}`,
-        `    main web bundle: ${mb(mainBundleBytes(build.dir))} (goal: at most ${GOALS.mainBundleMb} MB)`,
+        `    main web bundle: ${mb(bundle)}; goal: at most ${GOALS.mainBundleMb} MB, ` +
+          `${verdict(bundle / 1e6, GOALS.mainBundleMb)}`,
         ...notes.get(build.name)!.map((note) => `    ${note}`),
       );
     }
     if (before) {
-      const ratio = (pick: (x: Run) => number) =>
-        (median(runs.get('current')!.map(pick)) / median(runs.get('before')!.map(pick))).toFixed(2);
+      const current = runs.get('current')!;
+      const earlier = runs.get('before')!;
+      const ratio = (name: string, pick: (x: Run) => number, goal?: number) => {
+        const ratios = current.map((run, i) => pick(run) / pick(earlier[i]));
+        const figure =
+          `${name} ${median(ratios).toFixed(2)} (middle half ${quantile(ratios, 0.25).toFixed(2)}` +
+          `-${quantile(ratios, 0.75).toFixed(2)}; ratio of the medians ` +
+          `${(median(current.map(pick)) / median(earlier.map(pick))).toFixed(2)})`;
+        return goal === undefined
+          ? figure
+          : `${figure}; goal: at most ${goal}, ${verdict(median(ratios), goal)}`;
+      };
       lines.push(
-        `  current / before (goal: at most ${GOALS.ratio}): to the form ${ratio((x) => x.toForm)}, ` +
-          `reload to the first row ${ratio((x) => x.toRow)}, script time ${ratio((x) => x.scriptMs)}, ` +
-          `JavaScript decoded ${ratio((x) => x.decodedJs)}`,
+        '  current / before, the median of the ratios of runs made side by side:',
+        `    ${ratio('to the sign-in form', (x) => x.toForm, GOALS.ratio)}`,
+        `    ${ratio('reload to the first inbox row', (x) => x.toRow, GOALS.ratio)}`,
+        `    ${ratio('script time until the form', (x) => x.scriptMs)}`,
+        `    ${ratio('JavaScript decoded until the form', (x) => x.decodedJs)}`,
       );
     }
     process.stdout.write(`${lines.join('\n')}\n`);

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import KestoApp, { resolveBrightness } from './KestoApp';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { AppearanceScope } from '../ui/appearance';
+import { startKestoFonts } from '../ui/fonts';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import {
   closeAllAboveHome,
@@ -74,6 +75,12 @@ describe('KestoApp', () => {
     ['loading the face fails', () => Promise.reject(new Error('no font'))],
   ])('shows the first screen when %s', async (_case, loader) => {
     await startApp(loader);
+    expect(screen.getByText('Home screen')).toBeOnTheScreen();
+  });
+
+  it('draws the first screen at its first render when the face loaded before it', async () => {
+    await startKestoFonts();
+    render(<KestoApp home={Home} store={new MemorySecureStore()} />);
     expect(screen.getByText('Home screen')).toBeOnTheScreen();
   });
 

@@ -13,7 +13,7 @@ import { secureStore, type SecureStore } from '../platform/secureStore';
 import { AppearanceScope, useAppearanceMode, useRootAppearance } from '../ui/appearance';
 import { kestoFont, useKestoFonts } from '../ui/fonts';
 import { kestoPaperSettings } from '../ui/kestoIcons';
-import { kestoTheme, type Brightness, type KestoTheme } from '../ui/kestoTheme';
+import { canvasColor, kestoTheme, type Brightness, type KestoTheme } from '../ui/kestoTheme';
 import { useThemeTransition } from '../ui/themeTransition';
 import KestoHome from './KestoHome';
 import { RenderFault } from '../ui/RenderFault';
@@ -141,24 +141,22 @@ export default function KestoApp({
   // The appearance choice, loaded once; until it has loaded the app follows the phone.
   const appearance = useRootAppearance(store);
   const brightness = resolveBrightness(useAppearanceMode(appearance), useColorScheme());
-  // Built once the face is settled: the theme's text styles depend on whether "KestoSans" loaded.
-  const themes = useMemo(
-    () => (fontsReady ? { light: kestoTheme('light'), dark: kestoTheme('dark') } : null),
-    [fontsReady],
-  );
+  // Built once the face is settled (the theme's text styles depend on whether "KestoSans" loaded), for
+  // the brightness in force only: the other is made when the brightness changes.
+  const target = useMemo(() => (fontsReady ? kestoTheme(brightness) : null), [fontsReady, brightness]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined')
       document.documentElement.lang = KESTO_LOCALE;
   }, []);
 
-  if (!themes) {
+  if (!target) {
     // The canvas colour of the coming theme while the face loads, so nothing flashes.
-    return <View style={[styles.fill, { backgroundColor: brightness === 'dark' ? '#161717' : '#f8fafc' }]} />;
+    return <View style={[styles.fill, { backgroundColor: canvasColor(brightness) }]} />;
   }
   return (
     <AppearanceScope appearance={appearance}>
-      <KestoRoot target={themes[brightness]} home={home} />
+      <KestoRoot target={target} home={home} />
     </AppearanceScope>
   );
 }

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { BackHandler, Dimensions, Text } from 'react-native';
 
-import { HomeScreen, serviceHost } from './KestoHome';
+import KestoHome, { HomeScreen, prepareHome, serviceHost } from './KestoHome';
 import { drawnTexts, holdUiTimers } from './testing/drawnTexts';
-import { createHome, InboxService, until, type HomeFixture } from './testing/homeFixture';
+import { createHome, idle, InboxService, until, type HomeFixture } from './testing/homeFixture';
 import { WorkspacePicker } from './WorkspacePicker';
 import { closeDetail, openDetail, useLeaveGuard } from '../ui/navigation';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
@@ -38,6 +38,21 @@ async function signInForm(service = new InboxService()): Promise<HomeFixture> {
   renderWithKesto(<HomeScreen model={home.model} />);
   return home;
 }
+
+describe('start-up', () => {
+  it('takes over the model the entry started, whose inbox loaded before the first render, and loads it once', async () => {
+    const f = await createHome({ storedSession: 's1' });
+    home = f;
+    prepareHome(() => f.model);
+    await settle(() => f.model.inboxState !== undefined && !f.model.restoring);
+    renderWithKesto(<KestoHome />);
+    // Drawn at the first render: no progress look, no second restore.
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Ayla')).toBeOnTheScreen();
+    await act(() => idle(f.model));
+    expect(f.sent().filter((request) => request.startsWith('GET state'))).toHaveLength(1);
+  });
+});
 
 describe('sign-in form', () => {
   it('shows its items in order, with the service host in the note', async () => {

@@ -57,7 +57,6 @@ import { inboxRecord, ticketsAllowed } from './sections/ticketsSection';
 import { appLifecycle } from '../platform/lifecycle';
 import { createKestoPush } from '../push/createKestoPush';
 import { urlOpener } from '../platform/urlOpener';
-import { loginWithGoogle } from '../service/googleSignIn';
 import { KestoApi } from '../service/KestoApi';
 import { rows, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
@@ -120,7 +119,8 @@ export function createHomeModel(): KestoHomeModel {
     createPush: (client, onNotification) => createKestoPush(client, onNotification),
     lifecycle: appLifecycle,
     navigation: homeNavigation,
-    loginWithGoogle: (client) => loginWithGoogle(client),
+    // Loaded when first used: most starts never sign in with Google.
+    loginWithGoogle: (client) => import('../service/googleSignIn').then((m) => m.loginWithGoogle(client)),
   });
 }
 
@@ -130,9 +130,27 @@ export function serviceHost(origin: string): string {
   return match ? match[1] : origin;
 }
 
+let preparedModel: KestoHomeModel | undefined;
+
+/**
+ * Creates the home model and starts its restore ahead of the first render: the saved session is checked
+ * and the first inbox state loads while the faces load and the first screen is drawn. The first home
+ * screen takes the model over.
+ */
+export function prepareHome(create: () => KestoHomeModel = createHomeModel): void {
+  preparedModel ??= create();
+  void preparedModel.open();
+}
+
+function takeHomeModel(): KestoHomeModel {
+  const model = preparedModel ?? createHomeModel();
+  preparedModel = undefined;
+  return model;
+}
+
 /** The home screen: created once, it lives as long as the app. */
 export default function KestoHome() {
-  const model = useScreenModel(createHomeModel);
+  const model = useScreenModel(takeHomeModel);
   useEffect(() => {
     void model.open();
   }, [model]);

@@ -78,17 +78,36 @@ export async function loadKestoFonts(loader: FontLoader = Font.loadAsync, limitM
   return loaded;
 }
 
-/** True once loading "KestoSans" has ended, whether it loaded or not. */
+let appLoad: Promise<boolean> | undefined;
+let appLoadEnded = false;
+
+/**
+ * Starts the app's one load of "KestoSans" with the platform's loader, if it has not started yet. The entry
+ * calls it before the first render, so the face loads while the rest of the start-up runs.
+ */
+export function startKestoFonts(): Promise<boolean> {
+  appLoad ??= loadKestoFonts().then((loaded) => {
+    appLoadEnded = true;
+    return loaded;
+  });
+  return appLoad;
+}
+
+/**
+ * True once loading "KestoSans" has ended, whether it loaded or not. Without a loader of its own it waits
+ * for the app's one load, and is true from the first render when that load ended before it.
+ */
 export function useKestoFonts(loader?: FontLoader, limitMs?: number): boolean {
-  const [done, setDone] = useState(false);
+  const shared = loader === undefined && limitMs === undefined;
+  const [done, setDone] = useState(shared && appLoadEnded);
   useEffect(() => {
     let live = true;
-    void loadKestoFonts(loader, limitMs).then(() => {
+    void (shared ? startKestoFonts() : loadKestoFonts(loader, limitMs)).then(() => {
       if (live) setDone(true);
     });
     return () => {
       live = false;
     };
-  }, [loader, limitMs]);
+  }, [shared, loader, limitMs]);
   return done;
 }

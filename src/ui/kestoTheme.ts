@@ -1,6 +1,7 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { kestoFont, kestoWeight, type KestoWeight } from './fonts';
+import canvasColors from './canvasColors.json';
 import { argbColor, tonalScheme, withOpacity } from './tonalScheme';
 
 export type Brightness = 'light' | 'dark';
@@ -18,6 +19,16 @@ export const KESTO_BLUE = argbColor(0xff2563eb);
  */
 export const KESTO_BLUE_TEXT = { light: argbColor(0xff1d5dea), dark: argbColor(0xff739bf2) } as const;
 
+/**
+ * The canvas behind every screen. The web page paints it too (from the same file) before the app has
+ * started, so nothing flashes in another colour first.
+ */
+export function canvasColor(brightness: Brightness): string {
+  return canvasColors[brightness];
+}
+
+const opaque = (hex: string) => 0xff000000 + parseInt(hex.slice(1), 16);
+
 /** The app's fixed roles over the generated scheme (32-bit ARGB). */
 const fixedRoles = {
   light: {
@@ -25,7 +36,7 @@ const fixedRoles = {
     onPrimary: 0xffffffff,
     secondary: 0xff2563eb,
     surface: 0xffffffff,
-    background: 0xfff8fafc,
+    background: opaque(canvasColors.light),
     onSurface: 0xff0f172a,
     // Secondary text: 0xff64748b reads below 4.5:1 on the incoming bubble, the note and the soft
     // highlight; this is the nearest shade of the same slate that passes on all of them.
@@ -39,7 +50,7 @@ const fixedRoles = {
     onPrimary: 0xffffffff,
     secondary: 0xff78b5ff,
     surface: 0xff1d1f1f,
-    background: 0xff161717,
+    background: opaque(canvasColors.dark),
     onSurface: 0xfff0f1f2,
     onSurfaceVariant: 0xffa8adb4,
     primaryContainer: 0xff24364c,
