@@ -59,12 +59,11 @@ function compareMessages(a: JsonObject, b: JsonObject): number {
  * the same record, is not drawn again after every reload of the page.
  */
 function overwritten(held: JsonObject, record: JsonObject): JsonObject {
-  if (jsonEqual(held, record)) return held;
   const keys = Object.keys(held);
   for (let i = 0; i < keys.length; i += 1) {
     if (!hasOwn.call(record, keys[i])) return Object.assign({}, held, record);
   }
-  return record;
+  return Object.keys(record).length === keys.length && jsonEqual(held, record) ? held : record;
 }
 
 function isSorted(records: readonly JsonObject[]): boolean {
