@@ -4,6 +4,30 @@ import { localInboxList } from '../../src/inbox/inboxRules';
 import { jsonEqual, type JsonObject } from '../../src/service/json';
 import type { Workload } from './workload';
 
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The structural compare as it was before it was made cheaper for the phone's engine. */
+function formerJsonEqual(a: unknown, b: unknown, depth = 0): boolean {
+  if (a === b) return true;
+  if (depth >= 32) return false;
+  if (Array.isArray(a)) {
+    return (
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, i) => formerJsonEqual(item, b[i], depth + 1))
+    );
+  }
+  if (isMap(a) && isMap(b)) {
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((key) => Object.hasOwn(b, key) && formerJsonEqual(a[key], b[key], depth + 1))
+    );
+  }
+  return false;
+}
+
 function conversation(i: number, workspaceId: string): JsonObject {
   const messages: JsonObject[] = [];
   for (let m = 0; m < 20; m += 1) {
@@ -50,9 +74,9 @@ export function prepare(): Workload[] {
       baseline: () => [...new Map(pages.map((c) => [String(c.id), c])).values()],
     },
     {
-      name: 'structural equality of two 2,000-conversation states',
+      name: 'structural equality of two 2,000-conversation states (baseline: the compare as it was)',
       subject: () => jsonEqual(state, sameState),
-      baseline: () => JSON.stringify(state) === JSON.stringify(sameState),
+      baseline: () => formerJsonEqual(state, sameState),
     },
     {
       name: 'local list of 2,000 conversations, view and search',

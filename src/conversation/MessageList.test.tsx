@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeTextMeasurer } from '../platform/testing/fakeTextMeasure';
 import type { JsonObject, JsonValue } from '../service/json';
+import * as fonts from '../ui/fonts';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { ChatAttachmentScope } from '../media/ChatAttachment';
 import { attachmentSize } from '../media/mediaHelpers';
@@ -280,6 +281,63 @@ describe('the more-row', () => {
   ])('is disabled %s', (_, props, label) => {
     list({ c: { messages }, hasOlder: true }, props);
     expect(screen.getByRole('button', { name: label })).toBeDisabled();
+  });
+});
+
+describe('passes of the list', () => {
+  const messages: JsonObject[] = Array.from({ length: 4 }, (_, i) => ({
+    id: `m${i}`,
+    role: i % 2 === 0 ? 'customer' : 'agent',
+    text: `Message ${i}`,
+    at: AT,
+  }));
+  const handlers = {
+    onRetry() {},
+    onEdit() {},
+    onDiscard() {},
+    onActions() {},
+    onLoadEarlier() {},
+    onScrolled() {},
+  };
+  const shared = {
+    noteMode: false,
+    screenWidth: 390,
+    messageWidth: messageWidthOf(new MessageTextMetrics(new FakeTextMeasurer()), {}, 1),
+    retryEnabled: true,
+    editEnabled: true,
+    attachmentKeys: new Map<string, unknown>(),
+    canLoadEarlier: true,
+    ...handlers,
+  };
+  const view = (held: JsonObject[], loadingEarlier: boolean) => (
+    <MessageList
+      rows={messageListRows({
+        c: { id: 'c1', messages: held },
+        noteMode: false,
+        outgoing: undefined,
+        replyQueue: [],
+        hasOlder: true,
+        visibleCount: 10,
+      })}
+      loadingEarlier={loadingEarlier}
+      {...shared}
+    />
+  );
+
+  // Every drawn bubble, day separator and more-row picks its font face: no pick, no row drawn.
+  it.each<[string, JsonObject[], boolean, number]>([
+    ['a reload that brought the same records draws no row again', [...messages], false, 0],
+    ['a page on its way draws the more-row alone (one face)', messages, true, 1],
+  ])('%s', (_case, next, loadingEarlier, picks) => {
+    const { rerender } = renderWithKesto(view(messages, false));
+    const faces = jest.spyOn(fonts, 'kestoFont');
+    try {
+      rerender(view(next, loadingEarlier));
+      expect(faces).toHaveBeenCalledTimes(picks);
+    } finally {
+      faces.mockRestore();
+    }
+    expect(screen.getAllByTestId(/^message-bubble-/)).toHaveLength(4);
   });
 });
 

@@ -1,4 +1,13 @@
-import { memo, useCallback, useMemo } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -7,6 +16,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewProps,
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -15,7 +25,7 @@ import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { withDaySeparators, type DrawnRow } from './daySeparators';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
-import type { ListRow } from './messageList';
+import { sameRows, type ListRow } from './messageList';
 
 /** What every bubble of the list is drawn with, besides its own message. */
 type SharedBubbleProps = Omit<MessageBubbleProps, 'item' | 'kind'>;
@@ -31,15 +41,17 @@ export interface MessageListProps extends SharedBubbleProps {
   onScrolled: (distanceToOldest: number) => void;
 }
 
-function MoreRowButton({
-  loading,
-  enabled,
-  onPress,
-}: {
+interface MoreRowState {
   loading: boolean;
   enabled: boolean;
   onPress: () => void;
-}) {
+}
+
+// The more-row reads its state from here: a page on its way changes this row alone, not every bubble.
+const MoreRowContext = createContext<MoreRowState>({ loading: false, enabled: false, onPress: () => {} });
+
+function MoreRowButton() {
+  const { loading, enabled, onPress } = useContext(MoreRowContext);
   const colors = useKestoColors();
   const label = loading ? 'Loading earlier messages…' : 'Load earlier messages';
   return (
@@ -101,33 +113,29 @@ export const MessageList = memo(function MessageList({
   onLoadEarlier,
   onScrolled,
 }: MessageListProps) {
-  const renderItem = useCallback(
-    ({ item: row }: ListRenderItemInfo<DrawnRow>) => {
-      if (row.kind === 'day') return <DaySeparator label={row.label} />;
-      if (row.kind === 'more') {
-        return <MoreRowButton loading={loadingEarlier} enabled={canLoadEarlier} onPress={onLoadEarlier} />;
-      }
-      return (
-        <MessageBubble
-          item={row.item}
-          kind={row.kind}
-          noteMode={noteMode}
-          screenWidth={screenWidth}
-          messageWidth={messageWidth}
-          retryEnabled={retryEnabled}
-          onRetry={onRetry}
-          editEnabled={editEnabled}
-          onEdit={onEdit}
-          onDiscard={onDiscard}
-          onActions={onActions}
-          attachmentKeys={attachmentKeys}
-        />
-      );
-    },
+  const renderItem = useMemo(
+    () =>
+      elementPerRow((row) => {
+        if (row.kind === 'day') return <DaySeparator label={row.label} />;
+        if (row.kind === 'more') return <MoreRowButton />;
+        return (
+          <MessageBubble
+            item={row.item}
+            kind={row.kind}
+            noteMode={noteMode}
+            screenWidth={screenWidth}
+            messageWidth={messageWidth}
+            retryEnabled={retryEnabled}
+            onRetry={onRetry}
+            editEnabled={editEnabled}
+            onEdit={onEdit}
+            onDiscard={onDiscard}
+            onActions={onActions}
+            attachmentKeys={attachmentKeys}
+          />
+        );
+      }),
     [
-      loadingEarlier,
-      canLoadEarlier,
-      onLoadEarlier,
       noteMode,
       screenWidth,
       messageWidth,
@@ -150,32 +158,110 @@ export const MessageList = memo(function MessageList({
     [onScrolled],
   );
 
+  const shownRows = useSameRows(rows);
   // Today changes at midnight; a redraw after it moves "Today" to "Yesterday".
-  const drawn = useMemo(() => withDaySeparators(rows), [rows]);
+  const today = startOfToday();
+  const drawn = useMemo(() => withDaySeparators(shownRows, new Date(today)), [shownRows, today]);
+  const moreRow = useMemo(
+    () => ({ loading: loadingEarlier, enabled: canLoadEarlier, onPress: onLoadEarlier }),
+    [loadingEarlier, canLoadEarlier, onLoadEarlier],
+  );
 
   return (
-    <FlatList
-      testID="message-list"
-      data={drawn}
-      inverted
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      extraData={renderItem}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      // The list is flipped: its content's top padding shows at the bottom edge.
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      // Few rows per pass and a short window: at a slow CPU each batch of bubbles is one task, and a
-      // long task is a dropped frame while the reader scrolls.
-      initialNumToRender={16}
-      maxToRenderPerBatch={3}
-      windowSize={5}
-    />
+    <MoreRowContext.Provider value={moreRow}>
+      <FlatList
+        testID="message-list"
+        data={drawn}
+        inverted
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        CellRendererComponent={MessageListCell}
+        extraData={renderItem}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        // The list is flipped: its content's top padding shows at the bottom edge.
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        // Few rows per pass and a short window: at a slow CPU each batch of bubbles is one task, and a
+        // long task is a dropped frame while the reader scrolls.
+        initialNumToRender={16}
+        maxToRenderPerBatch={3}
+        windowSize={5}
+      />
+    </MoreRowContext.Provider>
   );
 });
 
 const keyOf = (row: DrawnRow) => row.key;
+
+/**
+ * The list's row renderer: each row's element is made once and handed out again while the row's record
+ * (or label) is the same. The list draws all its rows on every pass (a scroll, a page added), and an
+ * element it was handed before is not drawn again. New shared props make a new renderer.
+ */
+function elementPerRow(draw: (row: DrawnRow) => ReactElement) {
+  const made = new Map<string, { source: unknown; element: ReactElement }>();
+  return ({ item: row }: ListRenderItemInfo<DrawnRow>): ReactElement => {
+    const source = row.kind === 'day' ? row.label : row.kind === 'more' ? undefined : row.item;
+    const known = made.get(row.key);
+    if (known !== undefined && known.source === source) return known.element;
+    const element = draw(row);
+    made.set(row.key, { source, element });
+    return element;
+  };
+}
+
+interface CellProps extends ViewProps {
+  cellKey: string;
+  index: number;
+  item: DrawnRow;
+  children?: ReactNode;
+}
+
+/** The list's wrapper of one row, drawn again only when its row's element or its place changed. */
+const MessageListCell = memo(function MessageListCell({
+  cellKey: _cellKey,
+  index: _index,
+  item: _item,
+  children,
+  ...view
+}: CellProps) {
+  return <View {...view}>{children}</View>;
+}, sameCell);
+
+// The list hands every wrapper a new style list, child list and focus handler on each pass. The focus
+// handler only names the wrapper's row, so one for the same row does the same.
+function sameCell(before: CellProps, after: CellProps): boolean {
+  return (
+    before.cellKey === after.cellKey &&
+    before.onLayout === after.onLayout &&
+    sameEntries(before.style, after.style) &&
+    sameEntries(before.children, after.children)
+  );
+}
+
+function sameEntries(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The rows drawn last while the screen hands the same rows again, so that a redraw that changed no
+ * message leaves the list alone: the list draws every row it holds again whenever its rows are new.
+ */
+function useSameRows(rows: ListRow[]): ListRow[] {
+  const [held, setHeld] = useState(rows);
+  const same = sameRows(held, rows);
+  if (!same) setHeld(rows);
+  return same ? held : rows;
+}
+
+function startOfToday(): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
 
 const styles = StyleSheet.create({
   content: { paddingLeft: 12, paddingRight: 12, paddingTop: 8, paddingBottom: 10 },

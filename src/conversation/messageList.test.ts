@@ -17,6 +17,7 @@ import {
   receiptMaxWidth,
   replyContext,
   retryLabel,
+  sameRows,
   selectReply,
   typingWarning,
   type ListRow,
@@ -154,6 +155,26 @@ describe('list assembly', () => {
     expect(topToBottom(messageListRows(state({ c })))).toEqual(['m:m1', 'm:m2', 'm:m3']);
     messages[2] = message('m4');
     expect(topToBottom(messageListRows(state({ c })))).toEqual(['m:m1', 'm:m2', 'm:m4']);
+  });
+
+  describe('the same rows, drawn again or not', () => {
+    const messages = held(3);
+    const shown = messageListRows(state({ c: { messages }, hasOlder: true }));
+    it.each<[string, Partial<MessageListState>, boolean]>([
+      ['the same list again', { c: { messages } }, true],
+      ['a reload of the same records in a new list', { c: { messages: [...messages] } }, true],
+      [
+        'a record replaced by an equal copy',
+        { c: { messages: [...messages.slice(0, 2), { ...messages[2] }] } },
+        false,
+      ],
+      ['a message more', { c: { messages: [...messages, message('m4')] } }, false],
+      ['the more-row gone', { c: { messages }, hasOlder: false }, false],
+      ['an outgoing reply', { c: { messages }, outgoing: outgoingReply('r1') }, false],
+    ])('%s: %s', (_case, fields, same) => {
+      const rows = messageListRows(state({ hasOlder: true, ...fields }));
+      expect(sameRows(shown, rows)).toBe(same);
+    });
   });
 
   it.each([

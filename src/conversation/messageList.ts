@@ -170,6 +170,22 @@ export function messageListRows(state: MessageListState): ListRow[] {
   return rows;
 }
 
+/**
+ * Whether two row lists draw the same: the same rows in the same order, each of the same kind and key
+ * and from the very same record. A reload that brought no change builds new rows of the same records.
+ */
+export function sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const left = a[i];
+    const right = b[i];
+    if (left.kind !== right.kind || left.key !== right.key) return false;
+    if (left.kind !== 'more' && left.item !== (right as MessageRow).item) return false;
+  }
+  return true;
+}
+
 /** Whether "Load earlier messages" has anything to do: reveal held messages, or fetch an older page. */
 export function canLoadEarlier(state: {
   loadingEarlier: boolean;

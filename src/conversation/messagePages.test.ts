@@ -113,6 +113,21 @@ describe('mergeMessagePages', () => {
     expect(JSON.stringify(page)).toBe(before);
   });
 
+  it('keeps the held record where a reloaded page repeats it, and takes the one that changed', () => {
+    const held: JsonObject[] = [
+      { id: 'm1', serverIndex: 1, text: 'hello', attachment: { id: 'a1', name: 'photo.jpg' } },
+      { id: 'm2', serverIndex: 2, text: 'thanks', delivery: 'sent' },
+    ];
+    // The same page parsed again: equal records that are other objects, one with its keys in another order.
+    const reloaded = JSON.parse(JSON.stringify(held)) as JsonObject[];
+    reloaded[0] = { text: 'hello', id: 'm1', attachment: { name: 'photo.jpg', id: 'a1' }, serverIndex: 1 };
+    reloaded[1].delivery = 'read';
+    const merged = mergeMessagePages(held, reloaded);
+    expect(merged[0]).toBe(held[0]);
+    expect(merged[1]).toBe(reloaded[1]);
+    expect(merged[1].delivery).toBe('read');
+  });
+
   it('keys an id that is a list nested 10,000 deep by itself, without walking it', () => {
     const deep = JSON.parse('['.repeat(10_000) + ']'.repeat(10_000)) as JsonObject[];
     const merged = mergeMessagePages(

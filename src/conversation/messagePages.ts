@@ -54,14 +54,16 @@ function compareMessages(a: JsonObject, b: JsonObject): number {
 
 /**
  * The record `record` makes of `held`: its fields over the held ones, in a new record. A record that
- * already carries every held field is that new record itself (records are never changed in place).
+ * already carries every held field is that new record itself (records are never changed in place),
+ * and one that repeats the held record exactly is the held record, so that its bubble, drawn from
+ * the same record, is not drawn again after every reload of the page.
  */
 function overwritten(held: JsonObject, record: JsonObject): JsonObject {
   const keys = Object.keys(held);
   for (let i = 0; i < keys.length; i += 1) {
     if (!hasOwn.call(record, keys[i])) return Object.assign({}, held, record);
   }
-  return record;
+  return Object.keys(record).length === keys.length && jsonEqual(held, record) ? held : record;
 }
 
 function isSorted(records: readonly JsonObject[]): boolean {

@@ -112,8 +112,91 @@ describe('copies keep exactly the answer’s own keys', () => {
   it('does not take an inherited name for an own key when comparing', () => {
     expect(jsonEqual(JSON.parse('{"constructor":1}'), { other: 1 })).toBe(false);
     expect(jsonEqual({ toString: 'x' }, JSON.parse('{"toString":"x"}'))).toBe(true);
+    expect(jsonEqual({ mode: undefined }, { other: undefined })).toBe(false);
   });
 });
+
+describe('structural equality', () => {
+  // A small inbox state as the service sends it; each case changes one thing in a fresh copy.
+  const stateText = JSON.stringify({
+    conversations: [
+      {
+        id: 'c1',
+        status: 'open',
+        tags: ['vip'],
+        messages: [{ id: 'm1', text: 'Hi', at: '2026-10-01T09:00:00Z' }],
+      },
+      {
+        id: 'c2',
+        status: 'open',
+        tags: [],
+        assignee: null,
+        messages: [
+          { id: 'm2', text: 'Order 7', attachment: { id: 'a1', size: 10 } },
+          { id: 'm3', text: 'Thanks', delivery: 'sent' },
+        ],
+      },
+    ],
+    inboxPage: { workspaceId: 'w1', nextCursor: null },
+  });
+  type Conversation = Record<string, unknown> & { messages: Record<string, unknown>[] };
+  type State = { conversations: Conversation[]; inboxPage: unknown };
+  const last = (state: State) => state.conversations[1];
+
+  it.each<[string, (state: State) => void, boolean]>([
+    ['nothing changed', () => {}, true],
+    ['the keys of a record in another order', (s) => reorder(s.conversations, 0), true],
+    ['the last message’s delivery state', (s) => (last(s).messages[1].delivery = 'read'), false],
+    [
+      'the attachment’s size as a text',
+      (s) => ((last(s).messages[0].attachment as { size: unknown }).size = '10'),
+      false,
+    ],
+    ['a message added at the end', (s) => last(s).messages.push({ id: 'm4' }), false],
+    ['the last message dropped', (s) => last(s).messages.pop(), false],
+    ['a tag added', (s) => (s.conversations[1].tags as string[]).push('new'), false],
+    ['null for an empty list', (s) => (s.conversations[1].tags = null), false],
+    ['a map for a list of the same entries', (s) => (s.conversations[1].tags = {}), false],
+    [
+      'a field renamed, as many keys as before',
+      (s) => renameKey(s.conversations[1], 'assignee', 'priority'),
+      false,
+    ],
+    ['a field absent for one that is undefined', (s) => (s.conversations[0].mode = undefined), false],
+    ['null for a record', (s) => (s.inboxPage = null), false],
+    ['the cursor', (s) => ((s.inboxPage as { nextCursor: unknown }).nextCursor = 'p2'), false],
+    ['two conversations swapped', (s) => s.conversations.reverse(), false],
+  ])('%s: equal is %s', (_case, change, equal) => {
+    const shown = JSON.parse(stateText) as State;
+    const fresh = JSON.parse(stateText) as State;
+    change(fresh);
+    expect(jsonEqual(shown, fresh)).toBe(equal);
+    expect(jsonEqual(fresh, shown)).toBe(equal);
+  });
+
+  it('finds a change in the last message of the last of 2,000 conversations', () => {
+    const conversation = (i: number) => ({
+      id: `c${i}`,
+      messages: Array.from({ length: 20 }, (_, m) => ({ id: `m${i}-${m}`, text: `Message ${m}` })),
+    });
+    const shown = { conversations: Array.from({ length: 2000 }, (_, i) => conversation(i)) };
+    const fresh = JSON.parse(JSON.stringify(shown)) as typeof shown;
+    expect(jsonEqual(shown, fresh)).toBe(true);
+    fresh.conversations[1999].messages[19].text = 'Message 19 (edited)';
+    expect(jsonEqual(shown, fresh)).toBe(false);
+  });
+});
+
+/** Moves the first key of a listed record to its end: the same keys and values in another order. */
+function reorder<T extends object>(list: T[], index: number): void {
+  const [first, ...others] = Object.entries(list[index]);
+  list[index] = Object.fromEntries([...others, first]) as T;
+}
+
+function renameKey(record: Record<string, unknown>, from: string, to: string): void {
+  record[to] = record[from];
+  delete record[from];
+}
 
 describe('shown values', () => {
   it.each<[string, unknown, string]>([

@@ -47,21 +47,41 @@ const DEPTH_LIMIT = 32;
 
 /** Deep structural equality: maps by keys and values, lists by order. */
 export function jsonEqual(a: unknown, b: unknown, depth = 0): boolean {
-  if (a === b) return true;
-  if (depth >= DEPTH_LIMIT) return false;
+  return a === b || composedEqual(a, b, depth);
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+// The refresh compares whole inbox states with it, and the phone's engine has no JIT: plain loops, no
+// closures, and a call only for values that are not the same primitive, which answers mostly hold.
+function composedEqual(a: unknown, b: unknown, depth: number): boolean {
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || depth >= DEPTH_LIMIT)
+    return false;
+  const next = depth + 1;
   if (Array.isArray(a)) {
-    return (
-      Array.isArray(b) && a.length === b.length && a.every((item, i) => jsonEqual(item, b[i], depth + 1))
-    );
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) {
+      const x: unknown = a[i];
+      const y: unknown = b[i];
+      if (x !== y && !composedEqual(x, y, next)) return false;
+    }
+    return true;
   }
-  if (isObject(a) && isObject(b)) {
-    const keys = Object.keys(a);
-    return (
-      keys.length === Object.keys(b).length &&
-      keys.every((key) => Object.hasOwn(b, key) && jsonEqual(a[key], b[key], depth + 1))
-    );
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(b);
+  if (keys.length !== otherKeys.length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i];
+    // Records of one source list their keys in the same order; only a key out of place is looked up.
+    if (key !== otherKeys[i] && !hasOwn.call(right, key)) return false;
+    const x = left[key];
+    const y = right[key];
+    if (x !== y && !composedEqual(x, y, next)) return false;
   }
-  return false;
+  return true;
 }
 
 /**
