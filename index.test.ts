@@ -47,6 +47,14 @@ describe('entry routine', () => {
     expect(calls).toEqual(['early work', 'register']);
   });
 
+  it('registers the root when the early work throws: the first screen then starts it and shows the fault', () => {
+    const register = jest.fn();
+    startKesto(new FakePushMessaging(), register, new FakeMediaFiles(), () => {
+      throw new Error('no secure store');
+    });
+    expect(register).toHaveBeenCalledWith(KestoApp);
+  });
+
   it("empties the private media folder a killed process left, and nothing else of the app's cache", async () => {
     const files = new FakeMediaFiles();
     const left = await files.createDirectory('/tmp', 'kesto-media-abc');

@@ -34,7 +34,11 @@ export function startKesto(
   } catch {
     // Thrown before any promise: ignored the same way.
   }
-  startEarly();
+  try {
+    startEarly();
+  } catch {
+    // The first screen does the same work again, where a failure shows as the fault page.
+  }
   register(KestoApp);
 }
 

@@ -52,6 +52,24 @@ describe('start-up', () => {
     await act(() => idle(f.model));
     expect(f.sent().filter((request) => request.startsWith('GET state'))).toHaveLength(1);
   });
+
+  it('keeps no model whose start threw: the next start makes and starts its own', async () => {
+    const broken = await createHome();
+    jest.spyOn(broken.model, 'open').mockImplementation(() => {
+      throw new Error('no push service');
+    });
+    try {
+      expect(() => prepareHome(() => broken.model)).toThrow('no push service');
+    } finally {
+      await broken.close();
+    }
+    const f = await createHome({ storedSession: 's1' });
+    home = f;
+    prepareHome(() => f.model);
+    await settle(() => f.model.inboxState !== undefined && !f.model.restoring);
+    renderWithKesto(<KestoHome />);
+    expect(screen.getByText('Ayla')).toBeOnTheScreen();
+  });
 });
 
 describe('sign-in form', () => {

@@ -138,8 +138,10 @@ let preparedModel: KestoHomeModel | undefined;
  * screen takes the model over.
  */
 export function prepareHome(create: () => KestoHomeModel = createHomeModel): void {
-  preparedModel ??= create();
-  void preparedModel.open();
+  const model = preparedModel ?? create();
+  void model.open();
+  // Kept only once it started: one whose start threw would be taken over as started and never start.
+  preparedModel = model;
 }
 
 function takeHomeModel(): KestoHomeModel {
