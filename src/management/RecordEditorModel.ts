@@ -204,11 +204,7 @@ export class RecordEditorModel extends Model {
     const next = jsonCopy(latest);
     for (const spec of this.fields) {
       const key = spec.key;
-      const changed =
-        this.kindOf(spec) === 'text'
-          ? this.textOf(key) !== valueText(base[key])
-          : !jsonEqual(this.values[key], base[key]);
-      if (changed) {
+      if (this.changedFrom(base, spec)) {
         if (this.kindOf(spec) !== 'text') next[key] = this.values[key];
       } else if (this.kindOf(spec) === 'text') {
         this.texts.set(key, valueText(latest[key]));
@@ -221,11 +217,14 @@ export class RecordEditorModel extends Model {
 
   /** The user changed the form from the version it was opened on (or last brought up to). */
   get unsavedEdits(): boolean {
-    return this.fields.some((spec) =>
-      this.kindOf(spec) === 'text'
-        ? this.textOf(spec.key) !== valueText(this.base[spec.key])
-        : !jsonEqual(this.values[spec.key], this.base[spec.key]),
-    );
+    return this.fields.some((spec) => this.changedFrom(this.base, spec));
+  }
+
+  /** Whether the user changed the field from its value in `base`: its typed text, or its chosen value. */
+  private changedFrom(base: JsonObject, spec: FieldSpec): boolean {
+    return this.kindOf(spec) === 'text'
+      ? this.textOf(spec.key) !== valueText(base[spec.key])
+      : !jsonEqual(this.values[spec.key], base[spec.key]);
   }
 
   /** Whether the form may be left: at once when nothing would be lost, else when the user agrees. */
