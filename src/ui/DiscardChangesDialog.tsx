@@ -23,13 +23,23 @@ function DiscardChangesDialog({ onAnswer }: { onAnswer: (discard: boolean) => vo
   );
 }
 
+// The question on screen, if any. Another way out taken while it shows (a tapped alert over the question
+// of Back) waits for the same answer instead of asking again on top of it.
+let asked: Promise<boolean> | undefined;
+
 /** Asks before a form with unsaved edits is left; true for "Discard", false when kept or dismissed. */
-export async function confirmDiscardChanges(show: typeof showSheet): Promise<boolean> {
-  const answer = await show<boolean>((done) => <DiscardChangesDialog onAnswer={done} />, {
+export function confirmDiscardChanges(show: typeof showSheet): Promise<boolean> {
+  if (asked !== undefined) return asked;
+  const question = show<boolean>((done) => <DiscardChangesDialog onAnswer={done} />, {
     kind: 'dialog',
     title: 'Discard changes?',
-  });
-  return answer === true;
+  }).then((answer) => answer === true);
+  const answered = () => {
+    if (asked === question) asked = undefined;
+  };
+  question.then(answered, answered);
+  asked = question;
+  return question;
 }
 
 const styles = StyleSheet.create({
