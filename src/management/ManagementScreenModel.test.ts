@@ -1,8 +1,9 @@
 // How a section reads answers it cannot draw, against a real server on 127.0.0.1: the section's own
 // failure text rather than the engine's, the last good rows kept, and values read by the shared readers.
 
+import type { JsonObject } from '../service/json';
 import { startHarness, type Harness } from '../service/testing/apiHarness';
-import { ManagementScreenModel, texts, type SectionRow } from './ManagementScreenModel';
+import { ManagementScreenModel, rowKeys, texts, type SectionRow } from './ManagementScreenModel';
 
 let h: Harness;
 afterEach(async () => {
@@ -78,6 +79,27 @@ it.each([
   await model.load();
   expect(model.errorText).toBeUndefined();
   expect(subtitles(model.rows)).toContain(`AI balance: ${shown}`);
+});
+
+describe('row keys', () => {
+  it.each<[string, JsonObject[], string[]]>([
+    ['ids of their own', [{ id: 'a' }, { id: 'b' }], ['reply-a', 'reply-b']],
+    [
+      'a record without an id, or a shared one, keyed by place',
+      [{ id: 'a' }, {}, { id: 'c' }, { id: 'c' }],
+      ['reply-a', 'reply#1', 'reply#2', 'reply#3'],
+    ],
+    ['an id that looks like a place', [{ id: '#1' }, { id: 1 }], ['reply-#1', 'reply-1']],
+  ])('%s', (_case, records, keys) => {
+    expect(rowKeys('reply', records)).toEqual(keys);
+  });
+
+  it('follow the record, not its place, when a reload removes a row above it', () => {
+    const before = rowKeys('reply', [{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    const after = rowKeys('reply', [{ id: 'b' }, { id: 'c' }]);
+    expect(after[1]).toBe(before[2]);
+    expect(after).not.toContain(before[0]);
+  });
 });
 
 describe('one editor at a time', () => {

@@ -113,6 +113,18 @@ function sectionSource(section: string): SectionDataSource | undefined {
 }
 
 /** A customer's identity: the first of `customerKey`, `email`, `id` that is present and not empty. */
+/**
+ * The keys of a list's rows, kept by each record's id, so that the row whose editor is open stays marked
+ * when a reload moves it; a record without an id of its own (missing, or shared with another) is keyed by
+ * its place.
+ */
+export function rowKeys(prefix: string, records: readonly JsonObject[]): string[] {
+  const ids = records.map((record) => valueText(record.id));
+  const uses = new Map<string, number>();
+  for (const id of ids) uses.set(id, (uses.get(id) ?? 0) + 1);
+  return ids.map((id, index) => (id !== '' && uses.get(id) === 1 ? `${prefix}-${id}` : `${prefix}#${index}`));
+}
+
 export function customerKey(conversation: JsonObject): string {
   for (const key of ['customerKey', 'email', 'id']) {
     const text = valueText(conversation[key]);
@@ -430,17 +442,20 @@ class SectionView {
         onPress: this.edit('add', savedReplyEditor()),
       },
     ];
-    objects(this.workspace.savedReplies).forEach((reply, index) => {
+    const replies = objects(this.workspace.savedReplies);
+    const replyKeys = rowKeys('reply', replies);
+    replies.forEach((reply, index) => {
+      const key = replyKeys[index];
       const archived = reply.archived === true;
       const text = shownText(reply.text);
       rows.push({
         kind: 'card',
-        key: `reply-${index}`,
+        key,
         title: shownText(reply.title),
         subtitle: archived ? `Archived · ${text}` : text,
         ...(this.admin
           ? {
-              tap: this.edit(`reply-${index}`, savedReplyEditor(reply)),
+              tap: this.edit(key, savedReplyEditor(reply)),
               trailing: {
                 kind: 'icon',
                 icon: archived ? 'archive-arrow-up-outline' : 'archive-outline',
@@ -471,17 +486,19 @@ class SectionView {
     }
     const members = this.owner ? objects(this.data.members) : objects(this.state.team);
     const me = valueText(objectOr(this.state.currentUser).id);
+    const memberKeys = rowKeys('member', members);
     members.forEach((member, index) => {
+      const key = memberKeys[index];
       const presence = member.active === false ? 'Disabled' : shownText(member.availability) || 'away';
       const seenAt = shownDateTime(member.presenceAt);
       const seen = seenAt ? ` · last seen ${seenAt}` : '';
       rows.push({
         kind: 'card',
-        key: `member-${index}`,
+        key,
         title: shownText(member.name),
         subtitle: `${shownText(member.role)} · ${presence}${seen}`,
         ...(this.owner && valueText(member.id) !== me
-          ? { tap: this.edit(`member-${index}`, accessEditor(member, workspaces)) }
+          ? { tap: this.edit(key, accessEditor(member, workspaces)) }
           : {}),
       });
     });
@@ -707,15 +724,17 @@ class SectionView {
         text: 'Platform-owner controls. Provider secrets are sent securely to the server and never stored in this app.',
       },
     ];
+    const providerKeys = rowKeys('provider', providers);
     providers.forEach((provider, index) => {
+      const key = providerKeys[index];
       const connected = provider.connected === true ? 'Connected' : 'Not connected';
       const enabled = provider.enabled === true ? 'Enabled' : 'Disabled';
       rows.push({
         kind: 'card',
-        key: `provider-${index}`,
+        key,
         title: shownText(provider.id),
         subtitle: `${connected} · ${enabled}`,
-        tap: this.edit(`provider-${index}`, providerEditor(provider)),
+        tap: this.edit(key, providerEditor(provider)),
       });
     });
     rows.push({ kind: 'heading', key: 'checks', text: 'Provider checks' });
@@ -732,33 +751,41 @@ class SectionView {
         });
       });
     rows.push({ kind: 'heading', key: 'budgets', text: 'Company AI budgets' });
-    objects(this.data.companies).forEach((company, index) => {
+    const companies = objects(this.data.companies);
+    const companyKeys = rowKeys('company', companies);
+    companies.forEach((company, index) => {
+      const key = companyKeys[index];
       rows.push({
         kind: 'card',
-        key: `company-${index}`,
+        key,
         title: shownText(company.name),
         subtitle: 'Manage permitted models and monthly spending',
-        tap: this.edit(`company-${index}`, companyBudgetEditor(company, models)),
+        tap: this.edit(key, companyBudgetEditor(company, models)),
       });
     });
     rows.push({ kind: 'heading', key: 'pending', text: 'Requests needing review' });
-    objects(this.data.pending).forEach((reservation, index) => {
+    const pending = objects(this.data.pending);
+    const pendingKeys = rowKeys('pending', pending);
+    pending.forEach((reservation, index) => {
+      const key = pendingKeys[index];
       rows.push({
         kind: 'card',
-        key: `pending-${index}`,
+        key,
         title: shownText(reservation.model_id),
         subtitle: `${shownText(reservation.status)} · ${shownDateTime(reservation.created_at)}\nReview provider billing before releasing the held budget.`,
-        tap: this.edit(`pending-${index}`, releaseEditor(reservation)),
+        tap: this.edit(key, releaseEditor(reservation)),
       });
     });
     rows.push({ kind: 'heading', key: 'models', text: 'Models' });
+    const modelKeys = rowKeys('model', models);
     models.forEach((model, index) => {
+      const key = modelKeys[index];
       rows.push({
         kind: 'card',
-        key: `model-${index}`,
+        key,
         title: shownText(model.label) || shownText(model.id),
         subtitle: model.enabled === true ? 'Enabled' : 'Disabled',
-        tap: this.edit(`model-${index}`, modelPricingEditor(model)),
+        tap: this.edit(key, modelPricingEditor(model)),
       });
     });
     return rows;
