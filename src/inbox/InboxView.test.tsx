@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { InboxReads } from './InboxReads';
-import { InboxView, type InboxHome } from './InboxView';
+import { firstDrawRows, InboxView, type InboxHome } from './InboxView';
 import { SEARCH_KEYS } from '../ui/keyboardShortcuts';
 import { dismissAllSheets, SheetHost, showSheet } from '../ui/navigation';
 import { FakeHardwareKeyboard } from '../platform/testing/fakeHardwareKeyboard';
@@ -290,6 +290,17 @@ describe('InboxView search and filters', () => {
 });
 
 describe('InboxView list', () => {
+  // Drawn in the browser: a row with its separator is 89 high, and the shell around the list (app bar,
+  // status, search and chip rows, tab bar) 290 on a phone.
+  it.each([640, 732, 800, 860, 915, 1280, 1334])(
+    'draws at first the rows that fill a window %i high, and not many more',
+    (height) => {
+      const shown = (height - 290) / 89;
+      expect(firstDrawRows(height)).toBeGreaterThanOrEqual(Math.ceil(shown));
+      expect(firstDrawRows(height)).toBeLessThanOrEqual(Math.ceil(shown) + 2);
+    },
+  );
+
   it.each([
     ['busy', { busy: true }],
     ['waiting for the typing of a search to pause', { searchPending: true, search: 'ayla' }],

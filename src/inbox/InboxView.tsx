@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -108,6 +109,16 @@ export interface InboxViewProps {
 
 /** The test id every row carries; the arrow keys move between the rows by it. */
 const TILE_ID = 'conversation-tile';
+
+// The list's first draw holds the rows a window of its height can show under the shell's rows above and
+// below the list (at least this much) at the least height of a row; later rows follow a frame later.
+const SHELL_AROUND_LIST = 240;
+const LEAST_ROW_HEIGHT = 80;
+
+/** How many rows the first draw of the list holds in a window `height` high. */
+export function firstDrawRows(height: number): number {
+  return Math.max(1, Math.ceil((height - SHELL_AROUND_LIST) / LEAST_ROW_HEIGHT));
+}
 
 /** Less content than this below the visible part starts loading the next page. */
 export const LOAD_MORE_DISTANCE = 250;
@@ -396,6 +407,7 @@ function ConversationList(props: SectionProps) {
     };
   }, []);
 
+  const window = useWindowDimensions();
   const state = home.inboxState;
   const rows = inboxRows(home, teamQueueWorkspaceId);
   const day = new Date().toDateString();
@@ -440,6 +452,7 @@ function ConversationList(props: SectionProps) {
       renderItem={renderItem}
       extraData={`${listVersion}:${String(loadingMore)}:${day}:${openId ?? ''}`}
       ItemSeparatorComponent={Separator}
+      initialNumToRender={firstDrawRows(window.height)}
       ListEmptyComponent={<EmptyState {...props} />}
       ListFooterComponent={rows.length > 0 ? <ListFooter {...props} /> : null}
       onScroll={onScroll}
