@@ -1,3 +1,4 @@
+import { removeLeftoverMedia } from './src/media/mediaHelpers';
 import { FakeMediaFiles } from './src/platform/testing/fakeMediaFiles';
 import { FakePushMessaging } from './src/platform/testing/fakePushMessaging';
 import { startKesto } from './index';
@@ -41,7 +42,7 @@ describe('entry routine', () => {
     startKesto(
       new FakePushMessaging(),
       () => calls.push('register'),
-      new FakeMediaFiles(),
+      async () => {},
       () => calls.push('early work'),
     );
     expect(calls).toEqual(['early work', 'register']);
@@ -49,9 +50,14 @@ describe('entry routine', () => {
 
   it('registers the root when the early work throws: the first screen then starts it and shows the fault', () => {
     const register = jest.fn();
-    startKesto(new FakePushMessaging(), register, new FakeMediaFiles(), () => {
-      throw new Error('no secure store');
-    });
+    startKesto(
+      new FakePushMessaging(),
+      register,
+      async () => {},
+      () => {
+        throw new Error('no secure store');
+      },
+    );
     expect(register).toHaveBeenCalledWith(KestoApp);
   });
 
@@ -62,7 +68,7 @@ describe('entry routine', () => {
     await files.createDirectory('/tmp', 'kesto-updates');
     await files.writeFile('/tmp', 'other.bin', new Uint8Array([2]));
 
-    startKesto(new FakePushMessaging(), jest.fn(), files);
+    startKesto(new FakePushMessaging(), jest.fn(), () => removeLeftoverMedia(files));
     while (files.mediaDirectories.length > 0) await new Promise((resolve) => setImmediate(resolve));
 
     expect([...files.directories].sort()).toEqual(['/tmp', '/tmp/kesto-updates']);

@@ -3,8 +3,6 @@ import { enableScreens } from 'react-native-screens';
 
 import KestoApp from './src/app/KestoApp';
 import { prepareHome } from './src/app/KestoHome';
-import { removeLeftoverMedia } from './src/media/mediaHelpers';
-import { mediaFiles, type MediaFiles } from './src/platform/mediaFiles';
 import { pushMessaging, type PushMessaging } from './src/platform/pushMessaging';
 import { startKestoFonts } from './src/ui/fonts';
 
@@ -15,19 +13,30 @@ function startEarlyWork(): void {
 }
 
 /**
+ * Media files of a process that was killed before it could delete them; no one can be using them yet. Its
+ * code loads on its own: the first screen needs none of it.
+ */
+async function removeLeftoverFiles(): Promise<void> {
+  const [{ removeLeftoverMedia }, { mediaFiles }] = await Promise.all([
+    import('./src/media/mediaHelpers'),
+    import('./src/platform/mediaFiles'),
+  ]);
+  await removeLeftoverMedia(mediaFiles);
+}
+
+/**
  * The entry routine: prepare the UI toolkit, initialise push (a failure is ignored), start the work the first
  * screen waits for, start the root.
  */
 export function startKesto(
   push: PushMessaging = pushMessaging,
   register = registerRootComponent,
-  files: MediaFiles = mediaFiles,
+  removeLeftovers: () => Promise<void> = removeLeftoverFiles,
   startEarly: () => void = startEarlyWork,
 ): void {
   // Screens of the stack as native screens on Android.
   enableScreens(true);
-  // Media files of a process that was killed before it could delete them; no one can be using them yet.
-  removeLeftoverMedia(files).catch(() => undefined);
+  removeLeftovers().catch(() => undefined);
   try {
     // The app starts without push when the service cannot be prepared, now or later.
     push.initialise().catch(() => undefined);
