@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 /** A value that a part of the view can watch on its own, without a redraw of the whole screen. */
 export class Observable<T> {
   private current: T;
@@ -27,4 +29,9 @@ export class Observable<T> {
   release(): void {
     this.listeners.clear();
   }
+}
+
+/** The observable's value; redraws the calling component when it changes. */
+export function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(observable.subscribe, observable.getValue, observable.getValue);
 }
