@@ -188,6 +188,10 @@ describe('redraws', () => {
       'the newest page',
     );
     const oldest = String(model!.messages[0].id);
+    // The composer follows its own values: each keystroke shows at once.
+    const field = () => screen.getByLabelText('Write a reply…');
+    fireEvent.changeText(field(), 'Half a sentence');
+    expect(field().props.value).toBe('Half a sentence');
     const faces = jest.spyOn(fonts, 'kestoFont');
     try {
       let drawn = screenDraws;
@@ -199,10 +203,12 @@ describe('redraws', () => {
       expect(weights.filter((weight) => weight === '700' || weight === '800')).toEqual([]);
 
       drawn = screenDraws;
-      const asked = h.transport.sent.length;
+      const pageLoads = () => h.transport.sent.filter((r) => r.url.includes('/api/state?')).length;
+      const asked = pageLoads();
       act(() => h.screenTimers.fire(5000));
-      await until(() => h.transport.sent.length > asked && !model!.refreshing, 'a poll');
+      await until(() => pageLoads() > asked && !model!.refreshing, 'a poll');
       expect(screenDraws - drawn).toBe(0);
+      expect(field().props.value).toBe('Half a sentence');
     } finally {
       faces.mockRestore();
     }
