@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 /** A value that a part of the view can watch on its own, without a redraw of the whole screen. */
 export class Observable<T> {
   private current: T;
@@ -31,7 +29,3 @@ export class Observable<T> {
   }
 }
 
-/** The observable's value; redraws the calling component when it changes. */
-export function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(observable.subscribe, observable.getValue, observable.getValue);
-}

@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import type { Observable } from './Observable';
+
 /**
  * Base of every screen model: plain state plus a change signal. A model calls `emit()` to redraw its view;
  * a redraw that should be skipped is simply no `emit()`. After `close()` no continuation may touch state.
@@ -74,4 +76,9 @@ class DrawnValues {
     }
     return this.version;
   }
+}
+
+/** The observable's value; redraws the calling component when it changes. */
+export function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(observable.subscribe, observable.getValue, observable.getValue);
 }

@@ -7,7 +7,8 @@ import { Button } from 'react-native-paper';
 
 import { kestoFont } from '../../../src/ui/fonts';
 import { KESTO_BLUE } from '../../../src/ui/kestoTheme';
-import { useObservable, type Observable } from '../../../src/ui/Observable';
+import { useObservable } from '../../../src/ui/model';
+import type { Observable } from '../../../src/ui/Observable';
 import { MessageBubble, type MessageBubbleProps } from '../../../src/conversation/MessageBubble';
 import type { ListRow } from '../../../src/conversation/messageList';
 
