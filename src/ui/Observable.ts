@@ -28,4 +28,3 @@ export class Observable<T> {
     this.listeners.clear();
   }
 }
-
