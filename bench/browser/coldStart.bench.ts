@@ -6,23 +6,16 @@
 // its own stand-in, alternating run by run with this one, and prints the ratio of the two: the median of
 // the ratios of runs made side by side, which a shared machine's changing load moves far less than the
 // ratio of two medians. KESTO_BENCH_RUNS sets the number of counted runs per build (default 10).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, serviceControl, signIn } from '../../e2e/browser';
-import { e2eOrigin, e2ePort, webBuildDir } from '../../e2e/env';
+import { e2eOrigin, webBuildDir } from '../../e2e/env';
+import { median, quantile, startBefore, type Build } from './alternatedBuilds';
 
 const RUNS = Number(process.env.KESTO_BENCH_RUNS ?? 10);
 const GOALS = { toFormMs: 700, toRowMs: 400, ratio: 0.9, mainBundleMb: 1.2 };
-
-interface Build {
-  name: string;
-  origin: string;
-  dir: string;
-}
 
 interface Run {
   toForm: number;
@@ -30,16 +23,6 @@ interface Run {
   scriptMs: number;
   decodedJs: number;
 }
-
-/** The value below which a share `q` of the samples lie, between neighbours where it falls between two. */
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
-}
-
-const median = (values: number[]) => quantile(values, 0.5);
 
 /** "met" or "not met" for a figure and the most it may be. */
 const verdict = (value: number, most: number) => (value <= most ? 'met' : 'NOT MET');
@@ -140,31 +123,6 @@ async function measure(browser: Browser, build: Build, notes: string[] | undefin
   } finally {
     await context.close();
   }
-}
-
-/** Builds the earlier checkout for its own port and starts its own stand-in serving it. */
-async function startBefore(checkout: string): Promise<{ build: Build; service: ChildProcess }> {
-  const port = e2ePort + 1000;
-  const origin = `http://127.0.0.1:${port}`;
-  const dir = resolve(`.test-results/web-before-${port}`);
-  const built = spawnSync(
-    'node',
-    ['-e', `require('./scripts/buildWeb.cjs').buildWeb(${JSON.stringify({ origin, outputDir: dir })})`],
-    { cwd: checkout, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  if (built.status !== 0) throw new Error(`The build of ${checkout} failed.`);
-  const service = spawn(
-    'node_modules/.bin/tsx',
-    ['dev-service/main.ts', '--port', String(port), '--test', '--web', dir],
-    { cwd: checkout, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise<void>((ready, fail) => {
-    service.once('exit', (code) => fail(new Error(`The earlier stand-in exited with ${code}.`)));
-    createInterface({ input: service.stdout! }).on('line', (line) => {
-      if (line.startsWith('KESTO_DEV_SERVICE_READY')) ready();
-    });
-  });
-  return { build: { name: 'before', origin, dir }, service };
 }
 
 it('prints cold start figures', async () => {

@@ -12,6 +12,7 @@ import { FakeSaveFile } from '../platform/testing/fakeSaveFile';
 import { FakeTextMeasurer } from '../platform/testing/fakeTextMeasure';
 import { nodePlatformCrypto } from '../platform/testing/nodeCrypto';
 import { isObject, type JsonObject } from '../service/json';
+import * as fonts from '../ui/fonts';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { ChatScreen, type ChatScreenProps, type ConversationTools } from './ChatScreen';
 import type { ChatScreenModel } from './ChatScreenModel';
@@ -165,6 +166,52 @@ describe('opening a long conversation', () => {
         query: expect.objectContaining({ before: String(messagesOf(record)[0].id) }),
       }),
     ]);
+  });
+});
+
+describe('redraws', () => {
+  it('draws the screen once per older page, not for a poll that brings nothing new, and the header and composer not for a page', async () => {
+    const record = await h.record('c-1004');
+    const newest = messagesOf(record).at(-1)!;
+    let model: ChatScreenModel | undefined;
+    let screenDraws = 0;
+    // The screen draws its handling row on every redraw: the row counts them.
+    const HandlingRow = ({ model: drawn }: { model: ChatScreenModel }) => {
+      model = drawn;
+      screenDraws += 1;
+      return null;
+    };
+    open(summary(record), { tools: { HandlingRow } });
+    await until(
+      () =>
+        screen.queryByTestId(`message-bubble-${String(newest.id)}`) !== null && model?.refreshing === false,
+      'the newest page',
+    );
+    const oldest = String(model!.messages[0].id);
+    // The composer follows its own values: each keystroke shows at once.
+    const field = () => screen.getByLabelText('Write a reply…');
+    fireEvent.changeText(field(), 'Half a sentence');
+    expect(field().props.value).toBe('Half a sentence');
+    const faces = jest.spyOn(fonts, 'kestoFont');
+    try {
+      let drawn = screenDraws;
+      await act(() => model!.loadEarlierMessages());
+      expect(model!.messages.findIndex((m) => String(m.id) === oldest)).toBe(50);
+      expect(screenDraws - drawn).toBe(1);
+      // The header's name and avatar (weight 700) and the composer's chosen mode (800) were not drawn again.
+      const weights = faces.mock.calls.map(([weight]) => weight);
+      expect(weights.filter((weight) => weight === '700' || weight === '800')).toEqual([]);
+
+      drawn = screenDraws;
+      const pageLoads = () => h.transport.sent.filter((r) => r.url.includes('/api/state?')).length;
+      const asked = pageLoads();
+      act(() => h.screenTimers.fire(5000));
+      await until(() => pageLoads() > asked && !model!.refreshing, 'a poll');
+      expect(screenDraws - drawn).toBe(0);
+      expect(field().props.value).toBe('Half a sentence');
+    } finally {
+      faces.mockRestore();
+    }
   });
 });
 

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type RefObject,
+} from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -153,7 +162,6 @@ export function ChatScreen({
   const composerField = useRef<TextInput>(null);
   // Beside the inbox on a wide window the screen has its pane's width, not the window's.
   const window = usePaneDimensions();
-  const bannerRef = usePageLandmark('banner');
   const mainRef = usePageLandmark('main');
   const keyboardHeight = useKeyboardHeight();
   const compact = isCompact(window.width, window.height, keyboardHeight);
@@ -210,24 +218,28 @@ export function ChatScreen({
   const discardReply = useCallback(() => model.discardReply(), [model]);
   const loadEarlier = useCallback(() => void model.loadEarlierMessages(), [model]);
   const scrolled = useCallback((distance: number) => model.listScrolled(distance), [model]);
+  const refresh = useCallback(() => void model.refreshConversation(), [model]);
+  const retryRead = useCallback(() => void model.markViewed(true), [model]);
 
-  const rows = messageListRows({
-    c,
-    noteMode: model.noteMode,
-    outgoing: model.outgoing,
-    replyQueue: model.replyQueue,
-    hasOlder: model.hasOlder,
-    visibleCount: model.visibleCount,
-  });
+  const { noteMode, outgoing, replyQueue, hasOlder, visibleCount } = model;
+  const rows = useMemo(
+    () => messageListRows({ c, noteMode, outgoing, replyQueue, hasOlder, visibleCount }),
+    [c, noteMode, outgoing, replyQueue, hasOlder, visibleCount],
+  );
   const retryEnabled =
     model.retryReplyEnabled && !model.busy && model.historyReady && model.outgoing !== undefined;
 
   const panelMaxHeight = composerMaxHeight(window.height, keyboardHeight, insets.top, insets.bottom);
-  const name = valueText(c.name);
   const HandlingRow = tools?.HandlingRow;
   const openDetails = tools?.openDetails;
   const openCustomer = tools?.openCustomer;
   const openSavedReplies = tools?.openSavedReplies;
+  const details = useCallback(() => openDetails?.(model), [openDetails, model]);
+  const customer = useCallback(() => openCustomer?.(model), [openCustomer, model]);
+  const savedReplies = useMemo(
+    () => (openSavedReplies ? () => openSavedReplies(model) : undefined),
+    [openSavedReplies, model],
+  );
 
   let messageArea;
   if (model.messageArea === 'list') {
@@ -246,7 +258,6 @@ export function ChatScreen({
         attachmentKeys={model.attachmentKeys}
         loadingEarlier={model.loadingEarlier}
         canLoadEarlier={canLoadEarlier({
-          loadingEarlier: model.loadingEarlier,
           serverPaging: model.serverPaging,
           hasOlder: model.hasOlder,
           messageCount: model.messages.length,
@@ -264,11 +275,7 @@ export function ChatScreen({
   } else {
     messageArea = (
       <View style={styles.centre}>
-        <Button
-          mode="outlined"
-          onPress={() => void model.refreshConversation()}
-          accessibilityLabel="Retry messages"
-        >
+        <Button mode="outlined" onPress={refresh} accessibilityLabel="Retry messages">
           Retry messages
         </Button>
       </View>
@@ -281,126 +288,220 @@ export function ChatScreen({
       behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
       enabled={Platform.OS !== 'web'}
     >
-      <View
-        ref={bannerRef}
-        style={[styles.header, { paddingTop: insets.top, borderBottomColor: colors.kestoLine }]}
-      >
-        <Appbar.Action
-          icon="arrow-left"
-          onPress={onClose}
-          accessibilityLabel="Back"
-          color={colors.kestoInk}
-        />
-        <KestoAvatar name={name} radius={18} />
-        <View style={styles.title}>
-          {/* Whole at any text size: a long name takes a second and third line before it is cut. */}
-          <Text style={[styles.name, kestoFont('700'), { color: colors.kestoInk }]} numberOfLines={3}>
-            {name}
-          </Text>
-          <Text style={[styles.channel, kestoFont('400'), { color: colors.kestoMuted }]}>
-            {channelLabel(c.channel)}
-          </Text>
-        </View>
-        <TooltipIconButton
-          icon="tune"
-          tooltip="Conversation details"
-          onPress={() => openDetails?.(model)}
-          disabled={model.busy || openDetails === undefined}
-          iconColor={colors.kestoInk}
-        />
-        <TooltipIconButton
-          icon="account-outline"
-          tooltip="Customer details"
-          onPress={() => openCustomer?.(model)}
-          disabled={openCustomer === undefined}
-          iconColor={colors.kestoInk}
-        />
-      </View>
+      <ChatHeader
+        name={valueText(c.name)}
+        channel={channelLabel(c.channel)}
+        detailsEnabled={!model.busy && openDetails !== undefined}
+        customerEnabled={openCustomer !== undefined}
+        onBack={onClose}
+        onDetails={details}
+        onCustomer={customer}
+      />
       <View style={styles.fill} ref={mainRef}>
         {HandlingRow && !compact ? <HandlingRow model={model} /> : null}
-        {warning ? (
-          <Text
-            style={[
-              styles.warning,
-              kestoFont('500'),
-              { color: colors.kestoInk, backgroundColor: colors.kestoSoft },
-            ]}
-          >
-            {warning}
-          </Text>
-        ) : null}
-        {model.refreshNotice ? (
-          <View style={styles.notice} accessibilityLiveRegion="polite">
-            <Icon source="cloud-off-outline" size={18} color={colors.kestoMuted} />
-            <Text style={[styles.noticeText, kestoFont('400'), { color: colors.kestoInk }]}>
-              {model.refreshNotice}
-            </Text>
-            <Button
-              mode="text"
-              compact
-              hitSlop={COMPACT_BUTTON_SLOP}
-              onPress={() => void model.refreshConversation()}
-              disabled={!model.refreshRetryEnabled}
-              accessibilityLabel="Retry"
-            >
-              Retry
-            </Button>
-          </View>
-        ) : null}
-        {model.readNotice && !compact ? (
-          <View style={styles.notice}>
-            <Text style={[styles.readText, kestoFont('400'), { color: colors.kestoMuted }]}>
-              {model.readNotice}
-            </Text>
-            <Button
-              mode="text"
-              compact
-              hitSlop={COMPACT_BUTTON_SLOP}
-              onPress={() => void model.markViewed(true)}
-              labelStyle={styles.readButton}
-              accessibilityLabel="Retry read status"
-            >
-              Retry read status
-            </Button>
-          </View>
-        ) : null}
-        {model.errorText ? (
-          <Text
-            style={[styles.error, kestoFont('400'), { color: colors.kestoErrorText }]}
-            accessibilityLiveRegion="polite"
-          >
-            {model.errorText}
-          </Text>
-        ) : null}
+        <ChatNotices
+          warning={warning}
+          refreshNotice={model.refreshNotice}
+          refreshRetryEnabled={model.refreshRetryEnabled}
+          readNotice={compact ? undefined : model.readNotice}
+          errorText={model.errorText}
+          onRefresh={refresh}
+          onRetryRead={retryRead}
+        />
         <View style={styles.fill}>
           <SkipToReply onPress={() => composerField.current?.focus()} />
           <ChatAttachmentScope value={attachmentScope}>{messageArea}</ChatAttachmentScope>
         </View>
-        <View
-          style={[
-            styles.panel,
-            {
-              maxHeight: panelMaxHeight + insets.bottom,
-              paddingBottom: insets.bottom,
-              backgroundColor: model.noteMode ? colors.kestoNote : colors.kestoSurface,
-              borderTopColor: colors.kestoLine,
-            },
-          ]}
-        >
-          <ScrollView style={{ maxHeight: panelMaxHeight }} keyboardShouldPersistTaps="handled">
-            <View style={styles.panelContent}>
-              <Composer
-                model={model}
-                onSavedReplies={openSavedReplies ? () => openSavedReplies(model) : undefined}
-                fieldRef={composerField}
-              />
-            </View>
-          </ScrollView>
-        </View>
+        <ComposerPanel
+          model={model}
+          noteMode={noteMode}
+          maxHeight={panelMaxHeight}
+          bottomInset={insets.bottom}
+          onSavedReplies={savedReplies}
+          fieldRef={composerField}
+        />
       </View>
     </KeyboardAvoidingView>
   );
 }
+
+// The parts below draw none of the messages and take only plain values and stable callbacks, so a page
+// of messages that lands redraws the list but none of them.
+
+interface ChatHeaderProps {
+  name: string;
+  channel: string;
+  detailsEnabled: boolean;
+  customerEnabled: boolean;
+  onBack: () => void;
+  onDetails: () => void;
+  onCustomer: () => void;
+}
+
+/** Back, the customer's avatar and name, the channel, and the two panels' buttons. */
+const ChatHeader = memo(function ChatHeader({
+  name,
+  channel,
+  detailsEnabled,
+  customerEnabled,
+  onBack,
+  onDetails,
+  onCustomer,
+}: ChatHeaderProps) {
+  const colors = useKestoColors();
+  const insets = useSafeAreaInsets();
+  const bannerRef = usePageLandmark('banner');
+  return (
+    <View
+      ref={bannerRef}
+      style={[styles.header, { paddingTop: insets.top, borderBottomColor: colors.kestoLine }]}
+    >
+      <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel="Back" color={colors.kestoInk} />
+      <KestoAvatar name={name} radius={18} />
+      <View style={styles.title}>
+        {/* Whole at any text size: a long name takes a second and third line before it is cut. */}
+        <Text style={[styles.name, kestoFont('700'), { color: colors.kestoInk }]} numberOfLines={3}>
+          {name}
+        </Text>
+        <Text style={[styles.channel, kestoFont('400'), { color: colors.kestoMuted }]}>{channel}</Text>
+      </View>
+      <TooltipIconButton
+        icon="tune"
+        tooltip="Conversation details"
+        onPress={onDetails}
+        disabled={!detailsEnabled}
+        iconColor={colors.kestoInk}
+      />
+      <TooltipIconButton
+        icon="account-outline"
+        tooltip="Customer details"
+        onPress={onCustomer}
+        disabled={!customerEnabled}
+        iconColor={colors.kestoInk}
+      />
+    </View>
+  );
+});
+
+interface ChatNoticesProps {
+  warning: string | undefined;
+  refreshNotice: string | undefined;
+  refreshRetryEnabled: boolean;
+  /** Left out on a compact screen. */
+  readNotice: string | undefined;
+  errorText: string | undefined;
+  onRefresh: () => void;
+  onRetryRead: () => void;
+}
+
+/** The lines above the messages: typing warning, refresh and read-status notices, the error line. */
+const ChatNotices = memo(function ChatNotices({
+  warning,
+  refreshNotice,
+  refreshRetryEnabled,
+  readNotice,
+  errorText,
+  onRefresh,
+  onRetryRead,
+}: ChatNoticesProps) {
+  const colors = useKestoColors();
+  return (
+    <>
+      {warning ? (
+        <Text
+          style={[
+            styles.warning,
+            kestoFont('500'),
+            { color: colors.kestoInk, backgroundColor: colors.kestoSoft },
+          ]}
+        >
+          {warning}
+        </Text>
+      ) : null}
+      {refreshNotice ? (
+        <View style={styles.notice} accessibilityLiveRegion="polite">
+          <Icon source="cloud-off-outline" size={18} color={colors.kestoMuted} />
+          <Text style={[styles.noticeText, kestoFont('400'), { color: colors.kestoInk }]}>
+            {refreshNotice}
+          </Text>
+          <Button
+            mode="text"
+            compact
+            hitSlop={COMPACT_BUTTON_SLOP}
+            onPress={onRefresh}
+            disabled={!refreshRetryEnabled}
+            accessibilityLabel="Retry"
+          >
+            Retry
+          </Button>
+        </View>
+      ) : null}
+      {readNotice ? (
+        <View style={styles.notice}>
+          <Text style={[styles.readText, kestoFont('400'), { color: colors.kestoMuted }]}>{readNotice}</Text>
+          <Button
+            mode="text"
+            compact
+            hitSlop={COMPACT_BUTTON_SLOP}
+            onPress={onRetryRead}
+            labelStyle={styles.readButton}
+            accessibilityLabel="Retry read status"
+          >
+            Retry read status
+          </Button>
+        </View>
+      ) : null}
+      {errorText ? (
+        <Text
+          style={[styles.error, kestoFont('400'), { color: colors.kestoErrorText }]}
+          accessibilityLiveRegion="polite"
+        >
+          {errorText}
+        </Text>
+      ) : null}
+    </>
+  );
+});
+
+interface ComposerPanelProps {
+  model: ChatScreenModel;
+  noteMode: boolean;
+  maxHeight: number;
+  bottomInset: number;
+  onSavedReplies: (() => void) | undefined;
+  fieldRef: RefObject<TextInput | null>;
+}
+
+/** The composer's panel at the bottom; the composer follows its own part of the model. */
+const ComposerPanel = memo(function ComposerPanel({
+  model,
+  noteMode,
+  maxHeight,
+  bottomInset,
+  onSavedReplies,
+  fieldRef,
+}: ComposerPanelProps) {
+  const colors = useKestoColors();
+  return (
+    <View
+      style={[
+        styles.panel,
+        {
+          maxHeight: maxHeight + bottomInset,
+          paddingBottom: bottomInset,
+          backgroundColor: noteMode ? colors.kestoNote : colors.kestoSurface,
+          borderTopColor: colors.kestoLine,
+        },
+      ]}
+    >
+      <ScrollView style={{ maxHeight }} keyboardShouldPersistTaps="handled">
+        <View style={styles.panelContent}>
+          <Composer model={model} onSavedReplies={onSavedReplies} fieldRef={fieldRef} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+});
 
 /**
  * The first stop of the message area: straight to the composer, past every bubble. It shows only while

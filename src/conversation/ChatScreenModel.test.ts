@@ -32,6 +32,13 @@ const summary = (id: string): JsonObject => ({
 const statePaths = (harness: ChatHarness) =>
   harness.transport.sent.filter((r) => r.url.includes('/api/state?')).map((r) => r.url.split('?')[1]);
 
+/** Fires the poll and waits until its reload has ended. */
+async function polled(model: ChatScreenModel): Promise<void> {
+  const asked = statePaths(h).length;
+  h.screenTimers.fire(5000);
+  await until(() => statePaths(h).length > asked && !model.refreshing, 'a poll reload', h.apiTimers);
+}
+
 async function opened(conversation: JsonObject): Promise<ChatScreenModel> {
   const model = h.open(conversation);
   await until(() => model.historyReady && !model.refreshing, 'the first page', h.apiTimers);
@@ -77,7 +84,7 @@ describe('opening and message pages', () => {
     }
     expect(statePaths(h)[1]).toBe(`conversationId=c-1004&page=1&before=${oldestHeld}`);
     expect(model.hasOlder).toBe(false);
-    expect(model.loadingEarlier).toBe(false);
+    expect(model.loadingEarlier.value).toBe(false);
     expect(new Set(model.messages.map((m) => m.id)).size).toBe(214);
     expect(model.messages.map((m) => m.serverIndex)).toEqual(Array.from({ length: 214 }, (_, i) => i));
     // Once nothing older exists, the scroll trigger does nothing.
@@ -95,6 +102,44 @@ describe('opening and message pages', () => {
     await until(() => !model.refreshing && statePaths(h).length === 4, 'a poll reload', h.apiTimers);
     expect(model.hasOlder).toBe(true);
     expect(model.messages).toHaveLength(150);
+  });
+
+  // Every emit redraws the whole screen: one per change that shows, none for a poll that brings nothing.
+  // The "Load earlier messages" row follows a page on its way by itself.
+  const pagedLong = async () => summary('c-1004');
+  it.each<[string, number, () => Promise<JsonObject>, (model: ChatScreenModel) => Promise<void>, boolean[]]>([
+    ['an older page', 1, pagedLong, (model) => model.loadEarlierMessages(), [true, false]],
+    [
+      'an older page that failed (its error line)',
+      1,
+      pagedLong,
+      async (model) => {
+        await service.fault({ path: '/api/state', method: 'GET', status: 404, count: 1 });
+        await model.loadEarlierMessages();
+      },
+      [true, false],
+    ],
+    ['ten more held messages shown', 1, () => h.record('c-1001'), (model) => model.loadEarlierMessages(), []],
+    ['a poll that brings nothing new', 0, pagedLong, (model) => polled(model), []],
+    [
+      'a poll that brings a new message',
+      1,
+      pagedLong,
+      async (model) => {
+        await colleagueReplies(h, 'c-1004', 'one more thing');
+        await polled(model);
+      },
+      [],
+    ],
+  ])('%s redraws the screen %i time(s)', async (_case, redraws, conversation, change, loadingSeen) => {
+    const model = await opened(await conversation());
+    let emits = 0;
+    model.subscribe(() => (emits += 1));
+    const loading: boolean[] = [];
+    model.loadingEarlier.subscribe(() => loading.push(model.loadingEarlier.value));
+    await change(model);
+    expect(emits).toBe(redraws);
+    expect(loading).toEqual(loadingSeen);
   });
 
   it('fills the gap between the held messages and a newest page that starts past them', async () => {

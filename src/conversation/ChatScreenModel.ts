@@ -10,6 +10,7 @@ import { failureText, isKestoError, lostSession } from '../service/KestoError';
 import {
   isObject,
   jsonCopy,
+  jsonEqual,
   objectsOf,
   recordWith,
   textOf,
@@ -19,6 +20,7 @@ import {
 import { pathPart } from '../service/urlEncoding';
 import { afterNextFrame, realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
+import type { Observable } from '../ui/Observable';
 import { selectReply, unsentReplyItems } from './messageList';
 import { mergeMessagePages, messagesOf, valueText } from './messagePages';
 import { ComposerDraft, MAX_COMPOSER_CHARS, type Selection } from './ComposerDraft';
@@ -189,7 +191,7 @@ export class ChatScreenModel extends Model {
       conversation: () => this.c,
       historyReady: () => this.historyReady,
       errorRetryable: () => this.errorRetryable,
-      pageApplied: (fresh) => this.pageApplied(fresh),
+      pageApplied: (fresh, pagingChanged) => this.pageApplied(fresh, pagingChanged),
       messagesMerged: (messages) => {
         this._c = recordWith(this.c, { messages });
       },
@@ -286,7 +288,8 @@ export class ChatScreenModel extends Model {
     return this.history.hasOlder;
   }
 
-  get loadingEarlier(): boolean {
+  /** An older page is on its way; only the "Load earlier messages" row watches it. */
+  get loadingEarlier(): Observable<boolean> {
     return this.history.loadingEarlier;
   }
 
@@ -512,14 +515,28 @@ export class ChatScreenModel extends Model {
     return this.history.refreshConversation();
   }
 
-  /** The newest page arrived: its record is held, and the replies and the file it settles go. */
-  private pageApplied(fresh: JsonObject): void {
+  /**
+   * The newest page arrived: its record is held, and the replies and the file it settles go. A page
+   * that changed nothing (most polls) keeps the record held and draws nothing.
+   */
+  private pageApplied(fresh: JsonObject, pagingChanged: boolean): void {
+    const errorText = this.errorText;
+    const checking = this.replies.checking;
     this.clearPassingError();
-    this._c = fresh;
+    const recordChanged = !jsonEqual(fresh, this.c);
+    if (recordChanged) this._c = fresh;
     const confirmed = this.replies.pageApplied(this.messages);
     if (confirmed) this.replyConfirmed(confirmed);
-    this.file.confirmIn(this.messages);
-    this.emit();
+    const fileConfirmed = this.file.confirmIn(this.messages);
+    if (
+      recordChanged ||
+      pagingChanged ||
+      checking ||
+      confirmed ||
+      fileConfirmed ||
+      errorText !== this.errorText
+    )
+      this.emit();
     this.afterFrame(() => void this.markViewed());
     this.drainReplies();
   }

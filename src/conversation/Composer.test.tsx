@@ -36,6 +36,7 @@ function composerModel(fields: Partial<ComposerModel> = {}): Writable<ComposerMo
     composerTextChanged: jest.fn(),
     composerSelectionChanged: jest.fn(),
     send: jest.fn(async () => {}),
+    subscribe: () => () => {},
     ...fields,
   };
 }

@@ -19,6 +19,7 @@ import { kestoFont } from '../ui/fonts';
 import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
+import { useModelValues, type Subscribable } from '../ui/model';
 import { focusFrame, noBrowserFocusRing, useFocusRing } from '../ui/focusRing';
 import { SEND_KEYS, useHardwareKeys } from '../ui/keyboardShortcuts';
 import { useKestoTheme } from '../ui/useKestoTheme';
@@ -31,7 +32,7 @@ const FIELD_LINE_HEIGHT = 21;
 const FIELD_MAX_LINES = 5;
 
 /** What the composer reads from the screen and the operations its controls run. */
-export interface ComposerModel {
+export interface ComposerModel extends Subscribable {
   readonly noteMode: boolean;
   readonly replyTo: JsonObject | undefined;
   readonly statusLine: string | undefined;
@@ -99,11 +100,35 @@ function ModeButton({
   );
 }
 
+const drawnValues = (model: ComposerModel): readonly unknown[] => [
+  model.noteMode,
+  model.replyTo,
+  model.statusLine,
+  model.pendingFileName,
+  model.hasPendingFile,
+  model.composerText,
+  model.composerSelection.start,
+  model.composerSelection.end,
+  model.composerHint,
+  model.composerEnabled,
+  model.canSend,
+  model.sendTooltip,
+  model.modeButtonsEnabled,
+  model.replyToolsEnabled,
+  model.replyToolChoices.length,
+  model.savedRepliesEnabled,
+  model.removePendingFileEnabled,
+  model.voiceEnabled,
+];
+
 const fits = (selection: Selection | undefined, text: string): Selection | undefined =>
   selection && selection.start <= text.length && selection.end <= text.length ? selection : undefined;
 
 /** The composer's controls: mode, tools, quote, status, pending file, text field and send button. */
 export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareKeyboard }: ComposerProps) {
+  // The screen around it does not redraw it (a page of messages changes nothing here): it follows
+  // the values it draws itself.
+  useModelValues(model, drawnValues);
   const colors = useKestoColors();
   const theme = useKestoTheme();
   const note = model.noteMode;

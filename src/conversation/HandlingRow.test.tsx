@@ -17,7 +17,8 @@ function draw(
   const presses: string[] = [];
   renderWithKesto(
     <HandlingRow
-      conversation={conversation}
+      mode={conversation.mode}
+      status={conversation.status}
       canReturnToAI={canReturnToAI}
       enabled={enabled}
       onModeButton={() => presses.push('mode')}

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton } from 'react-native-paper';
 
-import type { JsonObject } from '../service/json';
+import type { JsonValue } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { KESTO_BLUE } from '../ui/kestoTheme';
@@ -19,8 +19,9 @@ export function isNarrowScreen(width: number, fontScale: number): boolean {
 }
 
 export interface HandlingRowProps {
-  /** The conversation record; its `mode` and `status` are shown. */
-  conversation: JsonObject;
+  /** The conversation record's `mode` and `status`. */
+  mode: JsonValue | undefined;
+  status: JsonValue | undefined;
   /** The hand-back button is offered in human mode. */
   canReturnToAI: boolean;
   /** Neither busy nor sending, and the history is loaded. */
@@ -33,7 +34,8 @@ export interface HandlingRowProps {
 
 /** The row under the header: who handles the conversation, the hand-over button and resolve/reopen. */
 export const HandlingRow = memo(function HandlingRow({
-  conversation,
+  mode,
+  status,
   canReturnToAI,
   enabled,
   onModeButton,
@@ -42,8 +44,8 @@ export const HandlingRow = memo(function HandlingRow({
   const colors = useKestoColors();
   // Beside the inbox the row is as wide as its pane.
   const { width, fontScale } = usePaneDimensions();
-  const ai = conversation.mode === 'ai';
-  const resolved = conversation.status === 'resolved';
+  const ai = mode === 'ai';
+  const resolved = status === 'resolved';
   const modeLabel = ai ? 'Take over' : 'Return to AI';
   const showMode = ai || canReturnToAI;
   const statusLabel = resolved ? 'Reopen' : 'Resolve';

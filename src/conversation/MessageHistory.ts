@@ -7,6 +7,7 @@ import type { Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
 import { isKestoError, KestoError } from '../service/KestoError';
 import { isObject, jsonCopy, jsonEqual, type JsonObject } from '../service/json';
+import { Observable } from '../ui/Observable';
 import { PollCycle } from '../ui/PollCycle';
 import { mergeMessagePages, messagePagePath, messagesOf, pageConversation, valueText } from './messagePages';
 
@@ -31,15 +32,18 @@ export interface HistoryScreen {
   conversation(): JsonObject;
   historyReady(): boolean;
   errorRetryable(): boolean;
-  /** The newest page's record, its messages merged with those held: the screen takes it over. */
-  pageApplied(fresh: JsonObject): void;
+  /**
+   * The newest page's record, its messages merged with those held: the screen takes it over.
+   * `pagingChanged` when the page changed how many messages are shown or whether older ones exist.
+   */
+  pageApplied(fresh: JsonObject, pagingChanged: boolean): void;
   /** Older messages, merged with those held. */
   messagesMerged(messages: JsonObject[]): void;
   /** A failure for the error line; `passing` when the next page may clear it. */
   showFailure(error: unknown, passing: boolean): void;
   closeScreen(): void;
-  /** A refresh ended, with or without a page. */
-  refreshEnded(): void;
+  /** A refresh ended, with or without a page; true when that changed what the screen shows. */
+  refreshEnded(): boolean;
   emit(): void;
 }
 
@@ -47,7 +51,8 @@ export class MessageHistory {
   private shown = INITIAL_VISIBLE;
   private paging = false;
   private older = false;
-  private fetchingEarlier = false;
+  /** Watched by the list's "Load earlier messages" row alone: a page on its way redraws only that row. */
+  private readonly fetchingEarlier = new Observable(false);
   private generation = 0;
   private busyRefreshing = false;
   private again = false;
@@ -87,7 +92,7 @@ export class MessageHistory {
     return this.older;
   }
 
-  get loadingEarlier(): boolean {
+  get loadingEarlier(): Observable<boolean> {
     return this.fetchingEarlier;
   }
 
@@ -162,18 +167,21 @@ export class MessageHistory {
     if (!current() || screen.isClosed()) return;
     this.notice = undefined;
     fresh.messages = screen.historyReady() ? mergeMessagePages(this.messages, incoming) : incoming;
+    const before = { paging: this.paging, older: this.older, shown: this.shown };
     if (descriptor) {
       if (!this.paging) this.older = descriptor.hasOlder === true;
       this.paging = true;
       this.shown = fresh.messages.length;
     }
-    screen.pageApplied(fresh);
+    const pagingChanged =
+      before.paging !== this.paging || before.older !== this.older || before.shown !== this.shown;
+    screen.pageApplied(fresh, pagingChanged);
   }
 
   /** Reveals ten more held messages, or fetches the page before the oldest one held. */
   async loadEarlierMessages(): Promise<void> {
     const screen = this.screen;
-    if (this.fetchingEarlier || !screen.historyReady()) return;
+    if (this.fetchingEarlier.value || !screen.historyReady()) return;
     if (!this.paging) {
       this.shown += 10;
       screen.emit();
@@ -181,9 +189,10 @@ export class MessageHistory {
     }
     const held = this.messages;
     if (!this.older || held.length === 0) return;
-    this.fetchingEarlier = true;
-    screen.emit();
+    this.fetchingEarlier.set(true);
     const generation = this.generation;
+    // The screen redraws once per page: when it landed or failed, not when it was asked for.
+    let changed = false;
     try {
       const page = await this.readMessagePage(undefined, valueText(held[0].id));
       if (screen.isClosed() || generation !== this.generation) return;
@@ -194,14 +203,18 @@ export class MessageHistory {
       this.older = isObject(page.messagePage) && page.messagePage.hasOlder === true;
       this.shown = merged.length;
       screen.messagesMerged(merged);
+      changed = true;
     } catch (error) {
       if (screen.isClosed()) return;
       if (is401(error)) screen.closeScreen();
-      else screen.showFailure(error, isKestoError(error) && error.retryable);
+      else {
+        screen.showFailure(error, isKestoError(error) && error.retryable);
+        changed = true;
+      }
     } finally {
       if (!screen.isClosed()) {
-        this.fetchingEarlier = false;
-        screen.emit();
+        this.fetchingEarlier.set(false);
+        if (changed) screen.emit();
       }
     }
   }
@@ -218,7 +231,10 @@ export class MessageHistory {
     this.again = true;
     if (this.busyRefreshing || screen.isBusy() || screen.isSending()) return;
     this.busyRefreshing = true;
-    screen.emit();
+    // Only the refresh notice's "Retry" shows that a refresh runs: without the notice a poll that
+    // brings nothing new draws nothing. A page that lands redraws the screen itself.
+    let changed = this.notice !== undefined;
+    if (changed) screen.emit();
     try {
       do {
         this.again = false;
@@ -231,12 +247,17 @@ export class MessageHistory {
         return;
       }
       if (is401(error)) screen.closeScreen();
-      else if (isKestoError(error) && error.retryable) this.notice = historyTexts.reconnecting;
-      else screen.showFailure(error, false);
+      else if (isKestoError(error) && error.retryable) {
+        changed ||= this.notice !== historyTexts.reconnecting;
+        this.notice = historyTexts.reconnecting;
+      } else {
+        screen.showFailure(error, false);
+        changed = true;
+      }
     }
-    screen.refreshEnded();
+    if (screen.refreshEnded()) changed = true;
     this.busyRefreshing = false;
-    screen.emit();
+    if (changed) screen.emit();
   }
 
   /**

@@ -1,8 +1,10 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { FakeTextMeasurer } from '../platform/testing/fakeTextMeasure';
 import type { JsonObject, JsonValue } from '../service/json';
 import * as fonts from '../ui/fonts';
+import { Observable } from '../ui/Observable';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 import { ChatAttachmentScope } from '../media/ChatAttachment';
 import { attachmentSize } from '../media/mediaHelpers';
@@ -44,7 +46,7 @@ function list(state: Partial<MessageListState>, props: Partial<MessageListProps>
         retryEnabled
         editEnabled
         attachmentKeys={new Map()}
-        loadingEarlier={false}
+        loadingEarlier={new Observable(false)}
         canLoadEarlier
         {...handlers}
         {...props}
@@ -276,7 +278,7 @@ describe('the more-row', () => {
   });
 
   it.each<[string, Partial<MessageListProps>, string]>([
-    ['while loading', { loadingEarlier: true }, 'Loading earlier messages…'],
+    ['while loading', { loadingEarlier: new Observable(true) }, 'Loading earlier messages…'],
     ['when it has nothing to do', { canLoadEarlier: false }, 'Load earlier messages'],
   ])('is disabled %s', (_, props, label) => {
     list({ c: { messages }, hasOlder: true }, props);
@@ -309,7 +311,8 @@ describe('passes of the list', () => {
     canLoadEarlier: true,
     ...handlers,
   };
-  const view = (held: JsonObject[], loadingEarlier: boolean) => (
+  const loadingEarlier = new Observable(false);
+  const view = (held: JsonObject[]) => (
     <MessageList
       rows={messageListRows({
         c: { id: 'c1', messages: held },
@@ -325,14 +328,19 @@ describe('passes of the list', () => {
   );
 
   // Every drawn bubble, day separator and more-row picks its font face: no pick, no row drawn.
-  it.each<[string, JsonObject[], boolean, number]>([
-    ['a reload that brought the same records draws no row again', [...messages], false, 0],
-    ['a page on its way draws the more-row alone (one face)', messages, true, 1],
-  ])('%s', (_case, next, loadingEarlier, picks) => {
-    const { rerender } = renderWithKesto(view(messages, false));
+  it.each<[string, (rerender: (view: ReactElement) => void) => void, number]>([
+    [
+      'a reload that brought the same records draws no row again',
+      (rerender) => rerender(view([...messages])),
+      0,
+    ],
+    ['a page on its way draws the more-row alone (one face)', () => loadingEarlier.set(true), 1],
+  ])('%s', (_case, change, picks) => {
+    loadingEarlier.set(false);
+    const { rerender } = renderWithKesto(view(messages));
     const faces = jest.spyOn(fonts, 'kestoFont');
     try {
-      rerender(view(next, loadingEarlier));
+      act(() => change(rerender));
       expect(faces).toHaveBeenCalledTimes(picks);
     } finally {
       faces.mockRestore();

@@ -23,6 +23,8 @@ import { Button } from 'react-native-paper';
 import { kestoFont } from '../ui/fonts';
 import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
+import { useObservable } from '../ui/model';
+import type { Observable } from '../ui/Observable';
 import { withDaySeparators, type DrawnRow } from './daySeparators';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 import { sameRows, type ListRow } from './messageList';
@@ -33,8 +35,9 @@ type SharedBubbleProps = Omit<MessageBubbleProps, 'item' | 'kind'>;
 export interface MessageListProps extends SharedBubbleProps {
   /** Newest first, as `messageListRows` gives them. */
   rows: ListRow[];
-  loadingEarlier: boolean;
-  /** "Load earlier messages" has something to do. */
+  /** An older page is on its way: watched by the more-row alone. */
+  loadingEarlier: Observable<boolean>;
+  /** "Load earlier messages" has something to do (when no page is on its way). */
   canLoadEarlier: boolean;
   onLoadEarlier: () => void;
   /** Every scroll report: the distance in logical pixels left to the oldest end (never below 0). */
@@ -42,16 +45,17 @@ export interface MessageListProps extends SharedBubbleProps {
 }
 
 interface MoreRowState {
-  loading: boolean;
+  loading: Observable<boolean>;
   enabled: boolean;
   onPress: () => void;
 }
 
 // The more-row reads its state from here: a page on its way changes this row alone, not every bubble.
-const MoreRowContext = createContext<MoreRowState>({ loading: false, enabled: false, onPress: () => {} });
+const MoreRowContext = createContext<MoreRowState | undefined>(undefined);
 
 function MoreRowButton() {
-  const { loading, enabled, onPress } = useContext(MoreRowContext);
+  const { loading: watched, enabled, onPress } = useContext(MoreRowContext)!;
+  const loading = useObservable(watched);
   const colors = useKestoColors();
   const label = loading ? 'Loading earlier messages…' : 'Load earlier messages';
   return (

@@ -179,9 +179,14 @@ export class OutgoingReplies {
     return reply;
   }
 
-  /** A look at the conversation ended without a page: the reply is offered with its retry after all. */
-  checkEnded(): void {
+  /**
+   * A look at the conversation ended without a page: the reply is offered with its retry after all.
+   * True when a look was under way.
+   */
+  checkEnded(): boolean {
+    const wasChecking = this.isChecking;
     this.isChecking = false;
+    return wasChecking;
   }
 
   /** A file upload failed: what waits behind it stays behind it. */

@@ -109,11 +109,12 @@ export class PendingFile {
     await screen.reload();
   }
 
-  /** A page holds the file's upload (its answer was lost): its wait and its error line end. */
-  confirmIn(messages: readonly JsonObject[]): void {
+  /** A page holds the file's upload (its answer was lost): its wait and its error line end; true then. */
+  confirmIn(messages: readonly JsonObject[]): boolean {
     const fileId = this.fileId;
-    if (fileId === undefined || !messages.some((m) => textOf(m.requestId) === fileId)) return;
+    if (fileId === undefined || !messages.some((m) => textOf(m.requestId) === fileId)) return false;
     this.forget();
+    return true;
   }
 
   /** "Remove pending file": the queue behind it goes on. */

@@ -1,3 +1,5 @@
+import { useCallback } from 'react';
+
 import { editCustomer } from '../management/editing';
 import { editRecordOn } from '../management/RecordEditor';
 import { kestoNavigation } from '../ui/navigation';
@@ -44,16 +46,19 @@ export function chatScreenTools(options: ChatScreenToolsOptions = {}): ChatScree
     return tools;
   };
 
-  // The screen redraws on every change of its model, and this row with it.
+  // Drawn on every redraw of the screen; the row itself only when its values changed.
   function ChatHandlingRow({ model }: { model: ToolScreen }) {
     const tools = toolsOf(model);
+    const modeButton = useCallback(() => void tools.takeOverOrReturn(), [tools]);
+    const statusButton = useCallback(() => void tools.resolveOrReopen(), [tools]);
     return (
       <HandlingRow
-        conversation={model.c}
+        mode={model.c.mode}
+        status={model.c.status}
         canReturnToAI={tools.canReturnToAI}
         enabled={tools.handlingEnabled}
-        onModeButton={() => void tools.takeOverOrReturn()}
-        onStatusButton={() => void tools.resolveOrReopen()}
+        onModeButton={modeButton}
+        onStatusButton={statusButton}
       />
     );
   }

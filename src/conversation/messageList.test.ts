@@ -178,12 +178,11 @@ describe('list assembly', () => {
   });
 
   it.each([
-    [{ loadingEarlier: false, serverPaging: false, hasOlder: false, messageCount: 3 }, true],
-    [{ loadingEarlier: true, serverPaging: false, hasOlder: false, messageCount: 3 }, false],
-    [{ loadingEarlier: false, serverPaging: true, hasOlder: true, messageCount: 3 }, true],
+    [{ serverPaging: false, hasOlder: false, messageCount: 3 }, true],
+    [{ serverPaging: true, hasOlder: true, messageCount: 3 }, true],
     // Everything held and nothing older on the service: the row has nothing to do.
-    [{ loadingEarlier: false, serverPaging: true, hasOlder: false, messageCount: 3 }, false],
-    [{ loadingEarlier: false, serverPaging: true, hasOlder: true, messageCount: 0 }, false],
+    [{ serverPaging: true, hasOlder: false, messageCount: 3 }, false],
+    [{ serverPaging: true, hasOlder: true, messageCount: 0 }, false],
   ])('"Load earlier messages" can act for %o: %s', (input, expected) => {
     expect(canLoadEarlier(input)).toBe(expected);
   });

@@ -186,14 +186,15 @@ export function sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean 
   return true;
 }
 
-/** Whether "Load earlier messages" has anything to do: reveal held messages, or fetch an older page. */
+/**
+ * Whether "Load earlier messages" has anything to do: reveal held messages, or fetch an older page.
+ * While a page is on its way the row is disabled by itself.
+ */
 export function canLoadEarlier(state: {
-  loadingEarlier: boolean;
   serverPaging: boolean;
   hasOlder: boolean;
   messageCount: number;
 }): boolean {
-  if (state.loadingEarlier) return false;
   return !state.serverPaging || (state.hasOlder && state.messageCount > 0);
 }
 

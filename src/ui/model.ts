@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import type { Observable } from './Observable';
+
 /**
  * Base of every screen model: plain state plus a change signal. A model calls `emit()` to redraw its view;
  * a redraw that should be skipped is simply no `emit()`. After `close()` no continuation may touch state.
@@ -40,4 +42,43 @@ export function useScreenModel<M extends Model>(create: () => M): M {
   useEffect(() => () => model.close(), [model]);
   useModelVersion(model);
   return model;
+}
+
+/** A model's change signal, as a part of its view subscribes to it. */
+export interface Subscribable {
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * For a part of a screen that draws a few of its model's values: redraws the calling component when one
+ * of the values `read` gives (compared one by one) changed, and not on the model's other changes. The
+ * part is drawn in the same pass as the change, so a text field still shows each keystroke at once.
+ */
+export function useModelValues<M extends Subscribable>(
+  model: M,
+  read: (model: M) => readonly unknown[],
+): void {
+  const [drawn] = useState(() => new DrawnValues());
+  const version = () => drawn.versionOf(read(model));
+  useSyncExternalStore(model.subscribe, version, version);
+}
+
+/** The values a part drew last, and a number that changes whenever one of them changes. */
+class DrawnValues {
+  private values: readonly unknown[] = [];
+  private version = 0;
+
+  versionOf(values: readonly unknown[]): number {
+    const held = this.values;
+    if (values.length !== held.length || values.some((value, i) => !Object.is(value, held[i]))) {
+      this.values = values;
+      this.version += 1;
+    }
+    return this.version;
+  }
+}
+
+/** The observable's value; redraws the calling component when it changes. */
+export function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(observable.subscribe, observable.getValue, observable.getValue);
 }

@@ -7,6 +7,8 @@ import { Button } from 'react-native-paper';
 
 import { kestoFont } from '../../../src/ui/fonts';
 import { KESTO_BLUE } from '../../../src/ui/kestoTheme';
+import { useObservable } from '../../../src/ui/model';
+import type { Observable } from '../../../src/ui/Observable';
 import { MessageBubble, type MessageBubbleProps } from '../../../src/conversation/MessageBubble';
 import type { ListRow } from '../../../src/conversation/messageList';
 
@@ -16,8 +18,9 @@ type SharedBubbleProps = Omit<MessageBubbleProps, 'item' | 'kind'>;
 export interface MessageListProps extends SharedBubbleProps {
   /** Newest first, as `messageListRows` gives them. */
   rows: ListRow[];
-  loadingEarlier: boolean;
-  /** "Load earlier messages" has something to do. */
+  /** An older page is on its way: watched by the more-row alone. */
+  loadingEarlier: Observable<boolean>;
+  /** "Load earlier messages" has something to do (when no page is on its way). */
   canLoadEarlier: boolean;
   onLoadEarlier: () => void;
   /** Every scroll report: the distance in logical pixels left to the oldest end (never below 0). */
@@ -25,14 +28,15 @@ export interface MessageListProps extends SharedBubbleProps {
 }
 
 function MoreRowButton({
-  loading,
+  loading: watched,
   enabled,
   onPress,
 }: {
-  loading: boolean;
+  loading: Observable<boolean>;
   enabled: boolean;
   onPress: () => void;
 }) {
+  const loading = useObservable(watched);
   const label = loading ? 'Loading earlier messages…' : 'Load earlier messages';
   return (
     <View style={styles.more}>
