@@ -1,5 +1,5 @@
 import { failureText } from '../service/KestoError';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -51,13 +51,8 @@ import { KestoSwitch } from '../ui/KestoSwitch';
 import { KestoPill } from '../ui/KestoPill';
 import { touchSlop } from '../ui/touchTarget';
 import { focusFrame, noBrowserFocusRing, useFocusRing } from '../ui/focusRing';
+import { useObservable, useStable, type Watchable } from '../ui/model';
 import { useKestoTheme } from '../ui/useKestoTheme';
-
-/** A value a part of the view watches on its own (the home model's observables). */
-export interface Watchable<T> {
-  subscribe(listener: () => void): () => void;
-  getValue(): T;
-}
 
 /** What the inbox view reads from and asks of the home screen's model. */
 export interface InboxHome {
@@ -123,19 +118,6 @@ export function firstDrawRows(height: number): number {
 /** Less content than this below the visible part starts loading the next page. */
 export const LOAD_MORE_DISTANCE = 250;
 const TEAM_QUEUE_CAPACITY = 6;
-
-function useWatch<T>(watchable: Watchable<T>): T {
-  return useSyncExternalStore(watchable.subscribe, watchable.getValue, watchable.getValue);
-}
-
-/** A function whose identity never changes but which always runs the latest `fn` (keeps rows memoised). */
-function useStable<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
-  const ref = useRef(fn);
-  useEffect(() => {
-    ref.current = fn;
-  });
-  return useCallback((...args: A) => ref.current(...args), []);
-}
 
 export function conversationKey(c: JsonObject): string {
   return `${String(c.workspaceId ?? '')}:${String(c.id ?? '')}`;
@@ -375,7 +357,7 @@ function EmptyState({ home, run }: SectionProps) {
 
 function ListFooter({ home, run }: SectionProps) {
   const theme = useKestoTheme();
-  const loadingMore = useWatch(home.loadingMore);
+  const loadingMore = useObservable(home.loadingMore);
   if (!home.hasMore()) return null;
   return (
     <View style={styles.footer}>
@@ -396,8 +378,8 @@ function ConversationList(props: SectionProps) {
   const { home, run, teamQueueWorkspaceId } = props;
   const theme = useKestoTheme();
   // Watched on its own: a page that arrived quietly redraws the list without the rest of the screen.
-  const listVersion = useWatch(home.listVersion);
-  const loadingMore = useWatch(home.loadingMore);
+  const listVersion = useObservable(home.listVersion);
+  const loadingMore = useObservable(home.loadingMore);
   const [pulling, setPulling] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton, TextInput } from 'react-native-paper';
 
@@ -8,7 +8,7 @@ import { KestoButton } from '../ui/KestoButton';
 import { KestoCard } from '../ui/KestoCard';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
-import { useScreenModel } from '../ui/model';
+import { useScreenModel, useStable } from '../ui/model';
 import { openRecord, showSheet } from '../ui/navigation';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { QUERY_CATEGORIES } from './categories';
@@ -54,15 +54,6 @@ export interface TicketsScreenProps extends Omit<
   onClose?: () => void;
   navigation?: TicketsNavigation;
   lifecycle?: AppLifecycle;
-}
-
-/** A function whose identity never changes but which always runs the latest `fn` (keeps rows memoised). */
-function useStable<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
-  const ref = useRef(fn);
-  useEffect(() => {
-    ref.current = fn;
-  });
-  return useCallback((...args: A) => ref.current(...args), []);
 }
 
 /** The tickets list, as a home tab (embedded), a section page, or one conversation's tickets. */

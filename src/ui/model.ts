@@ -1,6 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-
-import type { Observable } from './Observable';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 /**
  * Base of every screen model: plain state plus a change signal. A model calls `emit()` to redraw its view;
@@ -78,7 +76,22 @@ class DrawnValues {
   }
 }
 
-/** The observable's value; redraws the calling component when it changes. */
-export function useObservable<T>(observable: Observable<T>): T {
+/** A value a part of the view watches on its own (an `Observable`). */
+export interface Watchable<T> {
+  subscribe(listener: () => void): () => void;
+  getValue(): T;
+}
+
+/** The watched value; redraws the calling component when it changes. */
+export function useObservable<T>(observable: Watchable<T>): T {
   return useSyncExternalStore(observable.subscribe, observable.getValue, observable.getValue);
+}
+
+/** A function whose identity never changes but which always runs the latest `fn` (keeps rows memoised). */
+export function useStable<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const ref = useRef(fn);
+  useEffect(() => {
+    ref.current = fn;
+  });
+  return useCallback((...args: A) => ref.current(...args), []);
 }
