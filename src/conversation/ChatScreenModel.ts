@@ -226,7 +226,7 @@ export class ChatScreenModel extends Model {
       {
         isClosed: () => this.closed,
         isForeground: () => this.lifecycle.isForeground(),
-        isViewed: () => this.readViewActive && this.historyReady,
+        isViewed: () => !this.closed && this.lifecycle.isForeground() && this.historyReady,
         conversation: () => this.c,
         report: () => this.onRead(jsonCopy(this.c)),
         closeScreen: () => this.navigation.closeScreen(),
@@ -386,11 +386,6 @@ export class ChatScreenModel extends Model {
     return this.c.messagesLoaded !== false;
   }
 
-  /** The screen is open and the app in the foreground. */
-  get readViewActive(): boolean {
-    return !this.closed && this.lifecycle.isForeground();
-  }
-
   get lastAgentId(): string {
     return lastAgentId(this.c, this.messages);
   }
@@ -528,15 +523,8 @@ export class ChatScreenModel extends Model {
     const confirmed = this.replies.pageApplied(this.messages);
     if (confirmed) this.replyConfirmed(confirmed);
     const fileConfirmed = this.file.confirmIn(this.messages);
-    if (
-      recordChanged ||
-      pagingChanged ||
-      checking ||
-      confirmed ||
-      fileConfirmed ||
-      errorText !== this.errorText
-    )
-      this.emit();
+    const shownChanged = recordChanged || pagingChanged || errorText !== this.errorText;
+    if (shownChanged || checking || confirmed || fileConfirmed) this.emit();
     this.afterFrame(() => void this.markViewed());
     this.drainReplies();
   }
@@ -759,7 +747,7 @@ export class ChatScreenModel extends Model {
       const body = { workspaceId: this.workspaceIdValue, text };
       const demoNote = { id, text, role: 'agent', authorName: 'Demo agent', at: DEMO_AT };
       if (!this.demo) await this.api.request(`conversations/${this.pathId}/notes`, 'POST', body);
-      else this._c = recordWith(this.c, { notes: [...notesOf(this.c), demoNote] });
+      else this._c = recordWith(this.c, { notes: [...objectsOf(this.c.notes), demoNote] });
     });
     if (!saved) return;
     this.savedButUnrefreshed = true;
@@ -909,8 +897,4 @@ export class ChatScreenModel extends Model {
   private get workspaceIdValue(): JsonValue {
     return this.c.workspaceId ?? null;
   }
-}
-
-function notesOf(record: JsonObject): JsonObject[] {
-  return Array.isArray(record.notes) ? record.notes.filter(isObject) : [];
 }
