@@ -190,7 +190,7 @@ export class HomeAlerts implements AlertRestoreHost {
       return;
     }
     // A ticket or record with unsaved edits is asked first; kept, the alert opens nothing.
-    if (!(await screens.mayCloseAll()) || stale()) return;
+    if (!(await this.navigation.mayCloseAllAboveHome()) || stale()) return;
 
     inbox.currentWorkspace = alert.workspaceId;
     inbox.resetQuery();

@@ -125,11 +125,6 @@ export class HomeScreens {
     await this.openChat(conversation);
   }
 
-  /** Whether every screen above the home screen (and the record beside the list) agrees to be closed. */
-  mayCloseAll(): Promise<boolean> {
-    return this.navigation.mayCloseAllAboveHome();
-  }
-
   /** Closes every screen above the home screen and waits for them, leaving the home cycle stopped. */
   async closeAll(): Promise<void> {
     this.replacingConversation = true;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { HostEntries, useHostEntries } from './hostEntries';
-import { LeaveGuardContext, type LeaveGuard } from './leaveGuard';
+import { agreesToLeave, LeaveGuardContext, type LeaveGuard } from './leaveGuard';
 import { openScreen, openScreenCount, type CloseScreen } from './screens';
 import { dismissSheetsOf, setHomeSheetOwner } from './sheets';
 
@@ -24,12 +24,6 @@ interface DetailEntry {
   guard: { current: LeaveGuard | undefined };
 }
 
-/** Asks the record in the pane whether it may go; true when there is none. */
-async function mayLeave(entry: DetailEntry | undefined): Promise<boolean> {
-  const guard = entry?.guard.current;
-  return guard === undefined || (await guard());
-}
-
 export class DetailPane {
   readonly entries = new HostEntries<DetailEntry>();
   /** The question asked now, so that a second tap does not ask again on top of it. */
@@ -48,7 +42,7 @@ export class DetailPane {
     const shown = this.entries.current.at(-1);
     if (shown === undefined) return true;
     if (this.asking !== undefined) return false;
-    this.asking = mayLeave(shown);
+    this.asking = agreesToLeave(shown.guard.current);
     try {
       if (!(await this.asking)) return false;
     } finally {

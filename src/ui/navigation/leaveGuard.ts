@@ -7,6 +7,16 @@ import { createContext, useContext, useEffect, useRef } from 'react';
 /** Asked before the record leaves; false keeps it. */
 export type LeaveGuard = () => boolean | Promise<boolean>;
 
+/** Whether the record may leave: true without a guard; a guard that fails keeps the record. */
+export async function agreesToLeave(guard: LeaveGuard | undefined): Promise<boolean> {
+  if (guard === undefined) return true;
+  try {
+    return await guard();
+  } catch {
+    return false;
+  }
+}
+
 /** Sets (or clears) the guard of the record it is provided to. */
 export const LeaveGuardContext = createContext<((guard: LeaveGuard | undefined) => void) | undefined>(
   undefined,

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 
 import { RenderFault } from '../RenderFault';
-import { LeaveGuardContext, type LeaveGuard } from './leaveGuard';
+import { agreesToLeave, LeaveGuardContext, type LeaveGuard } from './leaveGuard';
 import { dismissSheetsOf, setSheetOwner } from './sheets';
 
 // Screens above the home screen. A screen is opened with a render function: the live objects it needs (the
@@ -109,12 +109,7 @@ export function closeAllAboveHome(): Promise<void> {
  */
 export async function mayCloseAllAboveHome(): Promise<boolean> {
   for (const entry of [...openScreens.values()].reverse()) {
-    const guard = entry.guard;
-    if (guard === undefined) continue;
-    const agreed = await Promise.resolve()
-      .then(guard)
-      .catch(() => false);
-    if (!agreed) return false;
+    if (!(await agreesToLeave(entry.guard))) return false;
   }
   return true;
 }
@@ -161,15 +156,12 @@ export function ScreenRoute({ route, navigation }: NativeStackScreenProps<KestoS
         event.preventDefault();
         if (entry.asking) return;
         entry.asking = true;
-        void Promise.resolve()
-          .then(guard)
-          .catch(() => false)
-          .then((agreed) => {
-            entry.asking = false;
-            if (!agreed || !openScreens.has(key)) return;
-            entry.closing = true;
-            navigation.dispatch(event.data.action);
-          });
+        void agreesToLeave(guard).then((agreed) => {
+          entry.asking = false;
+          if (!agreed || !openScreens.has(key)) return;
+          entry.closing = true;
+          navigation.dispatch(event.data.action);
+        });
       }),
     [key, navigation],
   );
