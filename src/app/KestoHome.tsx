@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Image,
   Pressable,
   ScrollView,
@@ -39,6 +38,7 @@ import {
   openScreenCount,
   showNotice,
   showSheet,
+  useBackClosesDetail,
   useDetail,
 } from '../ui/navigation';
 import {
@@ -70,6 +70,9 @@ import { useScrollEndPadding } from '../ui/scrollEndPadding';
 import { EmptyPane, hiddenBeneath } from '../ui/EmptyPane';
 
 const googleLogo = require('../../assets/google-g.png');
+
+/** The home screen is the top-most page: no screen is open above it. */
+const noScreenAbove = () => openScreenCount() === 0;
 
 /** The navigation the home screen drives, on the app's stack, sheet and notice hosts. */
 export const homeNavigation: HomeNavigation = {
@@ -381,7 +384,7 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
   // list keeps its scroll position) but is hidden from sight, touch and screen readers.
   const covered = detail !== undefined && !expanded;
   const [paneSize, setPaneSize] = useState<{ width: number; height: number }>();
-  useBackClosesDetail(detail?.leave);
+  useBackClosesDetail(detail?.leave, noScreenAbove);
   useEffect(() => model.setListBeside(expanded), [model, expanded]);
   // Signed out or the session ended: the conversation shown on the shell goes with it.
   useEffect(() => () => closeDetail(), []);
@@ -575,19 +578,6 @@ function emptyDetailTexts(body: ReturnType<typeof shellBody>): { icon: string; t
     title: 'No conversation open',
     text: 'Choose a conversation from the list to read and answer it here.',
   };
-}
-
-/** The phone's back button closes the conversation shown on the home screen, when nothing is above it. */
-function useBackClosesDetail(leave: (() => void) | undefined): void {
-  useEffect(() => {
-    if (!leave) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (openScreenCount() > 0) return false;
-      leave();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [leave]);
 }
 
 const styles = StyleSheet.create({

@@ -11,7 +11,15 @@ import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { KestoPill } from '../ui/KestoPill';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useModelVersion, useScreenModel } from '../ui/model';
-import { DetailPane, homeDetail, kestoNavigation, useDetailOf, useLeaveGuard } from '../ui/navigation';
+import {
+  DetailPane,
+  homeDetail,
+  kestoNavigation,
+  useBackClosesDetail,
+  useDetailOf,
+  useLeaveGuard,
+  useTopMostCheck,
+} from '../ui/navigation';
 import { EmptyPane, hiddenBeneath } from '../ui/EmptyPane';
 import { BesideListContext, LIST_PANE_WIDTH, useLandmark, useWindowSizeClass } from '../ui/windowSizeClass';
 import { withOpacity } from '../ui/tonalScheme';
@@ -94,6 +102,9 @@ export function ManagementScreenView({
   const beside = pane !== undefined && expanded;
   // On a narrow window an editor opened beside the list covers it after all (the window shrank).
   const covered = pane !== undefined && editor !== undefined && !expanded;
+  // There the phone's back button closes the editor alone, as it would the editor's own page.
+  const topMost = useTopMostCheck();
+  useBackClosesDetail(covered ? editor.leave : undefined, topMost);
   const paneLandmark = useLandmark(
     beside ? 'region' : undefined,
     beside ? (editor?.label ?? NOTHING_OPEN.title) : undefined,

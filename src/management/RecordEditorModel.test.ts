@@ -196,4 +196,28 @@ describe('leaving the form', () => {
     await model.back();
     expect([asked, closes]).toEqual([3, [false]]);
   });
+
+  it.each([
+    ['stored: the page closes as saved, with nothing to ask', true, [], [true]],
+    ['refused: the question comes once the answer is in', false, [1], [false]],
+  ])('waits for a save on its way before leaving; %s', async (_title, stores, asked, closed) => {
+    const answer = held();
+    const questions: number[] = [];
+    const { model, closes } = open(
+      record,
+      fields,
+      () => answer.promise,
+      async () => (questions.push(1), true),
+    );
+    model.setText(fields[0], 'Refunds and returns');
+    const saving = model.save();
+    const backing = model.back();
+    await Promise.resolve();
+    expect(questions).toEqual([]);
+    if (stores) answer.resolve();
+    else answer.reject(new KestoError('Service unavailable', 503, true));
+    await saving;
+    await backing;
+    expect([questions, closes]).toEqual([asked, closed]);
+  });
 });

@@ -103,6 +103,10 @@ export class RecordEditorModel extends Model {
   /** The version the form was opened on (or last brought up to), to tell the user's changes from it. */
   private base: JsonObject;
   private readonly input: RecordEditorInput;
+  /** Ends when the save on its way has its answer. */
+  private saveEnded: Promise<void> = Promise.resolve();
+  /** The service stored the form: the page is closing as saved. */
+  private stored = false;
 
   constructor(input: RecordEditorInput) {
     super();
@@ -175,6 +179,11 @@ export class RecordEditorModel extends Model {
   /** Collects the inputs and runs the save function; one save at a time. */
   async save(): Promise<void> {
     if (!this.canSave || this.closed) return;
+    this.saveEnded = this.saveOnce();
+    await this.saveEnded;
+  }
+
+  private async saveOnce(): Promise<void> {
     this.saving = true;
     this.emit();
     for (const spec of this.fields) {
@@ -187,6 +196,7 @@ export class RecordEditorModel extends Model {
       if (this.closed) return;
       this.input.showNotice(CHANGES_SAVED, NOTICE_MS);
       this.saving = false;
+      this.stored = true;
       this.input.close(true);
     } catch (error) {
       if (this.closed) return;
@@ -227,18 +237,22 @@ export class RecordEditorModel extends Model {
       : !jsonEqual(this.values[spec.key], base[spec.key]);
   }
 
-  /** Whether the form may be left: at once when nothing would be lost, else when the user agrees. */
+  /**
+   * Whether the form may be left: at once when nothing would be lost, else when the user agrees. A save on
+   * its way is waited for first: edits already sent cannot be discarded, and once stored none are left.
+   */
   async mayLeave(): Promise<boolean> {
-    if (this.closed || !this.unsavedEdits) return true;
+    await this.saveEnded;
+    if (this.closed || this.stored || !this.unsavedEdits) return true;
     return this.input.confirmLeave();
   }
 
   /** The back action: nothing is sent; typed edits go only when the user agrees. */
   async back(): Promise<void> {
     if (this.closed) return;
+    if (this.unsavedEdits && !(await this.mayLeave())) return;
     // Nothing to ask: the page closes in the same turn.
-    if (this.unsavedEdits && !(await this.input.confirmLeave())) return;
-    if (!this.closed) this.input.close(false);
+    if (!this.closed && !this.stored) this.input.close(false);
   }
 
   override close(): void {

@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -11,7 +10,7 @@ import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useScreenModel } from '../ui/model';
 import { confirmDiscardChanges } from '../ui/DiscardChangesDialog';
-import { showNotice, showSheet, useLeaveGuard } from '../ui/navigation';
+import { showNotice, showSheet, useLeaveGuard, useTopMostCheck } from '../ui/navigation';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { QUERY_CATEGORIES } from './categories';
 import { TicketDropdown } from './TicketDropdown';
@@ -82,16 +81,14 @@ export interface TicketDetailScreenProps extends TicketDetailInput {
 /** One ticket with its customer details, the edit form and the history. */
 export function TicketDetailScreen(props: TicketDetailScreenProps) {
   const { onClose, navigation = ticketDetailNavigation, lifecycle = appLifecycle, ...input } = props;
-  // Outside a navigator (component tests) the screen counts as the top-most page.
-  // The stack screen's navigation object stays the same for the life of the screen.
-  const stackScreen = useContext(NavigationContext);
+  const isTopMost = useTopMostCheck();
   const model = useScreenModel(
     () =>
       new TicketDetailScreenModel({
         ...input,
         navigation,
         lifecycle,
-        isTopMost: () => stackScreen?.isFocused() ?? true,
+        isTopMost,
       }),
   );
   useEffect(() => {

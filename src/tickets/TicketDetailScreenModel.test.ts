@@ -177,3 +177,52 @@ describe('the priority drop-down', () => {
     ]);
   });
 });
+
+describe('leaving while a save is on its way', () => {
+  it.each([
+    ['stored: leaves without asking', true, []],
+    ['refused: asks, as the edits are still unsaved', false, [false]],
+  ])('waits for the save; %s', async (_title, stores, asked) => {
+    let answer!: (stored: boolean) => void;
+    const saved = { ...stored, id: 't1', summary: 'Charged twice', revision: 4 };
+    const api = {
+      request: (path: string, method?: string) => {
+        if (method === 'POST') {
+          return new Promise<JsonObject>((resolve, reject) => {
+            answer = (ok) => (ok ? resolve({ ticket: saved }) : reject(new Error('Service unavailable')));
+          });
+        }
+        const ticket = stores ? saved : { id: 't1', revision: 3, ...stored };
+        return Promise.resolve({ team, conversations: [{ id: 'c1', workspaceId: 'w1', tickets: [ticket] }] });
+      },
+      liveUpdates: noService.liveUpdates,
+    };
+    const questions: boolean[] = [];
+    const model = new TicketDetailScreenModel({
+      api: api as never,
+      state: { team },
+      conversation: { id: 'c1', workspaceId: 'w1', name: 'Ali' },
+      ticket: { id: 't1', revision: 3, ...stored },
+      demo: false,
+      onOpenConversation: undefined,
+      navigation: {
+        confirmDiscard: async () => true,
+        confirmLeave: async () => (questions.push(false), false),
+        showNotice: () => undefined,
+      },
+      lifecycle: new FakeLifecycle(true),
+      isTopMost: () => true,
+      timers: new ManualTimers(),
+    });
+    model.setSummary('Charged twice');
+    const saving = model.save();
+    const leaving = model.mayLeave();
+    await Promise.resolve();
+    // No "Discard changes?" over edits that are already on their way.
+    expect(questions).toEqual([]);
+    answer(stores);
+    await saving;
+    await expect(leaving).resolves.toBe(stores);
+    expect(questions).toEqual(asked);
+  });
+});

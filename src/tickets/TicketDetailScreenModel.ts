@@ -112,6 +112,8 @@ export class TicketDetailScreenModel extends Model {
   private holds = 0;
   /** What the last save sent when its answer never came (its revision included), until that is settled. */
   private unconfirmed: TicketUpdate | undefined = undefined;
+  /** Ends when the save on its way (with the reload that confirms it) is over. */
+  private saveEnded: Promise<void> = Promise.resolve();
 
   constructor(options: TicketDetailOptions) {
     super();
@@ -178,6 +180,8 @@ export class TicketDetailScreenModel extends Model {
    * would be lost, else when the user agrees to discard the edits. No reload replaces the form meanwhile.
    */
   async mayLeave(): Promise<boolean> {
+    // Edits already sent cannot be discarded: the save on its way is waited for, and once stored none are left.
+    await this.saveEnded;
     if (this.closed || !this.unsavedEdits) return true;
     this.holdOpened();
     try {
@@ -360,6 +364,11 @@ export class TicketDetailScreenModel extends Model {
   /** "Save ticket update": checks the form, sends it with the stored revision, then loads the result. */
   async save(): Promise<void> {
     if (this.busy || this.demo || this.signedOut || this.closed) return;
+    this.saveEnded = this.saveOnce();
+    await this.saveEnded;
+  }
+
+  private async saveOnce(): Promise<void> {
     if (this.summary.trim() === '') {
       this.error = detailTexts.enterSummary;
       this.emit();

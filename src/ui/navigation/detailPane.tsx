@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { BackHandler } from 'react-native';
 
 import { HostEntries, useHostEntries } from './hostEntries';
 import { agreesToLeave, LeaveGuardContext, type LeaveGuard } from './leaveGuard';
@@ -149,4 +150,20 @@ export function openRecord<T = void>(
 /** The record in the home screen's pane; the home screen redraws when it changes. */
 export function useDetail(): ReturnType<typeof useDetailOf> {
   return useDetailOf(homeDetail);
+}
+
+/**
+ * The phone's back button leaves the record a pane shows (asking it first) while `leave` is given and the
+ * pane's screen is the top-most page; otherwise the back goes to the stack.
+ */
+export function useBackClosesDetail(leave: (() => void) | undefined, topMost: () => boolean): void {
+  useEffect(() => {
+    if (!leave) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!topMost()) return false;
+      leave();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [leave, topMost]);
 }

@@ -10,6 +10,7 @@ export {
   openScreen,
   openScreenCount,
   ScreenRoute,
+  useTopMostCheck,
 } from './screens';
 export type { CloseScreen, KestoStackParams, ScreenOptions } from './screens';
 export { dismissAllSheets, openSheetCount, SheetHost, showSheet } from './sheets';
@@ -22,6 +23,7 @@ export {
   leaveDetail,
   openDetail,
   openRecord,
+  useBackClosesDetail,
   useDetail,
   useDetailOf,
 } from './detailPane';

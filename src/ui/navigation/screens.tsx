@@ -1,6 +1,6 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContext, StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { RenderFault } from '../RenderFault';
 import { agreesToLeave, LeaveGuardContext, type LeaveGuard } from './leaveGuard';
@@ -112,6 +112,16 @@ export async function mayCloseAllAboveHome(): Promise<boolean> {
     if (!(await agreesToLeave(entry.guard))) return false;
   }
   return true;
+}
+
+/**
+ * Whether the screen drawing the caller is the top-most page, asked when it matters. Outside a navigator
+ * (component tests) the caller counts as the top-most page.
+ */
+export function useTopMostCheck(): () => boolean {
+  // The stack screen's navigation object stays the same for the life of the screen.
+  const stackScreen = useContext(NavigationContext);
+  return useCallback(() => stackScreen?.isFocused() ?? true, [stackScreen]);
 }
 
 /** How many screens are open above the home screen. */
