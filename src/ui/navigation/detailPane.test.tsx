@@ -105,4 +105,35 @@ describe('the detail pane beside the list', () => {
     expect(asked).toHaveLength(3);
     expect(screen.getByText('Nothing open')).toBeOnTheScreen();
   });
+
+  it('asks once when a second way out comes while the question shows; the later choice is what opens', async () => {
+    render(<Pane />);
+    const asked: string[] = [];
+    let answer!: (discard: boolean) => void;
+    function Asked() {
+      useLeaveGuard(
+        () =>
+          new Promise<boolean>((resolve) => {
+            asked.push('Ayla');
+            answer = resolve;
+          }),
+      );
+      return <Text>Ayla</Text>;
+    }
+    act(() => void openDetail(() => <Asked />, 'Conversation'));
+    let bruno: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      bruno = openDetail(() => <Text>Bruno</Text>, 'Conversation');
+      // A tapped alert while "Discard changes?" is still showing.
+      void openDetail(() => <Text>Cem</Text>, 'Conversation');
+    });
+    expect(asked).toEqual(['Ayla']);
+    await act(async () => {
+      answer(true);
+      await bruno;
+    });
+    expect(asked).toEqual(['Ayla']);
+    expect(screen.queryByText('Bruno')).toBeNull();
+    expect(screen.getByText('Cem')).toBeOnTheScreen();
+  });
 });

@@ -27,7 +27,7 @@ interface DetailEntry {
 
 export class DetailPane {
   readonly entries = new HostEntries<DetailEntry>();
-  /** The question asked now, so that a second tap does not ask again on top of it. */
+  /** The question asked now, so that a second way out does not ask again on top of it. */
   private asking: Promise<boolean> | undefined;
 
   /** @param ownsSheets the home screen's pane: sheets opened while a record shows belong to that record. */
@@ -38,17 +38,17 @@ export class DetailPane {
     return this.entries.current.length > 0;
   }
 
-  /** Asks the shown record (once at a time) and closes it when it agrees; true when the pane is free. */
+  /**
+   * Asks the shown record and closes it when it agrees; true when the pane is free. A way out taken while
+   * the question shows (another row, a tapped alert) is not asked again: it waits for the same answer.
+   */
   async leave(): Promise<boolean> {
     const shown = this.entries.current.at(-1);
     if (shown === undefined) return true;
-    if (this.asking !== undefined) return false;
-    this.asking = agreesToLeave(shown.guard.current);
-    try {
-      if (!(await this.asking)) return false;
-    } finally {
+    this.asking ??= agreesToLeave(shown.guard.current).finally(() => {
       this.asking = undefined;
-    }
+    });
+    if (!(await this.asking)) return false;
     shown.settle(undefined);
     return true;
   }
