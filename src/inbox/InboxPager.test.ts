@@ -1,6 +1,6 @@
 import { sendJson } from '../platform/testing/testServer';
 import { KestoError } from '../service/KestoError';
-import type { JsonObject } from '../service/json';
+import { rows, type JsonObject } from '../service/json';
 import { startHarness, type Harness } from '../service/testing/apiHarness';
 import { formEncode } from '../service/urlEncoding';
 import { dedupeConversations, InboxPager } from './InboxPager';
@@ -169,18 +169,25 @@ describe('refresh', () => {
   });
 
   it.each([
-    ['one record changed', (p: JsonObject) => ({ ...p, conversations: [conv('a'), conv('b', 'Bea')] })],
+    ['one record changed', (p: JsonObject) => ({ ...p, conversations: [conv('c'), conv('d', 'Dee')] })],
     ['the same records in another key order', (p: JsonObject) => ({ inboxPage: p.inboxPage, ...p })],
-  ])('keeps the unchanged records of a changed page (%s)', async (_name, change) => {
-    threePages();
-    const pager = newPager();
-    const before = (await pager.refresh())?.conversations as JsonObject[];
-    service.pages.set('', change(service.pages.get('')!));
-    const after = (await pager.refresh())?.conversations as JsonObject[];
-    expect(after[0]).toBe(before[0]);
-    const bChanged = after[1].name !== 'b';
-    expect(after[1] === before[1]).toBe(!bChanged);
-  });
+  ])(
+    'keeps the records of pages that answered as before when another page changed (%s)',
+    async (_name, change) => {
+      threePages();
+      const pager = newPager();
+      await pager.refresh();
+      await pager.loadMore();
+      const before = (await pager.refresh())?.conversations as JsonObject[];
+      service.pages.set('c2', change(service.pages.get('c2')!));
+      const after = (await pager.refresh())?.conversations as JsonObject[];
+      expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+      after.slice(0, 2).forEach((record, i) => expect(record).toBe(before[i]));
+      // The changed page's records are the ones it sent; the screen compares their content itself.
+      expect(after.slice(2)).toEqual(rows(service.pages.get('c2')!.conversations));
+      expect(after[2]).not.toBe(before[2]);
+    },
+  );
 
   it('reloads as many pages as were loaded, following the cursors', async () => {
     threePages();

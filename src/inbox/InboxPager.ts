@@ -38,20 +38,88 @@ export function dedupeConversations(list: JsonObject[]): JsonObject[] {
   return out;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /**
- * The list with each record that equals the one shown before under the same id replaced by that one, so
- * rows drawn from unchanged records are not drawn again.
+ * Whether two inbox states hold the same values (maps by keys and values, lists by order), at the cost a
+ * refresh can bear on the phone: an unchanged answer hands back its own objects, which cost nothing;
+ * the rest is compared from the cheapest telling part on (the maps beside the list, the order of the
+ * list, then each record's own flags, texts, counts and the ends of its lists), so a change is usually
+ * found before any record is walked whole.
  */
-function keepEqualRows(list: JsonObject[], shown: JsonObject | undefined): JsonObject[] {
-  const previous = new Map<JsonValue, JsonObject>();
-  for (const record of rows(shown?.conversations)) {
-    if (typeof record.id === 'string') previous.set(record.id, record);
+export function sameInboxState(a: JsonObject, b: JsonObject): boolean {
+  return a === b || (sameBesideList(a, b, true) && sameList(a.conversations, b.conversations));
+}
+
+/**
+ * Whether two inbox states are equal once their lists of conversations are left out, and, unless
+ * `withCursor`, the cursor of the next page as well.
+ */
+export function sameBesideList(a: JsonObject, b: JsonObject, withCursor = false): boolean {
+  return sameApartFrom(a, b, 'conversations', (key, x, y) =>
+    key === 'inboxPage' && !withCursor && isObject(x) && isObject(y)
+      ? sameApartFrom(x, y, 'nextCursor')
+      : jsonEqual(x, y),
+  );
+}
+
+type FieldEqual = (key: string, x: JsonValue, y: JsonValue) => boolean;
+
+const valuesEqual: FieldEqual = (_key, x, y) => jsonEqual(x, y);
+
+/** Two maps with the same keys and values, one key (present or not) left out. */
+function sameApartFrom(a: JsonObject, b: JsonObject, left: string, same = valuesEqual): boolean {
+  const keys = Object.keys(a);
+  const count = keys.length - (hasOwn.call(a, left) ? 1 : 0);
+  if (count !== Object.keys(b).length - (hasOwn.call(b, left) ? 1 : 0)) return false;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i];
+    if (key !== left && (!hasOwn.call(b, key) || !same(key, a[key], b[key]))) return false;
   }
-  if (previous.size === 0) return list;
-  return list.map((record) => {
-    const before = typeof record.id === 'string' ? previous.get(record.id) : undefined;
-    return before !== undefined && jsonEqual(before, record) ? before : record;
-  });
+  return true;
+}
+
+function sameList(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b)) return jsonEqual(a, b);
+  if (a.length !== b.length) return false;
+  // A record added, removed or moved shows in the ids.
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== y && isObject(x) && isObject(y) && !jsonEqual(x.id, y.id)) return false;
+  }
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== y && isObject(x) && isObject(y) && !plainFieldsAgree(x, y)) return false;
+  }
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== y && !jsonEqual(x, y)) return false;
+  }
+  return true;
+}
+
+/**
+ * False when the records differ in a way seen without walking them: another set of fields, another
+ * flag, text or number, or a list of another length or with another last entry (a new message). True
+ * says nothing.
+ */
+function plainFieldsAgree(a: JsonObject, b: JsonObject): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (let i = 0; i < keys.length; i += 1) {
+    const x = a[keys[i]];
+    const y = b[keys[i]];
+    if (x === y) continue;
+    if (typeof x !== 'object' || x === null) return false;
+    if (Array.isArray(x)) {
+      if (!Array.isArray(y) || x.length !== y.length) return false;
+      if (x.length > 0 && !jsonEqual(x[x.length - 1], y[y.length - 1])) return false;
+    }
+  }
+  return true;
 }
 
 function cursorOf(answer: JsonObject | undefined): string | undefined {
@@ -164,7 +232,7 @@ export class InboxPager {
     // Every page answered as before: the state shown is the state, and nothing needs comparing.
     if (unchanged) return this.loaded;
     const list = dedupeConversations(pages.flatMap((page) => rows(page.conversations)));
-    const result = recordWith(first, { conversations: keepEqualRows(list, this.loaded) });
+    const result = recordWith(first, { conversations: list });
     if (isObject(firstPage)) result.inboxPage = recordWith(firstPage, { nextCursor: cursor ?? null });
     this.loaded = result;
     this.loadedPages = pages;
