@@ -44,8 +44,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
  * Whether two inbox states hold the same values (maps by keys and values, lists by order), at the cost a
  * refresh can bear on the phone: an unchanged answer hands back its own objects, which cost nothing;
  * the rest is compared from the cheapest telling part on (the maps beside the list, the order of the
- * list, then each record's own flags, texts, counts and the ends of its lists), so a change is usually
- * found before any record is walked whole.
+ * list, then what each row shows), so a change is usually found before any record is walked whole.
  */
 export function sameInboxState(a: JsonObject, b: JsonObject): boolean {
   return a === b || (sameBesideList(a, b, true) && sameList(a.conversations, b.conversations));
@@ -91,7 +90,7 @@ function sameList(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   for (let i = 0; i < a.length; i += 1) {
     const x = a[i];
     const y = b[i];
-    if (x !== y && isObject(x) && isObject(y) && !plainFieldsAgree(x, y)) return false;
+    if (x !== y && isObject(x) && isObject(y) && !rowFieldsAgree(x, y)) return false;
   }
   for (let i = 0; i < a.length; i += 1) {
     const x = a[i];
@@ -102,24 +101,46 @@ function sameList(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
 }
 
 /**
- * False when the records differ in a way seen without walking them: another set of fields, another
- * flag, text or number, or a list of another length or with another last entry (a new message). True
- * says nothing.
+ * False when the records differ in what a row shows and most changes touch: a text or flag, the number
+ * of messages or the last one. Read by name, which the phone's engine does fastest; true says nothing.
  */
-function plainFieldsAgree(a: JsonObject, b: JsonObject): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (let i = 0; i < keys.length; i += 1) {
-    const x = a[keys[i]];
-    const y = b[keys[i]];
-    if (x === y) continue;
-    if (typeof x !== 'object' || x === null) return false;
-    if (Array.isArray(x)) {
-      if (!Array.isArray(y) || x.length !== y.length) return false;
-      if (x.length > 0 && !jsonEqual(x[x.length - 1], y[y.length - 1])) return false;
-    }
-  }
-  return true;
+function rowFieldsAgree(a: JsonObject, b: JsonObject): boolean {
+  return (
+    !differs(a.status, b.status) &&
+    !differs(a.assignee, b.assignee) &&
+    !differs(a.unreadCount, b.unreadCount) &&
+    !differs(a.teamReadMessageId, b.teamReadMessageId) &&
+    !differs(a.snoozedUntil, b.snoozedUntil) &&
+    !differs(a.name, b.name) &&
+    !differs(a.priority, b.priority) &&
+    !differs(a.mode, b.mode) &&
+    lengthOf(a.messages) === lengthOf(b.messages) &&
+    messagesAgree(lastOf(a.messages), lastOf(b.messages)) &&
+    messagesAgree(a.lastMessage, b.lastMessage)
+  );
+}
+
+function messagesAgree(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (!isObject(a) || !isObject(b)) return !differs(a, b);
+  return (
+    !differs(a.id, b.id) &&
+    !differs(a.text, b.text) &&
+    !differs(a.delivery, b.delivery) &&
+    !differs(a.at, b.at)
+  );
+}
+
+/** Surely different values: not the same, and not two objects whose content would have to be walked. */
+function differs(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  return a !== b && (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null);
+}
+
+function lengthOf(list: JsonValue | undefined): number {
+  return Array.isArray(list) ? list.length : -1;
+}
+
+function lastOf(list: JsonValue | undefined): JsonValue | undefined {
+  return Array.isArray(list) ? list[list.length - 1] : undefined;
 }
 
 function cursorOf(answer: JsonObject | undefined): string | undefined {
