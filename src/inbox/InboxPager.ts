@@ -6,6 +6,7 @@ import type { KestoApi, KnownAnswer } from '../service/KestoApi';
 import {
   isObject,
   jsonEqual,
+  recordCopy,
   recordWith,
   rows,
   textOf,
@@ -38,8 +39,6 @@ export function dedupeConversations(list: JsonObject[]): JsonObject[] {
   return out;
 }
 
-const hasOwn = Object.prototype.hasOwnProperty;
-
 /**
  * Whether two inbox states hold the same values (maps by keys and values, lists by order), at the cost a
  * refresh can bear on the phone: an unchanged answer hands back its own objects, which cost nothing;
@@ -47,7 +46,17 @@ const hasOwn = Object.prototype.hasOwnProperty;
  * list, then what each row shows), so a change is usually found before any record is walked whole.
  */
 export function sameInboxState(a: JsonObject, b: JsonObject): boolean {
-  return a === b || (sameBesideList(a, b, true) && sameList(a.conversations, b.conversations));
+  if (a === b) return true;
+  if (!sameBesideList(a, b, true)) return false;
+  const x = a.conversations;
+  const y = b.conversations;
+  if (!Array.isArray(x) || !Array.isArray(y)) return jsonEqual(x, y);
+  return (
+    x.length === y.length &&
+    everyPair(x, y, (c, d) => jsonEqual(c.id, d.id)) &&
+    everyPair(x, y, rowFieldsAgree) &&
+    everyPair(x, y, jsonEqual)
+  );
 }
 
 /**
@@ -55,47 +64,23 @@ export function sameInboxState(a: JsonObject, b: JsonObject): boolean {
  * `withCursor`, the cursor of the next page as well.
  */
 export function sameBesideList(a: JsonObject, b: JsonObject, withCursor = false): boolean {
-  return sameApartFrom(a, b, 'conversations', (key, x, y) =>
-    key === 'inboxPage' && !withCursor && isObject(x) && isObject(y)
-      ? sameApartFrom(x, y, 'nextCursor')
-      : jsonEqual(x, y),
-  );
+  return jsonEqual(besideList(a, withCursor), besideList(b, withCursor));
 }
 
-type FieldEqual = (key: string, x: JsonValue, y: JsonValue) => boolean;
-
-const valuesEqual: FieldEqual = (_key, x, y) => jsonEqual(x, y);
-
-/** Two maps with the same keys and values, one key (present or not) left out. */
-function sameApartFrom(a: JsonObject, b: JsonObject, left: string, same = valuesEqual): boolean {
-  const keys = Object.keys(a);
-  const count = keys.length - (hasOwn.call(a, left) ? 1 : 0);
-  if (count !== Object.keys(b).length - (hasOwn.call(b, left) ? 1 : 0)) return false;
-  for (let i = 0; i < keys.length; i += 1) {
-    const key = keys[i];
-    if (key !== left && (!hasOwn.call(b, key) || !same(key, a[key], b[key]))) return false;
-  }
-  return true;
+function besideList(state: JsonObject, withCursor: boolean): JsonObject {
+  const rest = recordCopy(state);
+  delete rest.conversations;
+  if (!withCursor && isObject(state.inboxPage))
+    rest.inboxPage = recordWith(state.inboxPage, { nextCursor: null });
+  return rest;
 }
 
-function sameList(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
-  if (!Array.isArray(a) || !Array.isArray(b)) return jsonEqual(a, b);
-  if (a.length !== b.length) return false;
-  // A record added, removed or moved shows in the ids.
+/** Each pair of records in the same place is the same object or passes `same`; other pairs are equal. */
+function everyPair(a: JsonValue[], b: JsonValue[], same: (x: JsonObject, y: JsonObject) => boolean): boolean {
   for (let i = 0; i < a.length; i += 1) {
     const x = a[i];
     const y = b[i];
-    if (x !== y && isObject(x) && isObject(y) && !jsonEqual(x.id, y.id)) return false;
-  }
-  for (let i = 0; i < a.length; i += 1) {
-    const x = a[i];
-    const y = b[i];
-    if (x !== y && isObject(x) && isObject(y) && !rowFieldsAgree(x, y)) return false;
-  }
-  for (let i = 0; i < a.length; i += 1) {
-    const x = a[i];
-    const y = b[i];
-    if (x !== y && !jsonEqual(x, y)) return false;
+    if (x !== y && !(isObject(x) && isObject(y) ? same(x, y) : jsonEqual(x, y))) return false;
   }
   return true;
 }
@@ -105,6 +90,8 @@ function sameList(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
  * of messages or the last one. Read by name, which the phone's engine does fastest; true says nothing.
  */
 function rowFieldsAgree(a: JsonObject, b: JsonObject): boolean {
+  const x = a.messages;
+  const y = b.messages;
   return (
     !differs(a.status, b.status) &&
     !differs(a.assignee, b.assignee) &&
@@ -114,9 +101,10 @@ function rowFieldsAgree(a: JsonObject, b: JsonObject): boolean {
     !differs(a.name, b.name) &&
     !differs(a.priority, b.priority) &&
     !differs(a.mode, b.mode) &&
-    lengthOf(a.messages) === lengthOf(b.messages) &&
-    messagesAgree(lastOf(a.messages), lastOf(b.messages)) &&
-    messagesAgree(a.lastMessage, b.lastMessage)
+    messagesAgree(a.lastMessage, b.lastMessage) &&
+    (!Array.isArray(x) ||
+      !Array.isArray(y) ||
+      (x.length === y.length && messagesAgree(x[x.length - 1], y[y.length - 1])))
   );
 }
 
@@ -133,14 +121,6 @@ function messagesAgree(a: JsonValue | undefined, b: JsonValue | undefined): bool
 /** Surely different values: not the same, and not two objects whose content would have to be walked. */
 function differs(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   return a !== b && (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null);
-}
-
-function lengthOf(list: JsonValue | undefined): number {
-  return Array.isArray(list) ? list.length : -1;
-}
-
-function lastOf(list: JsonValue | undefined): JsonValue | undefined {
-  return Array.isArray(list) ? list[list.length - 1] : undefined;
 }
 
 function cursorOf(answer: JsonObject | undefined): string | undefined {
