@@ -140,6 +140,14 @@ export function textForm(value: unknown): string {
   return typeof value === 'string' ? value : jsonText(value);
 }
 
+/** The text form of a JSON value as ids and times are compared: texts as they are, absent as "". */
+export function valueText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return jsonText(value);
+}
+
 // Readers of values a screen shows. Each gives a value the UI can print, or undefined (absent): a
 // screen then shows nothing, the "—" its layout uses, or the text its rules name for a missing value,
 // never NaN, an exponent form or a number the service did not send.
