@@ -140,12 +140,9 @@ export function textForm(value: unknown): string {
   return typeof value === 'string' ? value : jsonText(value);
 }
 
-/** The text form of a JSON value as ids and times are compared: texts as they are, absent as "". */
+/** The text form of a value as ids are compared and text inputs show it: like `textForm`, absent or null as "". */
 export function valueText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return jsonText(value);
+  return value === undefined || value === null ? '' : textForm(value);
 }
 
 // Readers of values a screen shows. Each gives a value the UI can print, or undefined (absent): a
