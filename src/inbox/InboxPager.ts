@@ -1,6 +1,7 @@
 // Loads the inbox state and pages through its conversations by cursor. A refresh reloads as many pages
 // as the user has loaded, so the list never shrinks while it is kept current; answers that belong to an
-// older query, or that would merge onto a list replaced meanwhile, are dropped.
+// older query, or that would merge onto a list replaced meanwhile, are dropped. Also here: whether a
+// state the pager built holds what the screen shows, told at the cost the refresh can bear.
 
 import type { KestoApi, KnownAnswer } from '../service/KestoApi';
 import {
