@@ -298,7 +298,7 @@ describe('refresh', () => {
         redraws: true,
         edit: (s) =>
           void messagesOf(s, 1).push({
-            id: 'c2-m2',
+            id: 'c2-m3',
             role: 'customer',
             text: 'Hi?',
             at: '2026-10-08T09:30:00Z',
