@@ -1,34 +1,10 @@
 // Inbox work that runs on every refresh or keystroke, against plain loops over the same data.
 import { dedupeConversations } from '../../src/inbox/InboxPager';
 import { localInboxList } from '../../src/inbox/inboxRules';
-import { jsonEqual, type JsonObject } from '../../src/service/json';
+import type { JsonObject } from '../../src/service/json';
 import type { Workload } from './workload';
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The structural compare as it was before it was made cheaper for the phone's engine. */
-function formerJsonEqual(a: unknown, b: unknown, depth = 0): boolean {
-  if (a === b) return true;
-  if (depth >= 32) return false;
-  if (Array.isArray(a)) {
-    return (
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((item, i) => formerJsonEqual(item, b[i], depth + 1))
-    );
-  }
-  if (isMap(a) && isMap(b)) {
-    const keys = Object.keys(a);
-    return (
-      keys.length === Object.keys(b).length &&
-      keys.every((key) => Object.hasOwn(b, key) && formerJsonEqual(a[key], b[key], depth + 1))
-    );
-  }
-  return false;
-}
-
-function conversation(i: number, workspaceId: string): JsonObject {
+export function conversation(i: number, workspaceId: string): JsonObject {
   const messages: JsonObject[] = [];
   for (let m = 0; m < 20; m += 1) {
     messages.push({
@@ -54,7 +30,6 @@ function conversation(i: number, workspaceId: string): JsonObject {
 export function prepare(): Workload[] {
   const conversations = Array.from({ length: 2000 }, (_, i) => conversation(i, i % 2 === 0 ? 'w1' : 'w2'));
   const state: JsonObject = { conversations };
-  const sameState: JsonObject = JSON.parse(JSON.stringify(state));
   // Ten pages of fifty with every page overlapping the previous one by five records.
   const pages: JsonObject[] = [];
   for (let p = 0; p < 10; p += 1) pages.push(...conversations.slice(p * 45, p * 45 + 50));
@@ -72,11 +47,6 @@ export function prepare(): Workload[] {
       name: 'dedupe 500 paged rows',
       subject: () => dedupeConversations(pages),
       baseline: () => [...new Map(pages.map((c) => [String(c.id), c])).values()],
-    },
-    {
-      name: 'structural equality of two 2,000-conversation states (baseline: the compare as it was)',
-      subject: () => jsonEqual(state, sameState),
-      baseline: () => formerJsonEqual(state, sameState),
     },
     {
       name: 'local list of 2,000 conversations, view and search',

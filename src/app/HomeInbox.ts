@@ -2,14 +2,14 @@
 // search and filters that make the query, the workspace heartbeat, further pages, read status and the
 // user's availability. Answers that began under another session (sign-out, demo) are dropped.
 
-import type { InboxPager } from '../inbox/InboxPager';
+import { sameBesideList, sameInboxState, type InboxPager } from '../inbox/InboxPager';
 import { readsUserKey, type InboxReads } from '../inbox/InboxReads';
 import { inboxClockChanged, inboxView } from '../inbox/inboxRules';
 import { markRead } from '../inbox/markRead';
 import type { Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
 import { failureText, KestoError } from '../service/KestoError';
-import { isObject, jsonEqual, recordWith, rows, textOf, type JsonObject } from '../service/json';
+import { isObject, recordWith, rows, textOf, type JsonObject } from '../service/json';
 import { Observable } from '../ui/Observable';
 import type { HomeSession } from './homeSession';
 
@@ -26,13 +26,6 @@ export function workspaceIds(state: JsonObject): string[] {
   return rows(state.workspaces)
     .map((workspace) => textOf(workspace.id))
     .filter((id): id is string => id !== undefined);
-}
-
-/** The state without what paging changes: the list and the cursor. */
-function withoutPaging(state: JsonObject): JsonObject {
-  const { conversations: _omitted, ...rest } = state;
-  const page = state.inboxPage;
-  return isObject(page) ? { ...rest, inboxPage: { ...page, nextCursor: null } } : rest;
 }
 
 /** What the inbox needs of the home screen around it. */
@@ -173,12 +166,17 @@ export class HomeInbox {
       await this.api.bindDraftsToAccount(readsUserKey(state));
       if (this.stale(generation)) return;
 
+      const shown = this.inboxState;
       if (
         !wasBusy &&
         this.errorText === undefined &&
-        !inboxClockChanged(state, this.lastDrawnAt, new Date(this.now())) &&
-        jsonEqual(state, this.inboxState)
+        shown !== undefined &&
+        sameInboxState(state, shown) &&
+        !inboxClockChanged(state, this.lastDrawnAt, new Date(this.now()))
       ) {
+        // The same content read anew (written in another key order, say): the next refresh that finds
+        // every page unchanged hands back this state, and comparing it with itself costs nothing.
+        this.inboxState = state;
         return;
       }
 
@@ -315,8 +313,8 @@ export class HomeInbox {
         isObject(shown.inboxPage) &&
         isObject(result.inboxPage) &&
         this.errorText === undefined &&
-        !inboxClockChanged(result, this.lastDrawnAt, new Date(this.now())) &&
-        jsonEqual(withoutPaging(shown), withoutPaging(result))
+        sameBesideList(shown, result) &&
+        !inboxClockChanged(result, this.lastDrawnAt, new Date(this.now()))
       ) {
         // Only the list changed: draw the list alone.
         this.inboxState = result;

@@ -1,6 +1,7 @@
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { ENTER_EMAIL_FIRST, RESET_SENT } from './KestoHomeModel';
 import {
+  conversation,
   conversationNames as names,
   countSent as count,
   createHome,
@@ -13,7 +14,7 @@ import {
 } from './testing/homeFixture';
 import { alertTexts } from '../push/alertSettings';
 import { KestoError } from '../service/KestoError';
-import type { JsonObject } from '../service/json';
+import { isObject, type JsonObject, type JsonValue } from '../service/json';
 
 const ALERTS_OFF_AFTER_SWITCH = alertTexts.offAfterSwitch;
 const ALERTS_ON_ALL = alertTexts.onAll;
@@ -245,6 +246,149 @@ describe('refresh', () => {
     const emits = f.emits;
     await f.model.refresh();
     expect(f.emits > emits).toBe(redraws);
+  });
+
+  describe.each([
+    { answers: 'pages of two, two of three loaded', paged: true },
+    { answers: 'one unpaged answer', paged: false },
+  ])('with $answers, a refresh redraws exactly when what it shows changed', ({ paged }) => {
+    const messagesOf = (s: InboxService, i: number) => s.conversations[i].messages as JsonObject[];
+    /** The same value with every map's keys in the opposite order. */
+    const reordered = (value: JsonValue): JsonValue => {
+      if (Array.isArray(value)) return value.map(reordered);
+      if (!isObject(value)) return value;
+      return Object.fromEntries(
+        Object.entries(value)
+          .reverse()
+          .map(([key, item]) => [key, reordered(item)]),
+      );
+    };
+    it.each<{ change: string; redraws: boolean; edit: (s: InboxService) => void }>([
+      { change: 'nothing', redraws: false, edit: () => undefined },
+      {
+        change: 'the same content written in another key order',
+        redraws: false,
+        edit: (s) => {
+          s.conversations = s.conversations.map((c) => reordered(c) as JsonObject);
+          s.team = s.team.map((member) => reordered(member) as JsonObject);
+        },
+      },
+      {
+        change: 'a field of the fourth record',
+        redraws: true,
+        edit: (s) => void (s.conversations[3].name = 'Dee'),
+      },
+      {
+        change: 'the text of an earlier message',
+        redraws: true,
+        edit: (s) => void (messagesOf(s, 2)[0].text = 'Edited'),
+      },
+      {
+        change: 'the delivery of the last message',
+        redraws: true,
+        edit: (s) => void (messagesOf(s, 3)[1].delivery = 'read'),
+      },
+      {
+        change: 'a field of a map inside a record',
+        redraws: true,
+        edit: (s) => void (s.conversations[3].profile = { summary: 'Since 2025' }),
+      },
+      {
+        change: 'a new message',
+        redraws: true,
+        edit: (s) =>
+          void messagesOf(s, 1).push({
+            id: 'c2-m3',
+            role: 'customer',
+            text: 'Hi?',
+            at: '2026-10-08T09:30:00Z',
+          }),
+      },
+      {
+        change: 'an added record',
+        redraws: true,
+        edit: (s) =>
+          void s.conversations.splice(1, 0, conversation('c9', 'w1', 'Ida', '2026-10-08T08:30:00Z')),
+      },
+      { change: 'a removed record', redraws: true, edit: (s) => void s.conversations.splice(1, 1) },
+      {
+        change: 'two records swapped',
+        redraws: true,
+        edit: (s) => void s.conversations.splice(0, 2, s.conversations[1], s.conversations[0]),
+      },
+      {
+        change: 'a record moved from the second page to the first',
+        redraws: true,
+        edit: (s) => void s.conversations.unshift(...s.conversations.splice(2, 1)),
+      },
+      {
+        change: 'the records beyond the loaded ones removed (paged: only the next cursor)',
+        redraws: true,
+        edit: (s) => void s.conversations.splice(4),
+      },
+      {
+        change: 'a renamed workspace',
+        redraws: true,
+        edit: (s) => void (s.workspaces = [{ id: 'w1', name: 'Nord' }, s.workspaces[1]]),
+      },
+      {
+        change: 'a team member away',
+        redraws: true,
+        edit: (s) => void (s.team = [{ ...s.team[0], availability: 'away' }]),
+      },
+      {
+        change: 'a read marker',
+        redraws: true,
+        edit: (s) => void (s.extra = { ...s.extra, readMarkers: { c1: 'c1-m1', c2: 'c2-m1' } }),
+      },
+      {
+        change: 'the counts',
+        redraws: true,
+        edit: (s) => void (s.extra = { ...s.extra, inboxCounts: { workspaceId: 'w1', unreadChats: 3 } }),
+      },
+      { change: 'the role', redraws: true, edit: (s) => void (s.role = 'Owner') },
+    ])('$change: $redraws', async ({ edit, redraws }) => {
+      const service = new InboxService();
+      service.paged = paged;
+      service.pageSize = 2;
+      service.conversations = ['Ayla', 'Bruno', 'Chen', 'Dana', 'Emil', 'Fay'].map((name, i) => {
+        const c = conversation(`c${i + 1}`, 'w1', name, `2026-10-08T0${8 - i}:00:00Z`);
+        const reply = {
+          id: `c${i + 1}-m2`,
+          role: 'agent',
+          text: 'On it.',
+          at: `2026-10-08T0${8 - i}:30:00Z`,
+        };
+        return {
+          ...c,
+          profile: { summary: 'Since 2024' },
+          messages: [...(c.messages as JsonObject[]), reply],
+        };
+      });
+      service.extra = {
+        readMarkers: { c1: 'c1-m1' },
+        inboxCounts: { workspaceId: 'w1', unreadChats: 2 },
+      };
+      const f = await signedIn(service);
+      if (paged) await f.model.loadMoreChats();
+      expect(names(f.model.inboxState)).toEqual([
+        'Ayla',
+        'Bruno',
+        'Chen',
+        'Dana',
+        ...(paged ? [] : ['Emil', 'Fay']),
+      ]);
+      f.advance(20_000);
+      await f.model.refresh();
+      edit(service);
+      const emits = f.emits;
+      await f.model.refresh();
+      expect(f.emits > emits).toBe(redraws);
+      // Once drawn (or found the same), the next answer of the same text draws nothing.
+      const after = f.emits;
+      await f.model.refresh();
+      expect(f.emits).toBe(after);
+    });
   });
 
   it('a refresh that started while another ran always redraws', async () => {
@@ -557,16 +701,26 @@ describe('inbox query', () => {
     expect(requests.pop()).toBe('GET state?inbox=1&workspaceId=w1&search=ayla&view=All&channel=All');
   });
 
-  it.each([
+  it.each<{ name: string; quiet: boolean; change?: (s: InboxService) => void }>([
     { name: 'only the list changed', quiet: true },
-    { name: 'the rest of the state changed too', quiet: false },
-  ])('a further page when $name', async ({ quiet }) => {
+    { name: 'the rest of the state changed too', quiet: false, change: (s) => void (s.role = 'Owner') },
+    {
+      name: 'a team member went away',
+      quiet: false,
+      change: (s) => void (s.team = [{ ...s.team[0], availability: 'away' }]),
+    },
+    {
+      name: 'a read marker moved',
+      quiet: false,
+      change: (s) => void (s.extra = { readMarkers: { c1: 'c1-m1' } }),
+    },
+  ])('a further page when $name', async ({ quiet, change }) => {
     const service = new InboxService();
     service.pageSize = 1;
     const f = await signedIn(service);
     expect(names(f.model.inboxState)).toEqual(['Ayla']);
     expect(f.model.hasMore()).toBe(true);
-    if (!quiet) service.role = 'Owner';
+    change?.(service);
     const emits = f.emits;
     const version = f.model.listVersion.value;
     const loading = f.model.loadMoreChats();

@@ -1,16 +1,10 @@
 // Message pages of one conversation: the page query, the record a page answer carries, and the merge
 // that folds pages into the held list without duplicates.
 
-import { isObject, jsonEqual, jsonText, rows, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, jsonEqual, rows, valueText, type JsonObject, type JsonValue } from '../service/json';
 import { formEncode } from '../service/urlEncoding';
 
-/** The text form of a JSON value as ids and times are compared: texts as they are, absent as "". */
-export function valueText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return jsonText(value);
-}
+export { valueText };
 
 /** The path of one message page: the newest, or the page after / before a message. */
 export function messagePagePath(conversationId: string, after?: string, before?: string): string {

@@ -3,8 +3,7 @@
 // one reader that takes it back from the store and one stored form.
 
 import type { DraftRecord } from '../service/drafts';
-import { isObject, textOf, type JsonObject } from '../service/json';
-import { valueText } from './messagePages';
+import { isObject, textOf, valueText, type JsonObject } from '../service/json';
 
 /** Replies that may wait behind the outgoing one. */
 export const MAX_QUEUED_REPLIES = 20;

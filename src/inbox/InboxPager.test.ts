@@ -1,9 +1,9 @@
 import { sendJson } from '../platform/testing/testServer';
 import { KestoError } from '../service/KestoError';
-import type { JsonObject } from '../service/json';
+import { jsonEqual, rows, type JsonObject, type JsonValue } from '../service/json';
 import { startHarness, type Harness } from '../service/testing/apiHarness';
 import { formEncode } from '../service/urlEncoding';
-import { dedupeConversations, InboxPager } from './InboxPager';
+import { dedupeConversations, InboxPager, sameBesideList, sameInboxState } from './InboxPager';
 
 // A small inbox service: answers `state?` by cursor from `pages`, and can hold an answer back until the
 // test releases it, to put a request "in flight" at a chosen moment.
@@ -169,18 +169,25 @@ describe('refresh', () => {
   });
 
   it.each([
-    ['one record changed', (p: JsonObject) => ({ ...p, conversations: [conv('a'), conv('b', 'Bea')] })],
+    ['one record changed', (p: JsonObject) => ({ ...p, conversations: [conv('c'), conv('d', 'Dee')] })],
     ['the same records in another key order', (p: JsonObject) => ({ inboxPage: p.inboxPage, ...p })],
-  ])('keeps the unchanged records of a changed page (%s)', async (_name, change) => {
-    threePages();
-    const pager = newPager();
-    const before = (await pager.refresh())?.conversations as JsonObject[];
-    service.pages.set('', change(service.pages.get('')!));
-    const after = (await pager.refresh())?.conversations as JsonObject[];
-    expect(after[0]).toBe(before[0]);
-    const bChanged = after[1].name !== 'b';
-    expect(after[1] === before[1]).toBe(!bChanged);
-  });
+  ])(
+    'keeps the records of pages that answered as before when another page changed (%s)',
+    async (_name, change) => {
+      threePages();
+      const pager = newPager();
+      await pager.refresh();
+      await pager.loadMore();
+      const before = (await pager.refresh())?.conversations as JsonObject[];
+      service.pages.set('c2', change(service.pages.get('c2')!));
+      const after = (await pager.refresh())?.conversations as JsonObject[];
+      expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+      after.slice(0, 2).forEach((record, i) => expect(record).toBe(before[i]));
+      // The changed page's records are the ones it sent; the screen compares their content itself.
+      expect(after.slice(2)).toEqual(rows(service.pages.get('c2')!.conversations));
+      expect(after[2]).not.toBe(before[2]);
+    },
+  );
 
   it('reloads as many pages as were loaded, following the cursors', async () => {
     threePages();
@@ -426,5 +433,124 @@ describe('dedupeConversations', () => {
     const deep = () => JSON.parse('['.repeat(10_000) + ']'.repeat(10_000)) as JsonObject[];
     const list: JsonObject[] = [{ id: deep(), v: 1 }, { id: 'a' }, { id: deep(), v: 2 }];
     expect(dedupeConversations(list).map((c) => c.v ?? c.id)).toEqual([1, 'a', 2]);
+  });
+});
+
+describe('sameInboxState', () => {
+  const message = (id: string, text = 'Hi'): JsonObject => ({
+    id,
+    role: 'customer',
+    text,
+    at: '2026-10-08T09:00:00Z',
+  });
+  const record = (id: string, fields: JsonObject = {}): JsonObject => ({
+    id,
+    workspaceId: 'w1',
+    name: `Customer ${id}`,
+    status: 'open',
+    messages: [message(`${id}-1`), message(`${id}-2`)],
+    ...fields,
+  });
+  const state = (conversations: JsonValue, fields: JsonObject = {}): JsonObject => ({
+    workspaces: [{ id: 'w1', name: 'North' }],
+    team: [{ id: 'u1', availability: 'available' }],
+    conversations,
+    inboxPage: { workspaceId: 'w1', nextCursor: 'n1' },
+    ...fields,
+  });
+  const protoKey = (value: JsonValue) =>
+    JSON.parse(`{"id":"a","__proto__":${JSON.stringify(value)}}`) as JsonObject;
+  const deep = () => JSON.parse(`${'['.repeat(10_000)}1${']'.repeat(10_000)}`) as JsonValue;
+
+  // Each pair is compared as read anew from the service (no object shared) and must get the verdict of
+  // the plain structural compare.
+  it.each<[string, JsonObject, JsonObject]>([
+    ['the same records', state([record('a'), record('b')]), state([record('a'), record('b')])],
+    [
+      'keys in another order',
+      state([record('a')]),
+      { ...state([]), conversations: [{ status: 'open', ...record('a') }] },
+    ],
+    ['a record with a field more', state([record('a')]), state([record('a', { priority: 'high' })])],
+    ['another name', state([record('a')]), state([record('a', { name: 'Ayla' })])],
+    [
+      'an earlier message edited',
+      state([record('a')]),
+      state([record('a', { messages: [message('a-1', 'Edited'), message('a-2')] })]),
+    ],
+    [
+      'a message more',
+      state([record('a')]),
+      state([record('a', { messages: [message('a-1'), message('a-2'), message('a-3')] })]),
+    ],
+    [
+      'a field inside a map',
+      state([record('a', { profile: { summary: 'x' } })]),
+      state([record('a', { profile: { summary: 'y' } })]),
+    ],
+    ['two records swapped', state([record('a'), record('b')]), state([record('b'), record('a')])],
+    ['one record fewer', state([record('a'), record('b')]), state([record('a')])],
+    [
+      'the same ids given as maps',
+      state([record('a', { id: { n: 1 } })]),
+      state([record('a', { id: { n: 1 } })]),
+    ],
+    ['other ids given as lists', state([record('a', { id: [1] })]), state([record('a', { id: [2] })])],
+    ['elements that are not records', state([null, 3, 'x', [1]]), state([null, 3, 'x', [1]])],
+    ['elements that are not records, changed', state([null, 3]), state([null, 4])],
+    ['a list given as a map', state({ a: record('a') }), state({ a: record('a') })],
+    ['a list and a map', state([record('a')]), state({ 0: record('a') })],
+    ['no list in either', { role: 'Agent' }, { role: 'Agent' }],
+    ['an own "__proto__" key', state([protoKey({ x: 1 })]), state([protoKey({ x: 1 })])],
+    ['an own "__proto__" key changed', state([protoKey({ x: 1 })]), state([protoKey({ x: 2 })])],
+    [
+      'a last message given as a list',
+      state([record('a', { lastMessage: [1] })]),
+      state([record('a', { lastMessage: [1] })]),
+    ],
+    [
+      'a status given as a map',
+      state([record('a', { status: { v: 1 } })]),
+      state([record('a', { status: 'open' })]),
+    ],
+    [
+      'another cursor',
+      state([record('a')]),
+      state([record('a')], { inboxPage: { workspaceId: 'w1', nextCursor: 'n2' } }),
+    ],
+    [
+      'another team',
+      state([record('a')]),
+      state([record('a')], { team: [{ id: 'u1', availability: 'away' }] }),
+    ],
+    ['a key beside the list more', state([]), state([], { readMarkers: {} })],
+  ])('%s', (_name, a, b) => {
+    const twice = (value: JsonObject) => [value, JSON.parse(JSON.stringify(value)) as JsonObject];
+    for (const [x, y] of [twice(a), twice(b)]) expect(sameInboxState(x, y)).toBe(true);
+    expect(sameInboxState(a, b)).toBe(jsonEqual(a, b));
+    expect(sameInboxState(b, a)).toBe(jsonEqual(b, a));
+  });
+
+  it('stops where the shared readers stop walking: past it only the same value is equal, never an overflow', () => {
+    const a = state([record('a', { profile: deep() })]);
+    expect(sameInboxState(a, state([record('a', { profile: deep() })]))).toBe(false);
+    expect(sameInboxState(a, a)).toBe(true);
+  });
+
+  it.each<[string, JsonObject, boolean]>([
+    [
+      'another list and cursor',
+      state([record('a'), record('b')], { inboxPage: { workspaceId: 'w1', nextCursor: 'n2' } }),
+      true,
+    ],
+    ['a page that names no cursor', state([], { inboxPage: { workspaceId: 'w1' } }), true],
+    [
+      'another workspace of the page',
+      state([], { inboxPage: { workspaceId: 'w2', nextCursor: 'n1' } }),
+      false,
+    ],
+    ['a key beside the list changed', state([record('a')], { role: 'Owner' }), false],
+  ])('beside the list and the cursor: %s', (_name, other, same) => {
+    expect(sameBesideList(state([record('a')]), other)).toBe(same);
   });
 });

@@ -1,11 +1,13 @@
 // Loads the inbox state and pages through its conversations by cursor. A refresh reloads as many pages
 // as the user has loaded, so the list never shrinks while it is kept current; answers that belong to an
-// older query, or that would merge onto a list replaced meanwhile, are dropped.
+// older query, or that would merge onto a list replaced meanwhile, are dropped. Also here: whether a
+// state the pager built holds what the screen shows, told at the cost the refresh can bear.
 
 import type { KestoApi, KnownAnswer } from '../service/KestoApi';
 import {
   isObject,
   jsonEqual,
+  recordCopy,
   recordWith,
   rows,
   textOf,
@@ -39,19 +41,87 @@ export function dedupeConversations(list: JsonObject[]): JsonObject[] {
 }
 
 /**
- * The list with each record that equals the one shown before under the same id replaced by that one, so
- * rows drawn from unchanged records are not drawn again.
+ * Whether two inbox states hold the same values (maps by keys and values, lists by order), at the cost a
+ * refresh can bear on the phone: an unchanged answer hands back its own objects, which cost nothing;
+ * the rest is compared from the cheapest telling part on (the maps beside the list, the order of the
+ * list, then what each row shows), so a change is usually found before any record is walked whole.
  */
-function keepEqualRows(list: JsonObject[], shown: JsonObject | undefined): JsonObject[] {
-  const previous = new Map<JsonValue, JsonObject>();
-  for (const record of rows(shown?.conversations)) {
-    if (typeof record.id === 'string') previous.set(record.id, record);
+export function sameInboxState(a: JsonObject, b: JsonObject): boolean {
+  if (a === b) return true;
+  if (!sameBesideList(a, b, true)) return false;
+  const x = a.conversations;
+  const y = b.conversations;
+  if (!Array.isArray(x) || !Array.isArray(y)) return jsonEqual(x, y);
+  return (
+    x.length === y.length &&
+    everyPair(x, y, (c, d) => jsonEqual(c.id, d.id)) &&
+    everyPair(x, y, rowFieldsAgree) &&
+    everyPair(x, y, jsonEqual)
+  );
+}
+
+/**
+ * Whether two inbox states are equal once their lists of conversations are left out, and, unless
+ * `withCursor`, the cursor of the next page as well.
+ */
+export function sameBesideList(a: JsonObject, b: JsonObject, withCursor = false): boolean {
+  return jsonEqual(besideList(a, withCursor), besideList(b, withCursor));
+}
+
+function besideList(state: JsonObject, withCursor: boolean): JsonObject {
+  const rest = recordCopy(state);
+  delete rest.conversations;
+  if (!withCursor && isObject(state.inboxPage))
+    rest.inboxPage = recordWith(state.inboxPage, { nextCursor: null });
+  return rest;
+}
+
+/** Each pair of records in the same place is the same object or passes `same`; other pairs are equal. */
+function everyPair(a: JsonValue[], b: JsonValue[], same: (x: JsonObject, y: JsonObject) => boolean): boolean {
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== y && !(isObject(x) && isObject(y) ? same(x, y) : jsonEqual(x, y))) return false;
   }
-  if (previous.size === 0) return list;
-  return list.map((record) => {
-    const before = typeof record.id === 'string' ? previous.get(record.id) : undefined;
-    return before !== undefined && jsonEqual(before, record) ? before : record;
-  });
+  return true;
+}
+
+/**
+ * False when the records differ in what a row shows and most changes touch: a text or flag, the number
+ * of messages or the last one. Read by name, which the phone's engine does fastest; true says nothing.
+ */
+function rowFieldsAgree(a: JsonObject, b: JsonObject): boolean {
+  const x = a.messages;
+  const y = b.messages;
+  return (
+    !differs(a.status, b.status) &&
+    !differs(a.assignee, b.assignee) &&
+    !differs(a.unreadCount, b.unreadCount) &&
+    !differs(a.teamReadMessageId, b.teamReadMessageId) &&
+    !differs(a.snoozedUntil, b.snoozedUntil) &&
+    !differs(a.name, b.name) &&
+    !differs(a.priority, b.priority) &&
+    !differs(a.mode, b.mode) &&
+    messagesAgree(a.lastMessage, b.lastMessage) &&
+    (!Array.isArray(x) ||
+      !Array.isArray(y) ||
+      (x.length === y.length && messagesAgree(x[x.length - 1], y[y.length - 1])))
+  );
+}
+
+function messagesAgree(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (!isObject(a) || !isObject(b)) return !differs(a, b);
+  return (
+    !differs(a.id, b.id) &&
+    !differs(a.text, b.text) &&
+    !differs(a.delivery, b.delivery) &&
+    !differs(a.at, b.at)
+  );
+}
+
+/** Surely different values: not the same, and not two objects whose content would have to be walked. */
+function differs(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  return a !== b && (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null);
 }
 
 function cursorOf(answer: JsonObject | undefined): string | undefined {
@@ -164,7 +234,7 @@ export class InboxPager {
     // Every page answered as before: the state shown is the state, and nothing needs comparing.
     if (unchanged) return this.loaded;
     const list = dedupeConversations(pages.flatMap((page) => rows(page.conversations)));
-    const result = recordWith(first, { conversations: keepEqualRows(list, this.loaded) });
+    const result = recordWith(first, { conversations: list });
     if (isObject(firstPage)) result.inboxPage = recordWith(firstPage, { nextCursor: cursor ?? null });
     this.loaded = result;
     this.loadedPages = pages;

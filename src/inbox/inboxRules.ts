@@ -82,17 +82,30 @@ export function inboxClockChanged(
 ): boolean {
   if (!lastDrawnAt) return true;
   if (!sameLocalDay(lastDrawnAt, now)) return true;
+  if (!state) return false;
   const drawn = lastDrawnAt.getTime();
   const current = now.getTime();
-  const fellDue = (value: unknown): boolean => {
-    const at = timeMs(value);
-    return at !== undefined && at > drawn && at <= current;
-  };
-  if (!state) return false;
-  return (
-    objectsOf(state.team).some((member) => fellDue(member.shiftEndsAt)) ||
-    objectsOf(state.conversations).some((c) => fellDue(c.snoozedUntil))
-  );
+  return dueTimes(state).some((at) => at > drawn && at <= current);
+}
+
+// A refresh that finds nothing new hands back the state it showed: its shift ends and snoozes are read
+// once, not on every refresh.
+const dueTimesOf = new WeakMap<JsonObject, number[]>();
+
+function dueTimes(state: JsonObject): number[] {
+  let times = dueTimesOf.get(state);
+  if (times === undefined) {
+    times = [];
+    for (const member of objectsOf(state.team)) addTime(times, member.shiftEndsAt);
+    for (const c of objectsOf(state.conversations)) addTime(times, c.snoozedUntil);
+    dueTimesOf.set(state, times);
+  }
+  return times;
+}
+
+function addTime(times: number[], value: unknown): void {
+  const at = timeMs(value);
+  if (at !== undefined) times.push(at);
 }
 
 /** The channel of a conversation; the website widget when none is named. */

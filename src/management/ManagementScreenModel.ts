@@ -10,6 +10,7 @@ import {
   shownText,
   SHOWN_TEXT_LIMIT,
   textOf,
+  valueText,
   type JsonObject,
   type JsonValue,
 } from '../service/json';
@@ -44,7 +45,6 @@ import {
 } from './editors';
 import { editCustomer, type EditRecord } from './editing';
 import { usd } from './money';
-import { valueText } from './RecordEditorModel';
 
 export const texts = {
   demoRefusal: 'This is sample data. Sign in to manage your workspace.',

@@ -1,7 +1,7 @@
 // The one form page of every management editor: a list of fields over a copy of a record, and a save
 // function that does the service call. The page stays open with the user's input when the save fails.
 
-import { isObject, jsonCopy, jsonEqual, textForm, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, jsonCopy, jsonEqual, valueText, type JsonObject, type JsonValue } from '../service/json';
 import { Model } from '../ui/model';
 import { KestoError, failureText, lostSession } from '../service/KestoError';
 
@@ -38,11 +38,6 @@ export function fieldKind(spec: FieldSpec, record: JsonObject): FieldKind {
   if (typeof record[spec.key] === 'boolean') return 'switch';
   if (spec.options === undefined) return 'text';
   return 'dropdown';
-}
-
-/** A value's text form for a text input: texts as they are, anything else its bounded JSON text, absent empty. */
-export function valueText(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : textForm(value);
 }
 
 function listOf(value: JsonValue | undefined): JsonValue[] {

@@ -1,10 +1,10 @@
 // Opening record editors, and the customer profile editor that the conversation screen also uses.
 
-import { objectsOf, type JsonObject } from '../service/json';
+import { objectsOf, valueText, type JsonObject } from '../service/json';
 import { KestoError } from '../service/KestoError';
 import { loadManagementState, saveCustomerProfile, type ManagementClient } from '../service/management';
 import { CUSTOMER_PROFILE_FIELDS, customerProfileBody, customerProfileRecord } from './editors';
-import { StaleRecord, valueText, type FieldSpec, type SaveRecord } from './RecordEditorModel';
+import { StaleRecord, type FieldSpec, type SaveRecord } from './RecordEditorModel';
 
 /**
  * Opens the record editor as a page; true when it closed after a successful save, false when it was left

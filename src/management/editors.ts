@@ -8,12 +8,13 @@ import {
   objectsOf,
   recordWith,
   textOf,
+  valueText,
   type JsonObject,
   type JsonValue,
 } from '../service/json';
 import { managementPaths, type ManagementPath } from '../service/management';
 import { limitText, typedDollars, wholeOrZero } from './money';
-import { field, valueText, type FieldSpec } from './RecordEditorModel';
+import { field, type FieldSpec } from './RecordEditorModel';
 
 /** What a saved form posts. */
 export interface ChangeRequest {

@@ -140,6 +140,11 @@ export function textForm(value: unknown): string {
   return typeof value === 'string' ? value : jsonText(value);
 }
 
+/** The text form of a value as ids are compared and text inputs show it: like `textForm`, absent or null as "". */
+export function valueText(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : textForm(value);
+}
+
 // Readers of values a screen shows. Each gives a value the UI can print, or undefined (absent): a
 // screen then shows nothing, the "—" its layout uses, or the text its rules name for a missing value,
 // never NaN, an exponent form or a number the service did not send.

@@ -45,8 +45,15 @@ export class InboxService {
     conversation('c2', 'w1', 'Bruno', '2026-10-08T08:00:00Z'),
     conversation('c3', 'w2', 'Chen', '2026-10-08T07:00:00Z'),
   ];
+  team: JsonObject[] = [
+    { id: 'u1', name: 'Uma', active: true, availability: 'available', workspaces: ['w1', 'w2'] },
+  ];
+  /** Further keys of every inbox answer (read markers, counts). */
+  extra: JsonObject = {};
   /** Conversations per page; a next page is named by the index of its first row. */
   pageSize = 50;
+  /** Off: every answer holds the workspace's whole list and no `inboxPage`, and the app lists it itself. */
+  paged = true;
   /** When set, inbox requests fail with this status and error text. */
   stateFailure: { status: number; error: string } | undefined;
   /** When set, inbox answers wait until `releaseHeld()`. */
@@ -146,18 +153,23 @@ export class InboxService {
       return;
     }
     const all = this.conversations.filter((c) => c.workspaceId === workspaceId);
-    const start = Number(url.searchParams.get('cursor') ?? '0');
-    const page = all.slice(start, start + this.pageSize);
-    const next = start + this.pageSize < all.length ? String(start + this.pageSize) : null;
-    sendJson(response, 200, {
+    const answer: JsonObject = {
       workspaces: this.workspaces,
       currentUser: { id: 'u1', name: 'Uma', companyId: 'co1' },
       role: this.role,
       platformOwner: this.platformOwner,
-      team: [{ id: 'u1', name: 'Uma', active: true, availability: 'available', workspaces: ['w1', 'w2'] }],
-      conversations: page,
-      inboxPage: { workspaceId, nextCursor: next },
-    });
+      team: this.team,
+      ...this.extra,
+    };
+    if (this.paged) {
+      const start = Number(url.searchParams.get('cursor') ?? '0');
+      const next = start + this.pageSize < all.length ? String(start + this.pageSize) : null;
+      answer.conversations = all.slice(start, start + this.pageSize);
+      answer.inboxPage = { workspaceId, nextCursor: next };
+    } else {
+      answer.conversations = all;
+    }
+    sendJson(response, 200, answer);
   }
 }
 
