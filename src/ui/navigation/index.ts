@@ -2,15 +2,7 @@ import { closeAllAboveHome, openScreen } from './screens';
 import { showNotice } from './notices';
 import { showSheet } from './sheets';
 
-export {
-  closeAllAboveHome,
-  mayCloseAllAboveHome,
-  navigationReady,
-  navigationRef,
-  openScreen,
-  openScreenCount,
-  ScreenRoute,
-} from './screens';
+export { closeAllAboveHome, mayCloseAllAboveHome, openScreen, openScreenCount } from './screens';
 export type { CloseScreen, KestoStackParams, ScreenOptions } from './screens';
 export { dismissAllSheets, openSheetCount, SheetHost, showSheet } from './sheets';
 export type { SheetDone, SheetOptions } from './sheets';
