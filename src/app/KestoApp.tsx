@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { secureStore, type SecureStore } from '../platform/secureStore';
-import { AppearanceScope, useAppearanceMode, useRootAppearance } from '../ui/appearance';
+// From its own module: the folder's index also brings the picker, which the first screen does not draw.
+import { AppearanceScope, useAppearanceMode, useRootAppearance } from '../ui/appearance/AppearanceScope';
 import { useKestoFonts } from '../ui/fonts';
 import { kestoPaperSettings } from '../ui/kestoIcons';
 import { canvasColor, kestoTheme, type Brightness, type KestoTheme } from '../ui/kestoTheme';
