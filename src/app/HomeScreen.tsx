@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useState } from 'react';
+import { Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { HomeNavigation } from './homeNavigation';
@@ -147,7 +147,7 @@ export default function KestoHome() {
   );
 }
 
-function SignedInHome({ home }: { home: () => React.JSX.Element }) {
+function SignedInHome({ home }: { home: ComponentType }) {
   const { KestoNavigator } = loaded(loadSignedInHome);
   return <KestoNavigator home={home} />;
 }
