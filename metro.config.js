@@ -15,13 +15,6 @@ const benchList =
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
-// Each import is run where it is first used rather than when the module that names it loads: a start runs
-// only the modules its first screen reaches (the model's signed-in parts, the list components behind
-// Animated...), on the phone as on the web.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
-});
-
 /** The file the web build takes in place of the one asked for, if any. */
 function webReplacement(context, name) {
   // The toolkit asks for the icon set under the package's old name too.
