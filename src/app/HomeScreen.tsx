@@ -84,8 +84,9 @@ export function createHomeModel(): KestoHomeModel {
     // Loaded when first used: most starts never sign in with Google.
     loginWithGoogle: (client) => import('../service/googleSignIn').then((m) => m.loginWithGoogle(client)),
     sessionComing: () => {
-      void loadSignedInHome();
       sessionComing.set(true);
+      // A turn later, once the inbox's first request has left: the code takes a while to run.
+      setTimeout(() => void loadSignedInHome(), 0);
     },
   });
 }
