@@ -1,8 +1,7 @@
 import { registerRootComponent } from 'expo';
-import { enableScreens } from 'react-native-screens';
 
 import KestoApp from './src/app/KestoApp';
-import { prepareHome } from './src/app/KestoHome';
+import { prepareHome } from './src/app/HomeScreen';
 import { pushMessaging, type PushMessaging } from './src/platform/pushMessaging';
 import { startKestoFonts } from './src/ui/fonts';
 
@@ -34,8 +33,6 @@ export function startKesto(
   removeLeftovers: () => Promise<void> = removeLeftoverFiles,
   startEarly: () => void = startEarlyWork,
 ): void {
-  // Screens of the stack as native screens on Android.
-  enableScreens(true);
   removeLeftovers().catch(() => undefined);
   try {
     // The app starts without push when the service cannot be prepared, now or later.

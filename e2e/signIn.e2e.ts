@@ -5,6 +5,7 @@ import {
   backgroundLuminance,
   inboxRows,
   journeyBrowser,
+  moreEntry,
   screenshot,
   serviceControl,
   serviceRequests,
@@ -80,6 +81,28 @@ describe('the sign-in form', () => {
     await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
     await page.getByRole('textbox', { name: 'Password' }).press('Enter');
     await inboxRows(page).first().waitFor();
+  });
+
+  it('keeps the form it drew through a refused sign-in, and reaches the inbox on the next try', async () => {
+    const page = await journeys.open();
+    await page.getByRole('textbox', { name: 'Work email' }).fill('agent@example.com');
+    const password = page.getByRole('textbox', { name: 'Password' });
+    await password.fill('wrong-password');
+    // Marks the field the user typed into, to see whether the page still holds that same element.
+    await password.evaluate((field) => field.setAttribute('data-typed-into', 'yes'));
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('The email or password is not correct.', { exact: true }).waitFor();
+    // The form was not drawn again while the sign-in ran: the field is the one typed into (so a caret,
+    // a selection and the focus would have stayed), still holding the text.
+    expect(await password.getAttribute('data-typed-into')).toBe('yes');
+    expect(await password.inputValue()).toBe('wrong-password');
+    await password.fill(PASSWORD);
+    await password.press('Enter');
+    await inboxRows(page).first().waitFor();
+    // A screen above the home screen opens on the navigation the shell brought.
+    await page.getByRole('tab', { name: 'More' }).click();
+    await moreEntry(page, 'Saved replies').click();
+    await page.getByRole('button', { name: 'Refresh' }).waitFor();
   });
 
   it('loads Google sign-in when it is first asked for, which the web build cannot open', async () => {

@@ -15,6 +15,22 @@ function filesUnder(dir, ending) {
     );
 }
 
+// Code a signed-in start runs at once but the sign-in form does not: the page reads it with the bundle, which
+// defines its modules without running them, so the app's `import()` of it finds it there instead of asking
+// for it once the saved session is found. Each is named after the module the app imports.
+const EARLY_CODE = ['signedInHome'];
+
+/** Script tags for the early code, to stand before the entry bundle's own. */
+function earlyScripts(outputDir) {
+  const scripts = '_expo/static/js/web';
+  const files = readdirSync(join(outputDir, scripts));
+  return EARLY_CODE.map((name) => {
+    const file = files.find((candidate) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(candidate));
+    if (file === undefined) throw new Error(`The web build has no bundle for ${name}.`);
+    return `<script src="/${scripts}/${file}" defer></script>`;
+  }).join('');
+}
+
 // The app draws its first screen once its fonts have loaded, and it asks for them only after the bundle has
 // run. Preload links let the browser fetch them while it is still reading the bundle. They follow the
 // script tags: a browser opens only six connections to one host, and six faces asked for first would hold
@@ -34,6 +50,7 @@ function finishPage(outputDir) {
   writeFileSync(
     page,
     readFileSync(page, 'utf8')
+      .replace('<script src="/_expo/static/js/web/index-', `${earlyScripts(outputDir)}$&`)
       .replace('</head>', `${canvasStyle}\n</head>`)
       .replace('</body>', `${links.join('\n')}\n</body>`),
   );

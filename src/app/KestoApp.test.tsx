@@ -7,10 +7,10 @@ import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { AppearanceScope } from '../ui/appearance';
 import { startKestoFonts } from '../ui/fonts';
 import { useKestoTheme } from '../ui/useKestoTheme';
+import { KestoNavigator, navigationRef } from '../ui/navigation/KestoNavigator';
 import {
   closeAllAboveHome,
   dismissAllSheets,
-  navigationRef,
   openScreen,
   openScreenCount,
   showSheet,
@@ -23,12 +23,17 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-function Home() {
+function HomeContent() {
   return (
     <View>
       <Text>Home screen</Text>
     </View>
   );
+}
+
+/** A home screen inside the navigation, as the signed-in home draws it. */
+function Home() {
+  return <KestoNavigator home={HomeContent} />;
 }
 
 function Details({ label, close }: { label: string; close: (value?: string) => void }) {

@@ -1,8 +1,3 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
@@ -10,23 +5,15 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { secureStore, type SecureStore } from '../platform/secureStore';
-import { AppearanceScope, useAppearanceMode, useRootAppearance } from '../ui/appearance';
-import { kestoFont, useKestoFonts } from '../ui/fonts';
+// From its own module: the folder's index also brings the picker, which the first screen does not draw.
+import { AppearanceScope, useAppearanceMode, useRootAppearance } from '../ui/appearance/AppearanceScope';
+import { useKestoFonts } from '../ui/fonts';
 import { kestoPaperSettings } from '../ui/kestoIcons';
 import { canvasColor, kestoTheme, type Brightness, type KestoTheme } from '../ui/kestoTheme';
 import { useThemeTransition } from '../ui/themeTransition';
-import KestoHome from './KestoHome';
+import KestoHome from './HomeScreen';
 import { RenderFault } from '../ui/RenderFault';
-import {
-  closeAllAboveHome,
-  dismissAllSheets,
-  navigationReady,
-  navigationRef,
-  NoticeHost,
-  ScreenRoute,
-  SheetHost,
-  type KestoStackParams,
-} from '../ui/navigation';
+import { closeAllAboveHome, dismissAllSheets, NoticeHost, SheetHost } from '../ui/navigation';
 
 /** The only language the app speaks. */
 export const KESTO_LOCALE = 'en-US';
@@ -39,78 +26,20 @@ export function resolveBrightness(mode: ThemeMode, phone: string | null | undefi
   return phone === 'dark' ? 'dark' : 'light';
 }
 
-const Stack = createNativeStackNavigator<KestoStackParams>();
-
-function navigationTheme(theme: KestoTheme): Theme {
-  const base = theme.dark ? DarkTheme : DefaultTheme;
-  return {
-    dark: theme.dark,
-    colors: {
-      primary: theme.colors.primary,
-      background: theme.colors.background,
-      card: theme.kesto.appBar.backgroundColor,
-      text: theme.colors.onSurface,
-      border: theme.colors.outlineVariant,
-      notification: theme.colors.error,
-    },
-    fonts: {
-      regular: { ...base.fonts.regular, ...kestoFont('400') },
-      medium: { ...base.fonts.medium, ...kestoFont('500') },
-      bold: { ...base.fonts.bold, ...kestoFont('700') },
-      heavy: { ...base.fonts.heavy, ...kestoFont('800') },
-    },
-  };
-}
-
-function stackOptions(theme: KestoTheme): NativeStackNavigationOptions {
-  return {
-    headerStyle: { backgroundColor: theme.kesto.appBar.backgroundColor },
-    headerShadowVisible: false,
-    headerTintColor: theme.kesto.appBar.titleColor,
-    headerTitleAlign: 'left',
-    headerTitleStyle: {
-      fontSize: theme.kesto.appBar.titleSize,
-      color: theme.kesto.appBar.titleColor,
-      ...kestoFont('700'),
-    },
-    contentStyle: { backgroundColor: theme.colors.background },
-  };
-}
-
 /** After a fault outside any one screen: nothing stays open above the home screen, which starts again. */
 async function backToInbox(): Promise<void> {
   dismissAllSheets();
   await closeAllAboveHome();
 }
 
-function KestoRoot({ target, home }: { target: KestoTheme; home: ComponentType }) {
+function KestoRoot({ target, home: Home }: { target: KestoTheme; home: ComponentType }) {
   const theme = useThemeTransition(target, 200);
-  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
-  const options = useMemo(() => stackOptions(theme), [theme]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={kestoPaperSettings}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <RenderFault onBack={backToInbox}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navTheme}
-            onReady={navigationReady}
-            direction="ltr"
-            documentTitle={{ formatter: () => 'Kesto' }}
-          >
-            <Stack.Navigator initialRouteName="Home" screenOptions={options}>
-              <Stack.Screen name="Home" component={home} options={{ headerShown: false, title: 'Kesto' }} />
-              <Stack.Screen
-                name="Screen"
-                component={ScreenRoute}
-                options={({ route }) => ({
-                  title: route.params.title ?? '',
-                  headerShown: route.params.title !== undefined,
-                })}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <Home />
           <SheetHost />
           <NoticeHost />
         </RenderFault>
@@ -120,7 +49,10 @@ function KestoRoot({ target, home }: { target: KestoTheme; home: ComponentType }
 }
 
 export interface KestoAppProps {
-  /** The first screen; tests put a screen of their own here. */
+  /**
+   * The first screen, which draws the navigation once it needs it (`KestoNavigator`); tests put a screen
+   * of their own here.
+   */
   home?: ComponentType;
   /** Loads "KestoSans"; tests pass a failing or slow loader. */
   loadFonts?: Parameters<typeof useKestoFonts>[0];
@@ -130,7 +62,7 @@ export interface KestoAppProps {
   store?: SecureStore;
 }
 
-/** The root application: fonts, the light and dark themes by the appearance choice, navigation and hosts. */
+/** The root application: fonts, the light and dark themes by the appearance choice, the home screen and hosts. */
 export default function KestoApp({
   home = KestoHome,
   loadFonts,

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { BackHandler, Dimensions, Text } from 'react-native';
 
-import KestoHome, { HomeScreen, prepareHome, serviceHost } from './KestoHome';
+import KestoHome, { HomeScreen, loadSignedInHome, prepareHome } from './HomeScreen';
+import { serviceHost } from './SignInForm';
 import { drawnTexts, holdUiTimers } from './testing/drawnTexts';
 import { createHome, idle, InboxService, until, type HomeFixture } from './testing/homeFixture';
 import { WorkspacePicker } from './WorkspacePicker';
@@ -10,6 +11,9 @@ import { closeDetail, openDetail, useLeaveGuard } from '../ui/navigation';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 
 let home: HomeFixture | undefined;
+// The shell's code, which the app loads apart, is there before the first draw, as after a warm start.
+beforeAll(() => loadSignedInHome());
+
 holdUiTimers(async () => {
   await home?.close();
   home = undefined;

@@ -1,46 +1,20 @@
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
-  Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Button,
-  Divider,
-  Icon,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { InboxPager } from '../inbox/InboxPager';
-import { InboxReads } from '../inbox/InboxReads';
 import { unreadConversationCount } from '../inbox/inboxRules';
 import { InboxView } from '../inbox/InboxView';
-import type { HomeNavigation } from './homeNavigation';
-import { KestoHomeModel } from './KestoHomeModel';
+import type { KestoHomeModel } from './KestoHomeModel';
 import { MoreView } from './MoreView';
-import { confirmSignOut } from './SignOutDialog';
-import {
-  closeAllAboveHome,
-  closeDetail,
-  leaveDetail,
-  mayCloseAllAboveHome,
-  openRecord,
-  openScreenCount,
-  showNotice,
-  showSheet,
-  useBackClosesDetail,
-  useDetail,
-} from '../ui/navigation';
+import { closeDetail, showNotice, useBackClosesDetail, useDetail, useTopMostCheck } from '../ui/navigation';
 import {
   BesideListContext,
   LIST_PANE_WIDTH,
@@ -49,258 +23,19 @@ import {
   useLandmark,
   useWindowSizeClass,
 } from '../ui/windowSizeClass';
-import { openSectionScreen, openUpdatesScreen } from './sections/sectionScreens';
 import { mobileSectionAllowed } from './sectionAccess';
-import { WorkspacePicker } from './WorkspacePicker';
-import { ConversationScreen, ManagementScreen, TicketsScreen } from './sections/lazyScreens';
+import { ManagementScreen, TicketsScreen } from './sections/lazyScreens';
 import { inboxRecord, ticketsAllowed } from './sections/ticketsSection';
-import { appLifecycle } from '../platform/lifecycle';
-import { createKestoPush } from '../push/createKestoPush';
-import { urlOpener } from '../platform/urlOpener';
-import { KestoApi } from '../service/KestoApi';
 import { rows, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
-import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
-import { useModelVersion, useScreenModel } from '../ui/model';
 import { UnreadBadge } from '../ui/UnreadBadge';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import { useScrollEndPadding } from '../ui/scrollEndPadding';
 import { EmptyPane, hiddenBeneath } from '../ui/EmptyPane';
 
-const googleLogo = require('../../assets/google-g.png');
-
-/** The home screen is the top-most page: no screen is open above it. */
-const noScreenAbove = () => openScreenCount() === 0;
-
-/** The navigation the home screen drives, on the app's stack, sheet and notice hosts. */
-export const homeNavigation: HomeNavigation = {
-  // Opened from the inbox, a conversation is the home screen's own detail (beside the list on a wide
-  // window); opened from a screen above the home screen it goes on the stack above that screen.
-  openConversation: async (input) => {
-    await openRecord<void>(
-      (close) => <ConversationScreen {...input} onClose={() => close()} />,
-      'Conversation',
-    );
-  },
-  openSection: openSectionScreen,
-  openUpdates: openUpdatesScreen,
-  closeAllAboveHome: async () => {
-    closeDetail();
-    await closeAllAboveHome();
-  },
-  mayCloseAllAboveHome: async () => (await mayCloseAllAboveHome()) && (await leaveDetail()),
-  showNotice,
-  openUrl: (url) => urlOpener.open(url),
-  confirmSignOut: (unsent) => confirmSignOut(showSheet, unsent),
-  chooseWorkspace: (workspaces, currentWorkspace) =>
-    showSheet<string>(
-      (done) => (
-        <WorkspacePicker
-          workspaces={workspaces}
-          currentWorkspace={currentWorkspace}
-          onChoose={(id) => done(id)}
-          onClose={() => done()}
-        />
-      ),
-      { title: 'Switch workspace' },
-    ),
-};
-
-/** The home screen's model with the shared objects it owns for the life of the app. */
-export function createHomeModel(): KestoHomeModel {
-  const api = new KestoApi();
-  const pager = new InboxPager(api);
-  const reads = new InboxReads();
-  return new KestoHomeModel({
-    api,
-    pager,
-    reads,
-    // On a phone without a push service (the web build, a build without Firebase) turning alerts on
-    // fails with the text that says so.
-    createPush: (client, onNotification) => createKestoPush(client, onNotification),
-    lifecycle: appLifecycle,
-    navigation: homeNavigation,
-    // Loaded when first used: most starts never sign in with Google.
-    loginWithGoogle: (client) => import('../service/googleSignIn').then((m) => m.loginWithGoogle(client)),
-  });
-}
-
-/** The host name of the service origin, for the note under the sign-in form. */
-export function serviceHost(origin: string): string {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(origin);
-  return match ? match[1] : origin;
-}
-
-let preparedModel: KestoHomeModel | undefined;
-
-/**
- * Creates the home model and starts its restore ahead of the first render: the saved session is checked
- * and the first inbox state loads while the faces load and the first screen is drawn. The first home
- * screen takes the model over.
- */
-export function prepareHome(create: () => KestoHomeModel = createHomeModel): void {
-  const model = preparedModel ?? create();
-  void model.open();
-  // Kept only once it started: one whose start threw would be taken over as started and never start.
-  preparedModel = model;
-}
-
-function takeHomeModel(): KestoHomeModel {
-  const model = preparedModel ?? createHomeModel();
-  preparedModel = undefined;
-  return model;
-}
-
-/** The home screen: created once, it lives as long as the app. */
-export default function KestoHome() {
-  const model = useScreenModel(takeHomeModel);
-  useEffect(() => {
-    void model.open();
-  }, [model]);
-  return <HomeScreen model={model} />;
-}
-
-/** Draws the home screen from its model: progress while restoring, then the sign-in form or the shell. */
-export function HomeScreen({ model }: { model: KestoHomeModel }) {
-  useModelVersion(model);
-  const theme = useKestoTheme();
-  if (model.restoring) {
-    return (
-      <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>
-        <ActivityIndicator size="large" color={KESTO_BLUE} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  if (!model.inboxState) return <SignInForm model={model} />;
-  return <SignedInShell model={model} state={model.inboxState} />;
-}
-
-// ---- sign-in form ----
-
-function SignInForm({ model }: { model: KestoHomeModel }) {
-  const theme = useKestoTheme();
-  const colors = useKestoColors();
-  const busy = model.signingIn;
-  const input = {
-    mode: 'outlined' as const,
-    style: { backgroundColor: theme.kesto.input.backgroundColor },
-    outlineStyle: { borderRadius: theme.kesto.input.radius, borderColor: theme.kesto.input.borderColor },
-  };
-  return (
-    <ScrollView
-      role="main"
-      style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={[styles.formScroll, useScrollEndPadding(24)]}
-      keyboardShouldPersistTaps="handled"
-    >
-      <View style={styles.form}>
-        <View style={styles.logo}>
-          <Icon source="forum" size={54} color={KESTO_BLUE} />
-        </View>
-        <Text style={[styles.wordmark, kestoFont('800'), { color: colors.kestoInk }]}>kesto</Text>
-        <Text style={[kestoFont('400'), styles.tagline, { color: colors.kestoMuted }]}>
-          Your team inbox, wherever you are.
-        </Text>
-        <Button
-          mode="outlined"
-          onPress={() => void model.signIn(true)}
-          disabled={busy}
-          accessibilityLabel="Continue with Google"
-          icon={() => (
-            <Image source={googleLogo} style={styles.googleLogo} accessibilityIgnoresInvertColors />
-          )}
-          textColor={colors.kestoInk}
-          labelStyle={kestoFont('600')}
-          style={[styles.google, { borderColor: theme.colors.outlineVariant }]}
-          contentStyle={styles.googleContent}
-        >
-          Continue with Google
-        </Button>
-        <View style={styles.orRow}>
-          <Divider style={styles.orLine} />
-          <Text style={[kestoFont('400'), styles.orText, { color: colors.kestoMuted }]}>or use email</Text>
-          <Divider style={styles.orLine} />
-        </View>
-        <TextInput
-          {...input}
-          label="Work email"
-          accessibilityLabel="Work email"
-          value={model.email}
-          onChangeText={(text) => model.setEmail(text)}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          importantForAutofill="yes"
-        />
-        <TextInput
-          {...input}
-          label="Password"
-          accessibilityLabel="Password"
-          value={model.password}
-          onChangeText={(text) => model.setPassword(text)}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
-          importantForAutofill="yes"
-          returnKeyType="go"
-          onSubmitEditing={() => {
-            if (!model.signingIn) void model.signIn(false);
-          }}
-        />
-        {model.errorText !== undefined ? (
-          <Text
-            style={[kestoFont('400'), styles.message, { color: theme.colors.error }]}
-            accessibilityLiveRegion="polite"
-          >
-            {model.errorText}
-          </Text>
-        ) : null}
-        {model.noticeText !== undefined ? (
-          <Text
-            style={[kestoFont('400'), styles.message, { color: colors.kestoBrandText }]}
-            accessibilityLiveRegion="polite"
-          >
-            {model.noticeText}
-          </Text>
-        ) : null}
-        <View style={styles.linkRow}>
-          <KestoButton
-            mode="text"
-            label="Forgot password?"
-            onPress={() => void model.resetPassword()}
-            disabled={busy}
-          />
-          <KestoButton mode="text" label="Privacy policy" onPress={() => void model.openPrivacyPolicy()} />
-        </View>
-        <KestoButton
-          label={busy ? 'Signing in…' : 'Sign in'}
-          onPress={() => void model.signIn(false)}
-          disabled={busy}
-        />
-        <KestoButton
-          mode="text"
-          label="Explore demo inbox"
-          onPress={() => model.enterDemo()}
-          disabled={busy}
-        />
-        <Text style={[kestoFont('400'), styles.note, { color: colors.kestoMuted }]}>
-          {`Use your existing Kesto account. Manage invitations and password recovery at ${serviceHost(model.api.origin)}.`}
-        </Text>
-        <Text style={[kestoFont('400'), styles.note, { color: colors.kestoMuted }]}>
-          Enable Android alerts after signing in.
-        </Text>
-      </View>
-    </ScrollView>
-  );
-}
-
-// ---- signed-in shell ----
+// The signed-in home screen: app bar, the selected tab's content, the tabs, and the pane beside the list.
+// Its code loads apart from the first screen (see HomeScreen).
 
 interface ShellEntry {
   key: 'inbox' | 'tickets' | 'customers' | 'more';
@@ -368,7 +103,8 @@ function workspaceName(state: JsonObject, id: string | undefined): string {
   return name ?? 'Workspace';
 }
 
-function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObject }) {
+/** The home screen signed in. */
+export function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObject }) {
   const theme = useKestoTheme();
   const colors = useKestoColors();
   const window = useWindowDimensions();
@@ -384,7 +120,8 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
   // list keeps its scroll position) but is hidden from sight, touch and screen readers.
   const covered = detail !== undefined && !expanded;
   const [paneSize, setPaneSize] = useState<{ width: number; height: number }>();
-  useBackClosesDetail(detail?.leave, noScreenAbove);
+  const topMost = useTopMostCheck();
+  useBackClosesDetail(detail?.leave, topMost);
   useEffect(() => model.setListBeside(expanded), [model, expanded]);
   // Signed out or the session ended: the conversation shown on the shell goes with it.
   useEffect(() => () => closeDetail(), []);
@@ -588,21 +325,6 @@ const styles = StyleSheet.create({
   // Over the icon's top right corner, as the toolkit places its badge.
   tabBadge: { position: 'absolute', left: 12, top: -4 },
   tabLabel: { textAlign: 'center', lineHeight: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  formScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  form: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 12 },
-  logo: { alignItems: 'center' },
-  wordmark: { fontSize: 44, textAlign: 'center' },
-  tagline: { fontSize: 15, textAlign: 'center', marginBottom: 12 },
-  google: { borderRadius: 12 },
-  googleContent: { minHeight: 48 },
-  googleLogo: { width: 20, height: 20 },
-  orRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 4 },
-  orLine: { flex: 1 },
-  orText: { fontSize: 13 },
-  message: { fontSize: 14 },
-  linkRow: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
-  note: { fontSize: 12, textAlign: 'center' },
   brandSquare: {
     width: 34,
     height: 34,

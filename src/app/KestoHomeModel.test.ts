@@ -145,6 +145,42 @@ describe('start-up restore', () => {
   });
 });
 
+describe('a session on its way', () => {
+  // What had been sent each time the model said a session was coming, so the signed-in screen's code
+  // can load while the inbox does.
+  async function toldAt(
+    storedSession: string | undefined,
+    act: (f: HomeFixture) => Promise<void> | void,
+  ): Promise<string[][]> {
+    const told: string[][] = [];
+    const f = await createHome({ storedSession, sessionComing: () => told.push(f.sent()) });
+    home = f;
+    await f.model.open();
+    await act(f);
+    await idle(f.model);
+    return told;
+  }
+
+  it.each([
+    ['a start without a stored session', undefined, () => undefined, []],
+    ['a start with a stored session, before the first state load', 's1', () => undefined, [[]]],
+    ['a sign-in with an empty form', undefined, (f: HomeFixture) => f.model.signIn(false), []],
+    [
+      'a sign-in, before the request leaves',
+      undefined,
+      (f: HomeFixture) => {
+        f.model.setEmail('uma@example.com');
+        f.model.setPassword('secret');
+        return f.model.signIn(false);
+      },
+      [[]],
+    ],
+    ['the demo', undefined, (f: HomeFixture) => f.model.enterDemo(), [[]]],
+  ] as const)('is told for %s', async (_case, stored, act, expected) => {
+    expect(await toldAt(stored, act)).toEqual(expected);
+  });
+});
+
 describe('poll timer and live feed', () => {
   /** Fires twelve 5-second ticks; gives the numbers of those that started a refresh. */
   async function actingTicks(f: HomeFixture): Promise<number[]> {

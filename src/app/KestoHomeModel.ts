@@ -32,6 +32,11 @@ export interface KestoHomeDeps {
   navigation: HomeNavigation;
   /** The Google sign-in routine; on success `api` holds the new session. */
   loginWithGoogle(api: KestoApi): Promise<void>;
+  /**
+   * Told as soon as a session is found or being made (a saved session, a sign-in, the demo): the signed-in
+   * screen's code can load while the inbox does.
+   */
+  sessionComing?(): void;
   timers?: Timers;
   /** Milliseconds since the epoch. */
   now?: () => number;
@@ -80,12 +85,14 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
   private listBeside = false;
   private readonly navigation: HomeNavigation;
   private readonly loginWithGoogle: (api: KestoApi) => Promise<void>;
+  private readonly sessionComing: () => void;
 
   constructor(deps: KestoHomeDeps) {
     super();
     this.api = deps.api;
     this.navigation = deps.navigation;
     this.loginWithGoogle = deps.loginWithGoogle;
+    this.sessionComing = deps.sessionComing ?? (() => undefined);
     const timers = deps.timers ?? realTimers;
     this.inbox = new HomeInbox(
       {
@@ -258,6 +265,7 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
   private async restore(): Promise<void> {
     try {
       if (await this.api.restore()) {
+        this.sessionComing();
         await this.refresh();
         if (!this.closed && this.inboxState) {
           this.startTimer();
@@ -333,6 +341,7 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
       this.redraw();
       return;
     }
+    this.sessionComing();
     await this.whileSigningIn(async () => {
       if (google) await this.loginWithGoogle(this.api);
       else await this.api.login(this.email, this.password);
@@ -427,6 +436,7 @@ export class KestoHomeModel extends Model implements ActivityHome, HomeSession {
     this.api.drafts.clear();
     this.cycle.stop();
     this.demo = true;
+    this.sessionComing();
     this.inbox.showSample(demoState());
     this.redraw();
   }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { HomeScreen } from './KestoHome';
+import { HomeScreen, loadSignedInHome } from './HomeScreen';
 import { ACTIVITY_EMPTY_TEXT, ACTIVITY_EMPTY_TITLE, ActivityScreen } from './sections/ActivityScreen';
 import { drawnTexts, holdUiTimers } from './testing/drawnTexts';
 import {
@@ -16,6 +16,9 @@ import { AppearanceScope, KestoAppearance } from '../ui/appearance';
 import { renderWithKesto } from '../ui/testing/renderWithKesto';
 
 let home: HomeFixture | undefined;
+// The shell's code, which the app loads apart, is there before the first draw, as after a warm start.
+beforeAll(() => loadSignedInHome());
+
 holdUiTimers(async () => {
   await home?.close();
   home = undefined;

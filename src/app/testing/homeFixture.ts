@@ -366,6 +366,8 @@ export interface FixtureOptions {
   origin?: string;
   service?: InboxService;
   loginWithGoogle?: (api: KestoApi) => Promise<void>;
+  /** Told when a session is found or being made. */
+  sessionComing?: () => void;
   configurePush?: (push: RecordingPush) => void;
   /** An alert controller of the test's own (e.g. the real one over a fake push service) instead. */
   createPush?: (api: KestoApi, store: MemorySecureStore, onNotification: NotificationHandler) => HomePush;
@@ -410,6 +412,7 @@ export async function createHome(options: FixtureOptions = {}): Promise<HomeFixt
     navigation,
     loginWithGoogle:
       options.loginWithGoogle ?? (() => Promise.reject(new Error('Google sign-in is not set up.'))),
+    sessionComing: options.sessionComing,
     timers,
     now: () => clock,
   });

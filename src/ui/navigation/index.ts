@@ -5,11 +5,8 @@ import { showSheet } from './sheets';
 export {
   closeAllAboveHome,
   mayCloseAllAboveHome,
-  navigationReady,
-  navigationRef,
   openScreen,
   openScreenCount,
-  ScreenRoute,
   useTopMostCheck,
 } from './screens';
 export type { CloseScreen, KestoStackParams, ScreenOptions } from './screens';

@@ -13,6 +13,39 @@ function ScreenLoading() {
   );
 }
 
+type Watched<T> = Promise<T> & { settled?: { value: T } | { reason: unknown } };
+
+/** Code loaded on first use, once: every call gives the same load, which knows once it has settled. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Watched<T> | undefined;
+  return () => {
+    if (loading !== undefined) return loading;
+    const watched: Watched<T> = load();
+    watched.then(
+      (value) => {
+        watched.settled = { value };
+      },
+      (reason: unknown) => {
+        watched.settled = { reason };
+      },
+    );
+    loading = watched;
+    return watched;
+  };
+}
+
+/**
+ * What a load of `loadOnce` gave, for a component to draw: until it has arrived the component suspends (the
+ * Suspense above it shows the loading look), and a failed load is that component's fault. Once arrived it
+ * is drawn at once, in the same turn.
+ */
+export function loaded<T>(load: () => Promise<T>): T {
+  const watched: Watched<T> = load();
+  if (watched.settled === undefined) throw watched;
+  if ('reason' in watched.settled) throw watched.settled.reason;
+  return watched.settled.value;
+}
+
 /**
  * A screen whose code loads when it is first drawn: the app starts without it (on the web it is a bundle
  * of its own), and until it has loaded the place it fills shows the loading look.

@@ -1,9 +1,6 @@
-import { createNavigationContainerRef, NavigationContext, StackActions } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
 
-import { RenderFault } from '../RenderFault';
-import { agreesToLeave, LeaveGuardContext, type LeaveGuard } from './leaveGuard';
+import { agreesToLeave, type LeaveGuard } from './leaveGuard';
 import { dismissSheetsOf, setSheetOwner } from './sheets';
 
 // Screens above the home screen. A screen is opened with a render function: the live objects it needs (the
@@ -11,13 +8,21 @@ import { dismissSheetsOf, setSheetOwner } from './sheets';
 // title travel as route parameters. The promise of `openScreen` settles when that screen is closed, whether
 // by its own `close`, the back button or `closeAllAboveHome`. A screen with a leave guard is asked before the
 // back button or the header's back takes it away; its own close and `closeAllAboveHome` do not ask.
+//
+// The stack that shows them comes with the navigation (`KestoNavigator`), whose code loads apart from the
+// first screen: screens asked for before it is there open once it is.
 
 export type KestoStackParams = {
   Home: undefined;
   Screen: { key: string; title?: string };
 };
 
-export const navigationRef = createNavigationContainerRef<KestoStackParams>();
+/** What the registry asks of the stack that shows its screens. */
+export interface ScreenStack {
+  push(key: string, title: string | undefined): void;
+  /** Back to the home screen, closing every screen above it. */
+  popToTop(): void;
+}
 
 export interface ScreenOptions {
   /** Shown in a header with a back button; without it the screen draws its own bar. */
@@ -27,7 +32,7 @@ export interface ScreenOptions {
 /** Closes the screen it was given to; the value becomes the result of `openScreen`. */
 export type CloseScreen<T> = (result?: T) => void;
 
-interface OpenScreen {
+export interface OpenScreen {
   render: (close: CloseScreen<unknown>) => ReactNode;
   settle: (result: unknown) => void;
   result?: unknown;
@@ -41,17 +46,29 @@ interface OpenScreen {
 }
 
 const openScreens = new Map<string, OpenScreen>();
-const waitingForContainer: (() => void)[] = [];
+const waitingForStack: ((stack: ScreenStack) => void)[] = [];
+let shownOn: ScreenStack | undefined;
 let nextKey = 0;
 
-function whenReady(action: () => void): void {
-  if (navigationRef.isReady()) action();
-  else waitingForContainer.push(action);
+function whenReady(action: (stack: ScreenStack) => void): void {
+  if (shownOn) action(shownOn);
+  else waitingForStack.push(action);
 }
 
-/** Called by the root once its navigation container is ready: screens asked for earlier open now. */
-export function navigationReady(): void {
-  for (const action of waitingForContainer.splice(0)) action();
+/** Called once the stack is ready: screens asked for earlier open now. */
+export function navigationReady(stack: ScreenStack): void {
+  shownOn = stack;
+  for (const action of waitingForStack.splice(0)) action(stack);
+}
+
+/** Called when the stack goes: screens asked for from now on wait for the next one. */
+export function navigationGone(stack: ScreenStack): void {
+  if (shownOn === stack) shownOn = undefined;
+}
+
+/** The open screen a stack route shows, if it is still open. */
+export function openedScreen(key: string): OpenScreen | undefined {
+  return openScreens.get(key);
 }
 
 /** Opens a screen above the others and resolves when it is closed, with the value it was closed with. */
@@ -79,11 +96,11 @@ export function openScreen<T = void>(
     };
     openScreens.set(key, entry);
     setSheetOwner(key);
-    whenReady(() => {
-      // Closed before the container was ready: nothing to show.
+    whenReady((stack) => {
+      // Closed before the stack was ready: nothing to show.
       if (!openScreens.has(key)) return;
       entry.pushed = true;
-      navigationRef.dispatch(StackActions.push('Screen', { key, title: options.title }));
+      stack.push(key, options.title);
     });
   });
 }
@@ -97,9 +114,7 @@ export function closeAllAboveHome(): Promise<void> {
     entry.closing = true;
     if (!entry.pushed) entry.settle(undefined);
   }
-  whenReady(() => {
-    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
-  });
+  whenReady((stack) => stack.popToTop());
   return Promise.all(pending).then(() => undefined);
 }
 
@@ -114,80 +129,22 @@ export async function mayCloseAllAboveHome(): Promise<boolean> {
   return true;
 }
 
+/** The key of the open screen a stack route draws; absent on the home screen. */
+export const OpenScreenKeyContext = createContext<string | undefined>(undefined);
+
 /**
- * Whether the screen drawing the caller is the top-most page, asked when it matters. Outside a navigator
- * (component tests) the caller counts as the top-most page.
+ * Whether the page drawing the caller is the top-most, asked when it matters: a screen when no screen is
+ * open above it, the home screen (and a component drawn outside the stack) when none is open at all.
  */
 export function useTopMostCheck(): () => boolean {
-  // The stack screen's navigation object stays the same for the life of the screen.
-  const stackScreen = useContext(NavigationContext);
-  return useCallback(() => stackScreen?.isFocused() ?? true, [stackScreen]);
+  const key = useContext(OpenScreenKeyContext);
+  return useCallback(
+    () => (key === undefined ? openScreens.size === 0 : [...openScreens.keys()].at(-1) === key),
+    [key],
+  );
 }
 
 /** How many screens are open above the home screen. */
 export function openScreenCount(): number {
   return openScreens.size;
-}
-
-/** The stack's route for every opened screen. */
-export function ScreenRoute({ route, navigation }: NativeStackScreenProps<KestoStackParams, 'Screen'>) {
-  const { key } = route.params;
-  const [content] = useState<ReactNode>(() => {
-    const entry = openScreens.get(key);
-    if (!entry) return null;
-    const close: CloseScreen<unknown> = (result) => {
-      if (!openScreens.has(key)) return;
-      entry.result = result;
-      entry.closing = true;
-      const state = navigation.getState();
-      if (state.routes.some((r) => r.key === route.key)) {
-        navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
-      }
-    };
-    return entry.render(close);
-  });
-
-  useEffect(() => {
-    const entry = openScreens.get(key);
-    // A route without its screen (nothing to show) leaves the stack at once.
-    if (!entry) {
-      if (navigation.canGoBack()) navigation.dispatch({ ...StackActions.pop(), source: route.key });
-      return;
-    }
-    return () => entry.settle(entry.result);
-  }, [key, navigation, route.key]);
-
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        const entry = openScreens.get(key);
-        const guard = entry?.guard;
-        if (entry === undefined || entry.closing || guard === undefined) return;
-        event.preventDefault();
-        if (entry.asking) return;
-        entry.asking = true;
-        void agreesToLeave(guard).then((agreed) => {
-          entry.asking = false;
-          if (!agreed || !openScreens.has(key)) return;
-          entry.closing = true;
-          navigation.dispatch(event.data.action);
-        });
-      }),
-    [key, navigation],
-  );
-
-  const setGuard = useCallback(
-    (guard: LeaveGuard | undefined) => {
-      const entry = openScreens.get(key);
-      if (entry) entry.guard = guard;
-    },
-    [key],
-  );
-
-  // A screen that fails to draw shows the fault page; its way back closes every screen above the home.
-  return (
-    <LeaveGuardContext.Provider value={setGuard}>
-      <RenderFault onBack={closeAllAboveHome}>{content}</RenderFault>
-    </LeaveGuardContext.Provider>
-  );
 }

@@ -1,0 +1,3 @@
+// The signed-in home screen's code, loaded apart from the first screen: the navigation and the shell.
+export { KestoNavigator } from '../ui/navigation/KestoNavigator';
+export { SignedInShell } from './KestoHome';
