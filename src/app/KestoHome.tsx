@@ -60,6 +60,7 @@ import { urlOpener } from '../platform/urlOpener';
 import { KestoApi } from '../service/KestoApi';
 import { rows, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
+import { KestoIcon } from '../ui/kestoIcons';
 import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
@@ -409,7 +410,7 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
         <View role="banner">
           <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
             <View style={styles.brandSquare}>
-              <Icon source="chat" size={20} color="#ffffff" />
+              <KestoIcon name="chat" size={20} color="#ffffff" />
             </View>
             <Appbar.Content
               title={shellTitle(state, model.tab)}
@@ -438,7 +439,7 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
               >
                 {workspaceName(state, model.currentWorkspace)}
               </Text>
-              <Icon source="chevron-down" size={18} color={colors.kestoInk} />
+              <KestoIcon name="chevron-down" size={18} color={colors.kestoInk} />
             </Pressable>
           </Appbar.Header>
         </View>
@@ -478,7 +479,7 @@ function SignedInShell({ model, state }: { model: KestoHomeModel; state: JsonObj
             // cuts the number.
             renderIcon={({ route, focused, color }) => (
               <View style={styles.tabIcon}>
-                <Icon source={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
+                <KestoIcon name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
                 {/* The bar draws each icon twice, chosen and not, and fades between them: the badge goes
                   on the one that shows. */}
                 {route.key === 'inbox' && unread >= 1 && focused === (selected === entries.indexOf(route)) ? (

@@ -14,7 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { channelIconName, ConversationTile } from './ConversationTile';
 import { openInboxFilters } from './InboxFilters';
@@ -46,6 +46,7 @@ import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { KestoChip } from '../ui/KestoChip';
 import { KestoDivider } from '../ui/KestoDivider';
+import { KestoIcon } from '../ui/kestoIcons';
 import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { KestoSwitch } from '../ui/KestoSwitch';
 import { KestoPill } from '../ui/KestoPill';
@@ -247,7 +248,7 @@ function SearchRow({
           focusFrame(focus.focused, input.borderColor),
         ]}
       >
-        <Icon source="magnify" size={20} color={input.hintColor} />
+        <KestoIcon name="magnify" size={20} color={input.hintColor} />
         <TextInput
           ref={searchField}
           value={home.search}
@@ -336,7 +337,7 @@ function EmptyState({ home, run }: SectionProps) {
   }
   return (
     <View style={styles.empty}>
-      <Icon source="coffee-outline" size={40} color={theme.colors.onSurfaceVariant} />
+      <KestoIcon name="coffee-outline" size={40} color={theme.colors.onSurfaceVariant} />
       <Text
         style={[styles.emptyTitle, kestoFont('700'), { color: theme.colors.onSurface }]}
         accessibilityRole="header"
