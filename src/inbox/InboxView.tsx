@@ -107,9 +107,10 @@ export interface InboxViewProps {
 const TILE_ID = 'conversation-tile';
 
 // The list's first draw holds the rows a window of its height can show under the shell's rows above and
-// below the list (at least this much) at the least height of a row; later rows follow a frame later.
-const SHELL_AROUND_LIST = 240;
-const LEAST_ROW_HEIGHT = 80;
+// below the list (at least this much: app bar, status, search and chip rows, tab bar) at the least height
+// of a row (its lines keep their height at a small text size); later rows follow a frame later.
+const SHELL_AROUND_LIST = 290;
+const LEAST_ROW_HEIGHT = 86;
 
 /** How many rows the first draw of the list holds in a window `height` high. */
 export function firstDrawRows(height: number): number {
