@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,11 +45,7 @@ export function KestoNavigationBar({
   const bar = theme.kesto.navigationBar;
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
-  // The pill grows in when a tab is chosen, not when the bar first appears.
-  const drawn = useRef(false);
-  useEffect(() => {
-    drawn.current = true;
-  }, []);
+  const indicatorWidth = useGrowingIndicator(selected, theme.animation.scale);
   if (Platform.OS === 'android' && keyboard > 0) return null;
   return (
     <View style={[styles.bar, { backgroundColor: bar.backgroundColor }]}>
@@ -75,10 +71,11 @@ export function KestoNavigationBar({
               <View style={styles.content} pointerEvents="none">
                 <View style={styles.iconPlace}>
                   {focused ? (
-                    <Indicator
-                      color={bar.indicatorColor}
-                      grow={drawn.current}
-                      scale={theme.animation.scale}
+                    <Animated.View
+                      style={[
+                        styles.indicator,
+                        { backgroundColor: bar.indicatorColor, transform: [{ scaleX: indicatorWidth }] },
+                      ]}
                     />
                   ) : null}
                   <View style={styles.icon}>
@@ -114,22 +111,27 @@ export function KestoNavigationBar({
   );
 }
 
-/** The chosen tab's pill; it grows from half its width when `grow`. */
-function Indicator({ color, grow, scale }: { color: string; grow: boolean; scale: number }) {
-  const width = useRef(new Animated.Value(grow ? 0.5 : 1)).current;
-  useEffect(() => {
-    if (!grow) return;
+/**
+ * The width of the chosen tab's pill, as a share of its full width: it grows from half when another tab is
+ * chosen, not when the bar first appears. Set before the frame is drawn, so the new pill never shows whole
+ * first.
+ */
+function useGrowingIndicator(selected: number, animationScale: number): Animated.Value {
+  const [width] = useState(() => new Animated.Value(1));
+  const shown = useRef(selected);
+  useLayoutEffect(() => {
+    if (shown.current === selected) return;
+    shown.current = selected;
+    width.setValue(0.5);
     const growing = Animated.timing(width, {
       toValue: 1,
-      duration: 150 * scale,
+      duration: 150 * animationScale,
       useNativeDriver: Platform.OS !== 'web',
     });
     growing.start();
     return () => growing.stop();
-  }, [grow, scale, width]);
-  return (
-    <Animated.View style={[styles.indicator, { backgroundColor: color, transform: [{ scaleX: width }] }]} />
-  );
+  }, [selected, animationScale, width]);
+  return width;
 }
 
 const styles = StyleSheet.create({
