@@ -47,6 +47,7 @@ import { KestoButton } from '../ui/KestoButton';
 import { KestoChip } from '../ui/KestoChip';
 import { KestoDivider } from '../ui/KestoDivider';
 import { KestoIcon } from '../ui/kestoIcons';
+import { KestoIconButton } from '../ui/KestoIconButton';
 import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { KestoSwitch } from '../ui/KestoSwitch';
 import { KestoPill } from '../ui/KestoPill';
@@ -183,10 +184,10 @@ function StatusRow({ home, run }: SectionProps) {
                 entries={[{ title: 'End shift', onPress: () => run(home.endShift()) }]}
               />
             ) : null}
-            <IconButton
+            <KestoIconButton
               icon="refresh"
               size={20}
-              accessibilityLabel="Refresh inbox"
+              label="Refresh inbox"
               hitSlop={touchSlop(36)}
               onPress={() => run(home.refresh())}
             />
@@ -275,11 +276,11 @@ function SearchRow({
           ]}
         />
         {home.search !== '' ? (
-          <IconButton
+          <KestoIconButton
             icon="close"
             size={18}
             style={styles.clear}
-            accessibilityLabel="Clear search"
+            label="Clear search"
             hitSlop={touchSlop(34)}
             onPress={() => run(home.clearSearch())}
           />

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,7 +45,10 @@ export function KestoNavigationBar({
   const bar = theme.kesto.navigationBar;
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
-  const indicatorWidth = useGrowingIndicator(selected, theme.animation.scale);
+  // The pill grows in when a tab is chosen, not when the bar first appears.
+  const [firstSelected] = useState(selected);
+  const [chosen, setChosen] = useState(false);
+  if (!chosen && selected !== firstSelected) setChosen(true);
   if (Platform.OS === 'android' && keyboard > 0) return null;
   return (
     <View style={[styles.bar, { backgroundColor: bar.backgroundColor }]}>
@@ -71,11 +74,10 @@ export function KestoNavigationBar({
               <View style={styles.content} pointerEvents="none">
                 <View style={styles.iconPlace}>
                   {focused ? (
-                    <Animated.View
-                      style={[
-                        styles.indicator,
-                        { backgroundColor: bar.indicatorColor, transform: [{ scaleX: indicatorWidth }] },
-                      ]}
+                    <Indicator
+                      color={bar.indicatorColor}
+                      grow={chosen}
+                      animationScale={theme.animation.scale}
                     />
                   ) : null}
                   <View style={styles.icon}>
@@ -111,18 +113,19 @@ export function KestoNavigationBar({
   );
 }
 
-/**
- * The width of the chosen tab's pill, as a share of its full width: it grows from half when another tab is
- * chosen, not when the bar first appears. Set before the frame is drawn, so the new pill never shows whole
- * first.
- */
-function useGrowingIndicator(selected: number, animationScale: number): Animated.Value {
-  const [width] = useState(() => new Animated.Value(1));
-  const shown = useRef(selected);
-  useLayoutEffect(() => {
-    if (shown.current === selected) return;
-    shown.current = selected;
-    width.setValue(0.5);
+/** The chosen tab's pill; it grows from half its width when `grow`. */
+function Indicator({
+  color,
+  grow,
+  animationScale,
+}: {
+  color: string;
+  grow: boolean;
+  animationScale: number;
+}) {
+  const [width] = useState(() => new Animated.Value(grow ? 0.5 : 1));
+  useEffect(() => {
+    if (!grow) return;
     const growing = Animated.timing(width, {
       toValue: 1,
       duration: 150 * animationScale,
@@ -130,8 +133,10 @@ function useGrowingIndicator(selected: number, animationScale: number): Animated
     });
     growing.start();
     return () => growing.stop();
-  }, [selected, animationScale, width]);
-  return width;
+  }, [grow, animationScale, width]);
+  return (
+    <Animated.View style={[styles.indicator, { backgroundColor: color, transform: [{ scaleX: width }] }]} />
+  );
 }
 
 const styles = StyleSheet.create({
