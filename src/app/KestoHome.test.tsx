@@ -28,12 +28,9 @@ function disabled(label: string): boolean {
   return screen.getByRole('button', { name: label }).props.accessibilityState?.disabled === true;
 }
 
-/** Taps a bottom navigation entry (the bar takes taps once it has been laid out). */
+/** Taps a bottom navigation entry. */
 function chooseTab(name: string): void {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
-  });
-  fireEvent.press(screen.getByRole('button', { name }));
+  fireEvent.press(screen.getByRole('tab', { name }));
 }
 
 async function signInForm(service = new InboxService()): Promise<HomeFixture> {
@@ -152,13 +149,16 @@ describe('signed-in shell', () => {
     await home.model.open();
     renderWithKesto(<HomeScreen model={home.model} />);
     for (const entry of ['Inbox', 'Tickets', 'Customers', 'More']) {
-      expect(screen.queryAllByRole('button', { name: entry }).length > 0).toBe(entries.includes(entry));
+      expect(screen.queryAllByRole('tab', { name: entry }).length > 0).toBe(entries.includes(entry));
     }
+    expect(screen.getByRole('tab', { name: 'Inbox', selected: true })).toBeOnTheScreen();
     // The workspace button names the current workspace.
     expect(screen.getByRole('button', { name: 'North' })).toBeOnTheScreen();
     chooseTab('More');
     expect(home.model.tab).toBe(entries.length - 1);
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'More', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Inbox', selected: false })).toBeOnTheScreen();
   });
 
   it('badges the Inbox entry with the unread conversations and opens the chooser from the app bar', async () => {

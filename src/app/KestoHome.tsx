@@ -7,7 +7,7 @@ import {
   useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
-import { Appbar, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { unreadConversationCount } from '../inbox/inboxRules';
@@ -28,9 +28,10 @@ import { ManagementScreen, TicketsScreen } from './sections/lazyScreens';
 import { inboxRecord, ticketsAllowed } from './sections/ticketsSection';
 import { rows, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
+import { KestoIcon } from '../ui/kestoIcons';
+import { KestoNavigationBar } from '../ui/KestoNavigationBar';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { KESTO_BLUE } from '../ui/kestoTheme';
-import { UnreadBadge } from '../ui/UnreadBadge';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import { EmptyPane, hiddenBeneath } from '../ui/EmptyPane';
 
@@ -149,7 +150,7 @@ export function SignedInShell({ model, state }: { model: KestoHomeModel; state: 
         <View role="banner">
           <Appbar.Header style={{ backgroundColor: theme.kesto.appBar.backgroundColor }} elevated={false}>
             <View style={styles.brandSquare}>
-              <Icon source="chat" size={20} color="#ffffff" />
+              <KestoIcon name="chat" size={20} color="#ffffff" />
             </View>
             <Appbar.Content
               title={shellTitle(state, model.tab)}
@@ -178,7 +179,7 @@ export function SignedInShell({ model, state }: { model: KestoHomeModel; state: 
               >
                 {workspaceName(state, model.currentWorkspace)}
               </Text>
-              <Icon source="chevron-down" size={18} color={colors.kestoInk} />
+              <KestoIcon name="chevron-down" size={18} color={colors.kestoInk} />
             </Pressable>
           </Appbar.Header>
         </View>
@@ -211,54 +212,13 @@ export function SignedInShell({ model, state }: { model: KestoHomeModel; state: 
           {body === 'more' ? <MoreView home={model} state={state} showNotice={showNotice} /> : null}
         </View>
         <View role="navigation">
-          <BottomNavigation.Bar
-            navigationState={{ index: selected, routes: entries }}
-            onTabPress={({ route }) => model.selectTab(entries.findIndex((entry) => entry.key === route.key))}
-            // The badge is drawn with the icon: the library's own disc keeps its size at any text size and
-            // cuts the number.
-            renderIcon={({ route, focused, color }) => (
-              <View style={styles.tabIcon}>
-                <Icon source={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
-                {/* The bar draws each icon twice, chosen and not, and fades between them: the badge goes
-                  on the one that shows. */}
-                {route.key === 'inbox' && unread >= 1 && focused === (selected === entries.indexOf(route)) ? (
-                  <UnreadBadge text={String(unread)} size={16} style={styles.tabBadge} />
-                ) : null}
-              </View>
-            )}
-            // Named by what the tab shows, its badge included.
-            getAccessibilityLabel={() => undefined}
-            activeIndicatorStyle={{ backgroundColor: theme.kesto.navigationBar.indicatorColor }}
-            activeColor={theme.kesto.navigationBar.selectedLabelColor}
-            inactiveColor={theme.kesto.navigationBar.labelColor}
-            style={{ backgroundColor: theme.kesto.navigationBar.backgroundColor }}
-            // The bar keeps 16 for its label; a larger text size needs the rest below it.
-            safeAreaInsets={{ bottom: insets.bottom + Math.ceil(16 * Math.max(0, window.fontScale - 1)) }}
-            renderTouchable={({ key, children, ...touchable }) => (
-              <TouchableRipple key={key} {...touchable}>
-                {/* The library's tab is 80 high; the app's bar is 72. */}
-                <View style={styles.tabTrim}>{children}</View>
-              </TouchableRipple>
-            )}
-            renderLabel={({ route, focused, color }) => (
-              <Text
-                numberOfLines={1}
-                style={[
-                  styles.tabLabel,
-                  {
-                    color,
-                    fontSize: theme.kesto.navigationBar.labelSize,
-                    ...kestoFont(
-                      focused
-                        ? theme.kesto.navigationBar.selectedLabelWeight
-                        : theme.kesto.navigationBar.labelWeight,
-                    ),
-                  },
-                ]}
-              >
-                {route.title}
-              </Text>
-            )}
+          <KestoNavigationBar
+            entries={entries}
+            selected={selected}
+            onSelect={(index) => model.selectTab(index)}
+            badges={unread >= 1 ? { inbox: String(unread) } : undefined}
+            // A larger text size needs room below the labels.
+            bottomInset={insets.bottom + Math.ceil(16 * Math.max(0, window.fontScale - 1))}
           />
         </View>
       </View>
@@ -320,11 +280,6 @@ function emptyDetailTexts(body: ReturnType<typeof shellBody>): { icon: string; t
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row' },
-  tabTrim: { marginVertical: -4 },
-  tabIcon: { width: 24, height: 24 },
-  // Over the icon's top right corner, as the toolkit places its badge.
-  tabBadge: { position: 'absolute', left: 12, top: -4 },
-  tabLabel: { textAlign: 'center', lineHeight: 16 },
   brandSquare: {
     width: 34,
     height: 34,

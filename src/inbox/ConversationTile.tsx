@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon } from 'react-native-paper';
 
 import {
   channelIcon,
@@ -13,6 +12,7 @@ import {
 import { jsonEqual, textOf, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
+import { KestoIcon } from '../ui/kestoIcons';
 import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { touchSlop } from '../ui/touchTarget';
 import { UnreadBadge } from '../ui/UnreadBadge';
@@ -65,7 +65,7 @@ export function conversationTileLabel(c: JsonObject, unreadCount: number, assign
 // On the phone the row's button carries its label; the browser reads the marks by these names instead.
 const webName = (name: string) => (Platform.OS === 'web' ? { 'aria-label': name } : {});
 
-// The drawn menu button, and its place on the third line that the button is laid over.
+// The drawn menu button, and the room kept for it at the end of the third line, which it is laid over.
 const MENU_SIZE = 28;
 
 function ConversationTileView({
@@ -118,7 +118,11 @@ function ConversationTileView({
             ]}
             accessibilityLabel={`Channel ${conversationChannel(c)}`}
           >
-            <Icon source={channelIconName(conversationChannel(c))} size={11} color={theme.colors.primary} />
+            <KestoIcon
+              name={channelIconName(conversationChannel(c))}
+              size={11}
+              color={theme.colors.primary}
+            />
           </View>
         </View>
         <View style={styles.body}>
@@ -145,13 +149,13 @@ function ConversationTileView({
           <Text style={[styles.preview, kestoFont('400'), { color: muted }]} numberOfLines={1}>
             {previewText(c)}
           </Text>
-          <View style={styles.line}>
+          <View style={[styles.line, styles.lastLine]}>
             <Text style={[styles.handler, kestoFont('500'), { color: muted }]} numberOfLines={1}>
               {handlerLine(c, assigneeName)}
             </Text>
             {c.status === 'resolved' ? (
               <View style={styles.mark} testID="resolved-mark" {...webName('Resolved')}>
-                <Icon source="check-circle" size={16} color={theme.colors.primary} />
+                <KestoIcon name="check-circle" size={16} color={theme.colors.primary} />
               </View>
             ) : null}
             <PriorityMark priority={c.priority} />
@@ -163,7 +167,6 @@ function ConversationTileView({
                 style={styles.badge}
               />
             ) : null}
-            <View style={styles.menuPlace} />
           </View>
         </View>
       </Pressable>
@@ -192,8 +195,8 @@ function PriorityMark({ priority }: { priority: JsonObject[string] }) {
       testID={urgent ? 'urgent-mark' : 'high-mark'}
       {...webName(urgent ? 'Urgent' : 'High priority')}
     >
-      <Icon
-        source={urgent ? 'flag' : 'flag-outline'}
+      <KestoIcon
+        name={urgent ? 'flag' : 'flag-outline'}
         size={16}
         color={urgent ? theme.colors.error : PRIORITY_FLAG}
       />
@@ -248,7 +251,8 @@ const styles = StyleSheet.create({
   handler: { flex: 1, fontSize: 12 },
   mark: { justifyContent: 'center' },
   badge: { alignSelf: 'center' },
-  menuPlace: { width: MENU_SIZE, height: MENU_SIZE },
+  // Room for the menu button laid over the end of the line, a gap before it.
+  lastLine: { minHeight: MENU_SIZE, paddingRight: MENU_SIZE + 6 },
   // Over the place kept for it at the end of the third line: 10 of row padding, the line centred.
   menu: { position: 'absolute', right: 16, bottom: 10 + (22 - MENU_SIZE) / 2 },
   menuButton: { margin: 0, width: MENU_SIZE, height: MENU_SIZE },

@@ -293,11 +293,11 @@ describe('InboxView list', () => {
   // Drawn in the browser: a row with its separator is 89 high, and the shell around the list (app bar,
   // status, search and chip rows, tab bar) 290 on a phone.
   it.each([640, 732, 800, 860, 915, 1280, 1334])(
-    'draws at first the rows that fill a window %i high, and not many more',
+    'draws at first the rows that fill a window %i high, and at most one more',
     (height) => {
       const shown = (height - 290) / 89;
       expect(firstDrawRows(height)).toBeGreaterThanOrEqual(Math.ceil(shown));
-      expect(firstDrawRows(height)).toBeLessThanOrEqual(Math.ceil(shown) + 2);
+      expect(firstDrawRows(height)).toBeLessThanOrEqual(Math.ceil(shown) + 1);
     },
   );
 

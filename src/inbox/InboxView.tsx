@@ -14,7 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { channelIconName, ConversationTile } from './ConversationTile';
 import { openInboxFilters } from './InboxFilters';
@@ -46,6 +46,8 @@ import { kestoFont } from '../ui/fonts';
 import { KestoButton } from '../ui/KestoButton';
 import { KestoChip } from '../ui/KestoChip';
 import { KestoDivider } from '../ui/KestoDivider';
+import { KestoIcon } from '../ui/kestoIcons';
+import { KestoIconButton } from '../ui/KestoIconButton';
 import { KestoMenuButton } from '../ui/KestoMenuButton';
 import { KestoSwitch } from '../ui/KestoSwitch';
 import { KestoPill } from '../ui/KestoPill';
@@ -106,9 +108,10 @@ export interface InboxViewProps {
 const TILE_ID = 'conversation-tile';
 
 // The list's first draw holds the rows a window of its height can show under the shell's rows above and
-// below the list (at least this much) at the least height of a row; later rows follow a frame later.
-const SHELL_AROUND_LIST = 240;
-const LEAST_ROW_HEIGHT = 80;
+// below the list (at least this much: app bar, status, search and chip rows, tab bar) at the least height
+// of a row (its lines keep their height at a small text size); later rows follow a frame later.
+const SHELL_AROUND_LIST = 290;
+const LEAST_ROW_HEIGHT = 86;
 
 /** How many rows the first draw of the list holds in a window `height` high. */
 export function firstDrawRows(height: number): number {
@@ -181,10 +184,10 @@ function StatusRow({ home, run }: SectionProps) {
                 entries={[{ title: 'End shift', onPress: () => run(home.endShift()) }]}
               />
             ) : null}
-            <IconButton
+            <KestoIconButton
               icon="refresh"
               size={20}
-              accessibilityLabel="Refresh inbox"
+              label="Refresh inbox"
               hitSlop={touchSlop(36)}
               onPress={() => run(home.refresh())}
             />
@@ -247,7 +250,7 @@ function SearchRow({
           focusFrame(focus.focused, input.borderColor),
         ]}
       >
-        <Icon source="magnify" size={20} color={input.hintColor} />
+        <KestoIcon name="magnify" size={20} color={input.hintColor} />
         <TextInput
           ref={searchField}
           value={home.search}
@@ -273,11 +276,11 @@ function SearchRow({
           ]}
         />
         {home.search !== '' ? (
-          <IconButton
+          <KestoIconButton
             icon="close"
             size={18}
             style={styles.clear}
-            accessibilityLabel="Clear search"
+            label="Clear search"
             hitSlop={touchSlop(34)}
             onPress={() => run(home.clearSearch())}
           />
@@ -336,7 +339,7 @@ function EmptyState({ home, run }: SectionProps) {
   }
   return (
     <View style={styles.empty}>
-      <Icon source="coffee-outline" size={40} color={theme.colors.onSurfaceVariant} />
+      <KestoIcon name="coffee-outline" size={40} color={theme.colors.onSurfaceVariant} />
       <Text
         style={[styles.emptyTitle, kestoFont('700'), { color: theme.colors.onSurface }]}
         accessibilityRole="header"

@@ -1,10 +1,8 @@
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import type { Insets, StyleProp, ViewStyle } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
+import { KestoIconButton } from './KestoIconButton';
 import { KestoMenu } from './KestoMenu';
-
-import { touchSlop } from './touchTarget';
 
 export interface KestoMenuEntry {
   title: string;
@@ -12,8 +10,8 @@ export interface KestoMenuEntry {
 }
 
 export interface KestoMenuButtonProps {
-  /** An icon name, or a function that draws the icon. */
-  icon: ComponentProps<typeof IconButton>['icon'];
+  /** The icon's name. */
+  icon: string;
   /** The button's accessible name ("Read status", "Shift actions"). */
   label: string;
   entries: KestoMenuEntry[];
@@ -37,15 +35,7 @@ export function KestoMenuButton({ icon, label, entries, size = 20, style, hitSlo
     setVisible(true);
   };
   const button = (
-    <IconButton
-      icon={icon}
-      size={size}
-      style={style}
-      accessibilityLabel={label}
-      onPress={open}
-      // Drawn as the icon with 8 around it.
-      hitSlop={hitSlop ?? touchSlop(size + 16)}
-    />
+    <KestoIconButton icon={icon} label={label} onPress={open} size={size} style={style} hitSlop={hitSlop} />
   );
   if (openings === 0) return button;
   return (
