@@ -16,10 +16,12 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewProps,
   type ViewProps,
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { ObservedScrollView, useCellLayout } from '../ui/cellLayout';
 import { kestoFont } from '../ui/fonts';
 import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -180,6 +182,7 @@ export const MessageList = memo(function MessageList({
         keyExtractor={keyOf}
         renderItem={renderItem}
         CellRendererComponent={MessageListCell}
+        renderScrollComponent={scrollView}
         extraData={renderItem}
         onScroll={onScroll}
         scrollEventThrottle={32}
@@ -197,6 +200,7 @@ export const MessageList = memo(function MessageList({
 });
 
 const keyOf = (row: DrawnRow) => row.key;
+const scrollView = (props: ScrollViewProps) => <ObservedScrollView {...props} />;
 
 /**
  * The list's row renderer: each row's element is made once and handed out again while the row's record
@@ -227,10 +231,16 @@ const MessageListCell = memo(function MessageListCell({
   cellKey: _cellKey,
   index: _index,
   item: _item,
+  onLayout,
   children,
   ...view
 }: CellProps) {
-  return <View {...view}>{children}</View>;
+  const layout = useCellLayout(onLayout);
+  return (
+    <View {...view} {...layout}>
+      {children}
+    </View>
+  );
 }, sameCell);
 
 // The list hands every wrapper a new style list, child list and focus handler on each pass. The focus
