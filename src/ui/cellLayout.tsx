@@ -112,6 +112,7 @@ export const ObservedScrollView = forwardRef<ScrollView, ScrollViewProps>(functi
     },
     [ref, onContentSizeChange],
   );
-  if (Platform.OS !== 'web') return <ScrollView ref={ref} onContentSizeChange={onContentSizeChange} {...props} />;
+  if (Platform.OS !== 'web')
+    return <ScrollView ref={ref} onContentSizeChange={onContentSizeChange} {...props} />;
   return <ScrollView ref={observed} {...props} />;
 });
