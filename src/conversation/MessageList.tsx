@@ -10,6 +10,7 @@ import {
 } from 'react';
 import {
   FlatList,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -18,6 +19,7 @@ import {
   type NativeSyntheticEvent,
   type ScrollViewProps,
   type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -187,7 +189,7 @@ export const MessageList = memo(function MessageList({
         onScroll={onScroll}
         scrollEventThrottle={32}
         // The list is flipped: its content's top padding shows at the bottom edge.
-        contentContainerStyle={styles.content}
+        contentContainerStyle={CONTENT_STYLE}
         keyboardShouldPersistTaps="handled"
         // Few rows per pass and a short window: at a slow CPU each batch of bubbles is one task, and a
         // long task is a dropped frame while the reader scrolls.
@@ -284,3 +286,9 @@ const styles = StyleSheet.create({
   day: { alignItems: 'center', paddingTop: 6, paddingBottom: 10 },
   dayLabel: { fontSize: 11, paddingHorizontal: 10, paddingVertical: 3, borderRadius: 10, overflow: 'hidden' },
 });
+
+// In the browser the rows stack as blocks: as a flex column, every row added, removed or resized laid
+// out all the others again (about 8 ms a frame at a slow CPU); a block column lays out the row alone.
+// The rows fill the width either way and carry no outer margins that could collapse.
+const CONTENT_STYLE =
+  Platform.OS === 'web' ? [styles.content, { display: 'block' } as unknown as ViewStyle] : styles.content;
