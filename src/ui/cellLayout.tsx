@@ -20,9 +20,9 @@ const handlers = new WeakMap<Element, LayoutHandler>();
 let observer: ResizeObserver | undefined;
 
 /**
- * The view's own layout callback in the browser measures each view in a timer of its own and walks all
- * its parents there; a list that mounts rows while it scrolls spent most of its frames in those walks.
- * One observer reads every resized cell when the browser reports it, after layout, without a timer.
+ * The view's own layout callback in the browser measures each view in a timer of its own, walking all its
+ * parents there: a task per row that a scrolling list mounts. One observer reads every resized cell when
+ * the browser reports it, after layout, without a timer.
  */
 function cellObserver(): ResizeObserver {
   observer ??= new ResizeObserver((entries) => {
