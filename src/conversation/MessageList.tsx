@@ -10,16 +10,20 @@ import {
 } from 'react';
 import {
   FlatList,
+  Platform,
   StyleSheet,
   Text,
   View,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewProps,
   type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { ObservedScrollView, useCellLayout } from '../ui/cellLayout';
 import { kestoFont } from '../ui/fonts';
 import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -180,11 +184,12 @@ export const MessageList = memo(function MessageList({
         keyExtractor={keyOf}
         renderItem={renderItem}
         CellRendererComponent={MessageListCell}
+        renderScrollComponent={scrollView}
         extraData={renderItem}
         onScroll={onScroll}
         scrollEventThrottle={32}
         // The list is flipped: its content's top padding shows at the bottom edge.
-        contentContainerStyle={styles.content}
+        contentContainerStyle={CONTENT_STYLE}
         keyboardShouldPersistTaps="handled"
         // Few rows per pass and a short window: at a slow CPU each batch of bubbles is one task, and a
         // long task is a dropped frame while the reader scrolls.
@@ -197,6 +202,7 @@ export const MessageList = memo(function MessageList({
 });
 
 const keyOf = (row: DrawnRow) => row.key;
+const scrollView = (props: ScrollViewProps) => <ObservedScrollView {...props} />;
 
 /**
  * The list's row renderer: each row's element is made once and handed out again while the row's record
@@ -227,10 +233,16 @@ const MessageListCell = memo(function MessageListCell({
   cellKey: _cellKey,
   index: _index,
   item: _item,
+  onLayout,
   children,
   ...view
 }: CellProps) {
-  return <View {...view}>{children}</View>;
+  const layout = useCellLayout(onLayout);
+  return (
+    <View {...view} {...layout}>
+      {children}
+    </View>
+  );
 }, sameCell);
 
 // The list hands every wrapper a new style list, child list and focus handler on each pass. The focus
@@ -274,3 +286,9 @@ const styles = StyleSheet.create({
   day: { alignItems: 'center', paddingTop: 6, paddingBottom: 10 },
   dayLabel: { fontSize: 11, paddingHorizontal: 10, paddingVertical: 3, borderRadius: 10, overflow: 'hidden' },
 });
+
+// In the browser the rows stack as blocks: as a flex column, every row added, removed or resized laid
+// out all the others again (about 8 ms a frame at a slow CPU); a block column lays out the row alone.
+// The rows fill the width either way and carry no outer margins that could collapse.
+const CONTENT_STYLE =
+  Platform.OS === 'web' ? [styles.content, { display: 'block' } as unknown as ViewStyle] : styles.content;
