@@ -2,12 +2,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, List } from 'react-native-paper';
 
 import type { showSheet as ShowSheet } from '../ui/navigation';
-import { jsonEqual, type JsonObject, type JsonValue } from '../service/json';
+import { jsonEqual, valueText, type JsonObject, type JsonValue } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { KestoAvatar } from '../ui/KestoAvatar';
 import { KESTO_BLUE } from '../ui/kestoTheme';
 import { useKestoColors } from '../ui/KestoContextColors';
-import { valueText } from './messagePages';
 
 export const UNASSIGNED = 'Unassigned';
 

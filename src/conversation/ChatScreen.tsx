@@ -29,7 +29,7 @@ import { showSheet as appShowSheet } from '../ui/navigation/sheets';
 import { clipboard as platformClipboard, type Clipboard } from '../platform/clipboard';
 import type { TextMeasurer } from '../platform/textMeasure';
 import type { KestoApi } from '../service/KestoApi';
-import { isObject, textOf, type JsonObject, type JsonValue } from '../service/json';
+import { isObject, textOf, valueText, type JsonObject, type JsonValue } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { KestoAvatar } from '../ui/KestoAvatar';
@@ -57,7 +57,6 @@ import {
   typingWarning,
   type MessageAction,
 } from './messageList';
-import { valueText } from './messagePages';
 import { MessageTextMetrics, messageWidthOf } from './MessageTextMetrics';
 import { TooltipIconButton } from './TooltipIconButton';
 

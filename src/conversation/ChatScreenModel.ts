@@ -14,6 +14,7 @@ import {
   objectsOf,
   recordWith,
   textOf,
+  valueText,
   type JsonObject,
   type JsonValue,
 } from '../service/json';
@@ -22,7 +23,7 @@ import { afterNextFrame, realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
 import type { Observable } from '../ui/Observable';
 import { selectReply, unsentReplyItems } from './messageList';
-import { mergeMessagePages, messagesOf, valueText } from './messagePages';
+import { mergeMessagePages, messagesOf } from './messagePages';
 import { ComposerDraft, MAX_COMPOSER_CHARS, type Selection } from './ComposerDraft';
 import { MessageHistory } from './MessageHistory';
 import { DEMO_AT, OutgoingReplies } from './OutgoingReplies';

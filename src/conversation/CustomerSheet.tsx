@@ -1,3 +1,4 @@
+import { valueText } from '../service/json';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -6,7 +7,6 @@ import type { JsonObject } from '../service/json';
 import { KestoButton } from '../ui/KestoButton';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { conversationTags } from './conversationTools';
-import { valueText } from './messagePages';
 
 export interface CustomerSheetProps {
   conversation: JsonObject;

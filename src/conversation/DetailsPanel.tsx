@@ -1,3 +1,4 @@
+import { valueText } from '../service/json';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions, Platform } from 'react-native';
 import { Divider, Icon, List } from 'react-native-paper';
@@ -15,7 +16,6 @@ import {
   type DetailsChoice,
   type DetailsPanelInput,
 } from './conversationTools';
-import { valueText } from './messagePages';
 import { counted } from '../ui/counted';
 
 /** The panel's list takes this share of the screen height. */

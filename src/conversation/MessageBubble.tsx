@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { attachmentHandle } from '../media/attachmentHandles';
 import { ChatAttachment } from '../media/ChatAttachment';
-import { isObject, textOf, type JsonObject } from '../service/json';
+import { isObject, textOf, valueText, type JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { COMPACT_BUTTON_SLOP } from '../ui/touchTarget';
 import { useKestoColors } from '../ui/KestoContextColors';
@@ -21,7 +21,6 @@ import {
   type MessageRowKind,
 } from './messageList';
 import { MessageQuote } from './MessageQuote';
-import { valueText } from './messagePages';
 import { MESSAGE_FONT_SIZE, TIME_FONT_SIZE, timePlacement, type MessageWidth } from './MessageTextMetrics';
 
 const ON_BRAND = '#FFFFFF';

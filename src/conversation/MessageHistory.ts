@@ -6,10 +6,10 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { Timers } from '../platform/timers';
 import type { KestoApi } from '../service/KestoApi';
 import { isKestoError, KestoError } from '../service/KestoError';
-import { isObject, jsonCopy, jsonEqual, type JsonObject } from '../service/json';
+import { isObject, jsonCopy, jsonEqual, valueText, type JsonObject } from '../service/json';
 import { Observable } from '../ui/Observable';
 import { PollCycle } from '../ui/PollCycle';
-import { mergeMessagePages, messagePagePath, messagesOf, pageConversation, valueText } from './messagePages';
+import { mergeMessagePages, messagePagePath, messagesOf, pageConversation } from './messagePages';
 
 /** Every sixth tick: the presence ping, and the only refresh while the live feed is healthy. */
 const SLOW_TICKS = 6;

@@ -2,10 +2,11 @@
 // reports at once (requests meanwhile fold into one more pass), passing failures retried after 2, 5,
 // 15 and then every 30 seconds, a refusal not repeated for the same target.
 
+import { valueText } from '../service/json';
 import type { Timers } from '../platform/timers';
 import { isKestoError } from '../service/KestoError';
 import type { JsonObject } from '../service/json';
-import { messagesOf, valueText } from './messagePages';
+import { messagesOf } from './messagePages';
 
 export const READ_RETRY_MS = [2000, 5000, 15000, 30000];
 

@@ -1,3 +1,4 @@
+import { valueText } from '../service/json';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, Platform } from 'react-native';
 import { List, TextInput } from 'react-native-paper';
@@ -7,7 +8,6 @@ import type { JsonObject } from '../service/json';
 import { kestoFont } from '../ui/fonts';
 import { useKestoColors } from '../ui/KestoContextColors';
 import { useKestoTheme } from '../ui/useKestoTheme';
-import { valueText } from './messagePages';
 
 /** The sheet's share of the screen height. */
 export const SAVED_REPLIES_HEIGHT = 0.55;

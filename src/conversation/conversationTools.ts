@@ -9,11 +9,18 @@
 
 import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
 import type { TicketsApi } from '../service/tickets';
-import { isObject, jsonCopy, jsonEqual, textOf, type JsonObject, type JsonValue } from '../service/json';
+import {
+  isObject,
+  jsonCopy,
+  jsonEqual,
+  textOf,
+  valueText,
+  type JsonObject,
+  type JsonValue,
+} from '../service/json';
 import { pathPart } from '../service/urlEncoding';
 import { argbColor } from '../ui/tonalScheme';
 import { MAX_COMPOSER_CHARS, type AssistanceKind, type Selection } from './ChatScreenModel';
-import { valueText } from './messagePages';
 
 export const toolTexts = {
   draftTooLong: 'This would exceed 4,000 characters. Shorten the draft first.',

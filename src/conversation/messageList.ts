@@ -2,8 +2,7 @@
 // the list, the delivery receipts, the quoted-reply record, choosing a message to quote, the long-press
 // actions, and the small rules of the screen around the list.
 
-import { isObject, shownText, textOf, type JsonObject, type JsonValue } from '../service/json';
-import { valueText } from './messagePages';
+import { isObject, shownText, textOf, valueText, type JsonObject, type JsonValue } from '../service/json';
 import { outgoingRecord, type OutgoingReply, type QueuedReply } from './replyQueue';
 
 // ---- delivery ----

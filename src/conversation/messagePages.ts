@@ -4,8 +4,6 @@
 import { isObject, jsonEqual, rows, valueText, type JsonObject, type JsonValue } from '../service/json';
 import { formEncode } from '../service/urlEncoding';
 
-export { valueText };
-
 /** The path of one message page: the newest, or the page after / before a message. */
 export function messagePagePath(conversationId: string, after?: string, before?: string): string {
   const query: [string, string][] = [
