@@ -1,5 +1,6 @@
 // Cold start of the web build at 4x CPU throttling: a fresh page to the sign-in form's e-mail field, and a
-// reload of a signed-in page to the first inbox row, with the script time and the JavaScript decoded
+// reload of a signed-in page to the first inbox row (each from the moment it was asked for to the first
+// frame the page drew it in), with the script time and the JavaScript decoded
 // until the form, the bytes transferred and how often each font file was fetched.
 //
 // KESTO_BENCH_BEFORE=<checkout of an earlier commit, with its node_modules> measures that build too, on
@@ -20,8 +21,37 @@ const GOALS = { toFormMs: 700, toRowMs: 400, ratio: 0.9, mainBundleMb: 1.2 };
 interface Run {
   toForm: number;
   toRow: number;
+  /** The same two, as the test tool's waits saw them. */
+  toFormPolled: number;
+  toRowPolled: number;
   scriptMs: number;
   decodedJs: number;
+}
+
+// When the e-mail field and the first row first show, seen by the page itself: each frame looks for them
+// until both have shown. The test tool's own waits start only after the load event and then poll with
+// growing pauses (up to half a second), so what they see comes late by a varying amount; they are printed
+// beside these. Every build since before media names the field and each row's menu alike.
+const SEEN_IN_PAGE = `(() => {
+  const seen = (window.__kestoSeen = {});
+  const targets = { form: 'input[aria-label="Work email"]', row: '[aria-label="Read status"]' };
+  const stopAt = performance.now() + 15000;
+  const look = () => {
+    for (const [name, selector] of Object.entries(targets)) {
+      if (seen[name] !== undefined) continue;
+      const element = document.querySelector(selector);
+      if (element && element.getClientRects().length > 0) seen[name] = performance.timeOrigin + performance.now();
+    }
+    if (Object.keys(seen).length < 2 && performance.now() < stopAt) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** When the page saw the named target show, as a time of the machine's clock. */
+async function seenAt(page: Page, name: 'form' | 'row'): Promise<number> {
+  const at = (await page.evaluate(`window.__kestoSeen && window.__kestoSeen.${name}`)) as number | undefined;
+  if (at === undefined) throw new Error(`The page did not see its ${name} show.`);
+  return at;
 }
 
 /** "met" or "not met" for a figure and the most it may be. */
@@ -89,13 +119,15 @@ function mainBundleBytes(dir: string): number {
 async function measure(browser: Browser, build: Build, notes: string[] | undefined): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
+    await context.addInitScript(SEEN_IN_PAGE);
     const page = await context.newPage();
     const cdp = await throttle(page);
     const transfers = watchTransfers(page);
     const started = Date.now();
     await page.goto(build.origin);
     await page.getByRole('textbox', { name: 'Work email' }).waitFor();
-    const toForm = Date.now() - started;
+    const toFormPolled = Date.now() - started;
+    const toForm = (await seenAt(page, 'form')) - started;
     const { scriptMs, decodedJs } = await scriptFigures(page, cdp);
     await page.waitForLoadState('networkidle');
     if (notes) {
@@ -110,7 +142,8 @@ async function measure(browser: Browser, build: Build, notes: string[] | undefin
     await page.reload();
     // Every inbox row carries its own "Read status" menu, in this build and in earlier ones alike.
     await page.getByRole('button', { name: 'Read status', exact: true }).first().waitFor();
-    const toRow = Date.now() - reloaded;
+    const toRowPolled = Date.now() - reloaded;
+    const toRow = (await seenAt(page, 'row')) - reloaded;
     if (notes) {
       // A signed-in page keeps its live feed open, so "idle" may never come: counted for 10 s at most.
       const idle = await page.waitForLoadState('networkidle', { timeout: 10_000 }).then(
@@ -119,7 +152,7 @@ async function measure(browser: Browser, build: Build, notes: string[] | undefin
       );
       notes.push(`a reload transferred ${mb(reloadTransfers.bytes())}${idle ? '' : ' in its first 10 s'}`);
     }
-    return { toForm, toRow, scriptMs, decodedJs };
+    return { toForm, toRow, toFormPolled, toRowPolled, scriptMs, decodedJs };
   } finally {
     await context.close();
   }
@@ -165,6 +198,16 @@ it('prints cold start figures', async () => {
           GOALS.toRowMs,
         )}`,
         `    ${summary(
+          'to the sign-in form, as the test tool saw it',
+          r.map((x) => x.toFormPolled),
+          ms,
+        )}`,
+        `    ${summary(
+          'reload to the first inbox row, as the test tool saw it',
+          r.map((x) => x.toRowPolled),
+          ms,
+        )}`,
+        `    ${summary(
           'script time until the form',
           r.map((x) => x.scriptMs),
           ms,
@@ -192,6 +235,8 @@ it('prints cold start figures', async () => {
         '  current / before, the median of the ratios of runs made side by side:',
         `    ${ratio('to the sign-in form', (x) => x.toForm, GOALS.ratio)}`,
         `    ${ratio('reload to the first inbox row', (x) => x.toRow, GOALS.ratio)}`,
+        `    ${ratio('to the sign-in form, as the test tool saw it', (x) => x.toFormPolled)}`,
+        `    ${ratio('reload to the first inbox row, as the test tool saw it', (x) => x.toRowPolled)}`,
         `    ${ratio('script time until the form', (x) => x.scriptMs)}`,
         `    ${ratio('JavaScript decoded until the form', (x) => x.decodedJs)}`,
       );
