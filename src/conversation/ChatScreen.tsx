@@ -226,7 +226,7 @@ export function ChatScreen({
     [c, noteMode, outgoing, replyQueue, hasOlder, visibleCount],
   );
   const retryEnabled =
-    model.retryReplyEnabled && !model.busy && model.historyReady && model.outgoing !== undefined;
+    model.controls.retryReplyEnabled && !model.busy && model.historyReady && model.outgoing !== undefined;
 
   const panelMaxHeight = composerMaxHeight(window.height, keyboardHeight, insets.top, insets.bottom);
   const HandlingRow = tools?.HandlingRow;
@@ -241,7 +241,7 @@ export function ChatScreen({
   );
 
   let messageArea;
-  if (model.messageArea === 'list') {
+  if (model.controls.messageArea === 'list') {
     messageArea = (
       <MessageList
         rows={rows}
@@ -250,7 +250,7 @@ export function ChatScreen({
         messageWidth={messageWidth}
         retryEnabled={retryEnabled}
         onRetry={retry}
-        editEnabled={model.replyEditable}
+        editEnabled={model.controls.replyEditable}
         onEdit={editReply}
         onDiscard={discardReply}
         onActions={openActions}
@@ -265,7 +265,7 @@ export function ChatScreen({
         onScrolled={scrolled}
       />
     );
-  } else if (model.messageArea === 'progress') {
+  } else if (model.controls.messageArea === 'progress') {
     messageArea = (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel="Loading messages" />
@@ -301,7 +301,7 @@ export function ChatScreen({
         <ChatNotices
           warning={warning}
           refreshNotice={model.refreshNotice}
-          refreshRetryEnabled={model.refreshRetryEnabled}
+          refreshRetryEnabled={model.controls.refreshRetryEnabled}
           readNotice={compact ? undefined : model.readNotice}
           errorText={model.errorText}
           onRefresh={refresh}

@@ -184,7 +184,7 @@ describe('a reply whose post fails', () => {
       expect(model.statusLine).toBe(delivery === 'rejected' ? texts.replyRefused : texts.replyNotConfirmed);
       expect(model.errorText).toBe(error);
       expect(model.queuePaused).toBe(true);
-      expect(model.retryReplyEnabled).toBe(true);
+      expect(model.controls.retryReplyEnabled).toBe(true);
       expect(model.unsentReplies.map((r) => [r.requestId, r.delivery])).toEqual([[requestId, delivery]]);
       // The text is back in the empty composer under the same request id.
       expect(model.composerText).toBe('Your refund is on its way.');
@@ -291,7 +291,7 @@ describe('the outgoing queue', () => {
     // The failed text is back in the composer; a new text is not queued while the queue is paused.
     expect(model.composerText).toBe('One');
     model.composerTextChanged('Three');
-    expect(model.canSend).toBe(false);
+    expect(model.controls.canSend).toBe(false);
     void model.send();
     expect(model.replyQueue).toHaveLength(1);
     await settle();
@@ -311,7 +311,7 @@ describe('the outgoing queue', () => {
     for (let i = 1; i <= 20; i += 1) ids.push(write(model, `Reply ${i}`));
     expect(model.replyQueue).toHaveLength(20);
     model.composerTextChanged('Reply 21');
-    expect(model.canSend).toBe(false);
+    expect(model.controls.canSend).toBe(false);
     await model.sendReply();
     expect(model.replyQueue).toHaveLength(20);
     expect(model.composerText).toBe('Reply 21');
@@ -319,7 +319,7 @@ describe('the outgoing queue', () => {
     await until(() => quiet(model), 'the queue to drain', h.apiTimers);
     expect(replyPosts().map((p) => p.requestId)).toEqual(ids);
     expect(await storedCounts(ids)).toEqual(ids.map(() => 1));
-    expect(model.canSend).toBe(true);
+    expect(model.controls.canSend).toBe(true);
   });
   it('restored without an outgoing reply waits for the first page before it sends', async () => {
     const entry = { text: 'Waiting since yesterday', requestId: 'queued-1', at: '2026-12-10T12:00:00Z' };
@@ -353,7 +353,7 @@ describe('unsent replies outlive the screen', () => {
       [second, 'pending'],
     ]);
     expect(model.refreshing).toBe(true);
-    expect(model.retryReplyEnabled).toBe(false);
+    expect(model.controls.retryReplyEnabled).toBe(false);
     await until(() => quiet(model), 'the confirmation and the queued send', h.apiTimers);
     expect(await storedCounts([first, second])).toEqual([1, 1]);
     expect(replyPosts().filter((p) => p.requestId === first)).toHaveLength(1);
@@ -392,7 +392,7 @@ describe('notes', () => {
     model.composerTextChanged('  Customer is a reseller.  ');
     const saving = model.send();
     expect(model.statusLine).toBe(texts.savingNote);
-    expect(model.canSend).toBe(false);
+    expect(model.controls.canSend).toBe(false);
     await saving;
     expect(model.statusLine).toBe(texts.noteSaved);
     expect(model.composerText).toBe('');
@@ -522,7 +522,7 @@ describe('files and photos', () => {
     expect(model.pendingFileName).toBe(name);
     expect(model.errorText).toBe(error);
     expect(model.hasPendingFile).toBe(name !== undefined);
-    expect(model.sendTooltip).toBe(name !== undefined ? 'Send attachment' : 'Send reply');
+    expect(model.controls.sendTooltip).toBe(name !== undefined ? 'Send attachment' : 'Send reply');
   });
 
   it('a file whose upload is answered after the screen closed sends nothing more', async () => {
@@ -584,15 +584,15 @@ describe('files and photos', () => {
     expect(model.pendingFileName).toBe('shot.jpg');
     // With a file pending, a quote blocks the send button until it is removed.
     await model.quoteMessage(model.messages[0]);
-    expect(model.canSend).toBe(false);
+    expect(model.controls.canSend).toBe(false);
     model.cancelQuote();
-    expect(model.canSend).toBe(true);
+    expect(model.controls.canSend).toBe(true);
     // The note composer saves text only; a pending file does not make its button act.
     await model.switchMode(true);
-    expect([model.canSend, model.sendTooltip]).toEqual([false, 'Save note']);
+    expect([model.controls.canSend, model.controls.sendTooltip]).toEqual([false, 'Save note']);
     await model.switchMode(false);
     model.removePendingFile();
-    expect(model.canSend).toBe(false);
+    expect(model.controls.canSend).toBe(false);
 
     choice = undefined;
     await model.replyTools();
@@ -639,7 +639,7 @@ describe('files and photos', () => {
     await model.send();
     expect(model.errorText).toBe(serviceTexts.sendInterrupted);
     expect(model.pendingFileId).toBe(fileId);
-    expect(model.removePendingFileEnabled).toBe(true);
+    expect(model.controls.removePendingFileEnabled).toBe(true);
     await model.send();
     expect(model.errorText).toBeUndefined();
     expect(model.hasPendingFile).toBe(false);

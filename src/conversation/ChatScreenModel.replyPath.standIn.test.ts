@@ -152,7 +152,7 @@ describe('nothing blocks a conversation for good', () => {
         [behind, 'pending'],
       ]);
     }
-    expect(model.replyEditable).toBe(true);
+    expect(model.controls.replyEditable).toBe(true);
 
     if (how === 'discard') {
       model.discardReply();
@@ -202,7 +202,7 @@ describe('no duplicates', () => {
     await model.sendReply(undefined, true);
     await until(() => quiet(model), 'the confirmation', h.apiTimers);
     expect(model.composerText).toBe('');
-    expect(model.canSend).toBe(false);
+    expect(model.controls.canSend).toBe(false);
     await model.send();
     await settle();
     expect(await storedWithText('Checking with the warehouse.')).toBe(1);
@@ -216,7 +216,7 @@ describe('no duplicates', () => {
     await replyFault({ delayHeadMs: 300 });
     const retry = model.sendReply(undefined, true);
     expect(model.composerText).toBe('Same text twice?');
-    expect(model.canSend).toBe(false);
+    expect(model.controls.canSend).toBe(false);
     await model.send();
     expect(unsent(model)).toEqual([[requestId, 'sending']]);
     await retry;

@@ -49,9 +49,9 @@ describe('opening and message pages', () => {
   it('shows a progress indicator for a summary row, then the newest page', async () => {
     const model = h.open(summary('c-1004'));
     expect(model.historyReady).toBe(false);
-    expect(model.messageArea).toBe('progress');
+    expect(model.controls.messageArea).toBe('progress');
     await until(() => model.historyReady && !model.refreshing, 'the first page', h.apiTimers);
-    expect(model.messageArea).toBe('list');
+    expect(model.controls.messageArea).toBe('list');
     expect(model.serverPaging).toBe(true);
     expect(model.hasOlder).toBe(true);
     expect(model.messages).toHaveLength(50);

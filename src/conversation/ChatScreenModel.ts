@@ -1,6 +1,7 @@
-// The conversation screen's logic: opening and closing, the screen's lines and enabled states, notes
-// and files, and the wiring of its parts: the message history (pages, poll, live feed), the read
-// status, the composer with its drafts, and the outgoing replies. ChatScreen only draws this state.
+// The conversation screen's logic: opening and closing, the screen's lines, notes and files, and the
+// wiring of its parts: the message history (pages, poll, live feed), the read status, the composer with
+// its drafts, and the outgoing replies. What its controls may do is `ChatScreenControls`. ChatScreen
+// only draws this state.
 
 import { platformCrypto, type PlatformCrypto } from '../platform/crypto';
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
@@ -22,6 +23,7 @@ import { pathPart } from '../service/urlEncoding';
 import { afterNextFrame, realTimers, type Timers } from '../platform/timers';
 import { Model } from '../ui/model';
 import type { Observable } from '../ui/Observable';
+import { ChatScreenControls } from './chatScreenControls';
 import { selectReply, unsentReplyItems } from './messageList';
 import { mergeMessagePages, messagesOf } from './messagePages';
 import { ComposerDraft, MAX_COMPOSER_CHARS, type Selection } from './ComposerDraft';
@@ -57,6 +59,8 @@ export class ChatScreenModel extends Model {
   readonly api: KestoApi;
   readonly inboxState: JsonObject | undefined;
   readonly demo: boolean;
+  /** What the controls may do now and what they say. */
+  readonly controls: ChatScreenControls;
 
   // Screen state, under the names the other conversation pieces use. Other classes read it through
   // the getters below and change it only through the operations, so every transition is made here.
@@ -222,6 +226,12 @@ export class ChatScreenModel extends Model {
       },
       emit: () => this.emit(),
       now: () => this.now(),
+    });
+    this.controls = new ChatScreenControls(this, {
+      holdsRefill: (reply) => this.composer.holdsRefill(reply),
+      queueFull: () => this.replies.full,
+      checkingReply: () => this.replies.checking,
+      assistance: this.assistance !== undefined,
     });
     this.readStatus = new ReadStatusSync(
       {
@@ -395,98 +405,12 @@ export class ChatScreenModel extends Model {
     return this.file.bytes !== undefined;
   }
 
-  /** What the message area shows: the list, a progress indicator, or the "Retry messages" button. */
-  get messageArea(): 'list' | 'progress' | 'retry' {
-    if (this.historyReady) return 'list';
-    return this.refreshNotice !== undefined || this.errorText !== undefined ? 'retry' : 'progress';
-  }
-
   /**
    * The replies not yet confirmed, as the message list shows them after the held messages: the
    * outgoing one, then every queued one as "Waiting to send".
    */
   get unsentReplies(): JsonObject[] {
     return unsentReplyItems(this.outgoing, this.replyQueue);
-  }
-
-  /** The send button. */
-  get canSend(): boolean {
-    if (this.busy || !this.historyReady) return false;
-    if (this.noteMode && this.sending) return false;
-    // The composer holds the failed reply itself: sending it is its retry, not a second reply.
-    if (!this.noteMode && this.composer.holdsRefill(this.outgoing)) return this.retryReplyEnabled;
-    const queueBlocked = this.queuePaused || this.replies.full;
-    if (!this.noteMode && queueBlocked && this.outgoing !== undefined) return false;
-    // A pending file is sent by the reply composer only; in note mode the button saves the note.
-    if (this.hasPendingFile && !this.noteMode) return !this.sending && this.replyTo === undefined;
-    return this.composerText.trim() !== '';
-  }
-
-  get sendTooltip(): string {
-    if (this.noteMode) return 'Save note';
-    return this.hasPendingFile ? 'Send attachment' : 'Send reply';
-  }
-
-  get composerHint(): string {
-    return this.noteMode ? 'Team-only note' : 'Write a reply…';
-  }
-
-  get composerEnabled(): boolean {
-    return !this.busy && !(this.noteMode && this.sending);
-  }
-
-  /** The "Reply" and "Note" buttons. */
-  get modeButtonsEnabled(): boolean {
-    return !this.busy;
-  }
-
-  /** "More reply tools". */
-  get replyToolsEnabled(): boolean {
-    return !this.busy && !this.sending && this.replyTo === undefined;
-  }
-
-  /** "Saved replies". */
-  get savedRepliesEnabled(): boolean {
-    return !this.busy && !this.sending;
-  }
-
-  /** "Remove pending file". */
-  get removePendingFileEnabled(): boolean {
-    return !this.busy;
-  }
-
-  /** "Retry reply" and "Check and retry" of the outgoing reply, once its outcome has been looked for. */
-  get retryReplyEnabled(): boolean {
-    return !this.sending && !this.replies.checking;
-  }
-
-  /** "Edit" and "Discard" of a refused reply: a refusal no retry cures must not hold up the conversation. */
-  get replyEditable(): boolean {
-    return this.outgoing?.delivery === 'rejected' && !this.sending && !this.busy && !this.noteMode;
-  }
-
-  /** The "Retry" of the refresh notice. */
-  get refreshRetryEnabled(): boolean {
-    return !this.refreshing;
-  }
-
-  /** The hold-to-record button (reply mode only). */
-  get voiceEnabled(): boolean {
-    return (
-      !this.noteMode &&
-      !this.busy &&
-      !this.sending &&
-      this.historyReady &&
-      !this.hasPendingFile &&
-      this.replyTo === undefined
-    );
-  }
-
-  /** The entries of the "Reply tools" sheet, in order. */
-  get replyToolChoices(): ReplyToolChoice[] {
-    const choices: ReplyToolChoice[] = this.noteMode ? [] : ['voice', 'photos', 'camera', 'files'];
-    if (this.assistance) choices.push('summary', 'reply');
-    return choices;
   }
 
   // ---- message pages ----
@@ -809,12 +733,12 @@ export class ChatScreenModel extends Model {
 
   /** "Discard" of a refused reply: it is dropped, and the replies behind it go on. */
   discardReply(): void {
-    if (this.replyEditable) this.replies.discard();
+    if (this.controls.replyEditable) this.replies.discard();
   }
 
   /** "Edit" of a refused reply: its text goes back into the composer as a new reply. */
   editReply(): void {
-    if (this.replyEditable) this.replies.edit();
+    if (this.controls.replyEditable) this.replies.edit();
   }
 
   private holdsMessage(id: JsonValue | undefined): boolean {
@@ -845,7 +769,7 @@ export class ChatScreenModel extends Model {
   async replyTools(): Promise<void> {
     const pick = this.navigation.pickReplyTool;
     if (!pick) return;
-    const choice = await pick(this.replyToolChoices, this.noteMode);
+    const choice = await pick(this.controls.replyToolChoices, this.noteMode);
     if (choice === undefined || this.closed) return;
     if (choice === 'voice') {
       await this.recordVoice();

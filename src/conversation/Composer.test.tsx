@@ -8,9 +8,25 @@ import type { ReplyToolChoice } from './ChatScreenModel';
 import { Composer, ReplyToolsSheet, type ComposerModel } from './Composer';
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
+type Controls = ComposerModel['controls'];
+/** The composer's model with its controls' states beside its own fields, as the tests set them. */
+type ComposerFields = Omit<ComposerModel, 'controls'> & Controls;
 
-function composerModel(fields: Partial<ComposerModel> = {}): Writable<ComposerModel> {
-  return {
+const CONTROL_KEYS: readonly (keyof Controls)[] = [
+  'composerHint',
+  'composerEnabled',
+  'canSend',
+  'sendTooltip',
+  'modeButtonsEnabled',
+  'replyToolsEnabled',
+  'replyToolChoices',
+  'savedRepliesEnabled',
+  'removePendingFileEnabled',
+  'voiceEnabled',
+];
+
+function composerModel(fields: Partial<ComposerFields> = {}): Writable<ComposerModel> {
+  const all: ComposerFields = {
     noteMode: false,
     replyTo: undefined,
     statusLine: undefined,
@@ -39,6 +55,8 @@ function composerModel(fields: Partial<ComposerModel> = {}): Writable<ComposerMo
     subscribe: () => () => {},
     ...fields,
   };
+  const controls = Object.fromEntries(CONTROL_KEYS.map((key) => [key, all[key]])) as Controls;
+  return { ...all, controls };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -128,7 +146,7 @@ describe('the composer', () => {
     });
   }
 
-  it.each<[string, Partial<ComposerModel>, Control[]]>([
+  it.each<[string, Partial<ComposerFields>, Control[]]>([
     ['nothing in the way', { canSend: true }, []],
     [
       'busy',

@@ -24,6 +24,7 @@ import { focusFrame, noBrowserFocusRing, useFocusRing } from '../ui/focusRing';
 import { SEND_KEYS, useHardwareKeys } from '../ui/keyboardShortcuts';
 import { useKestoTheme } from '../ui/useKestoTheme';
 import type { ReplyToolChoice, Selection } from './ChatScreenModel';
+import type { ChatScreenControls } from './chatScreenControls';
 import { MessageQuote } from './MessageQuote';
 import { TooltipIconButton } from './TooltipIconButton';
 
@@ -40,16 +41,19 @@ export interface ComposerModel extends Subscribable {
   readonly hasPendingFile: boolean;
   readonly composerText: string;
   readonly composerSelection: Selection;
-  readonly composerHint: string;
-  readonly composerEnabled: boolean;
-  readonly canSend: boolean;
-  readonly sendTooltip: string;
-  readonly modeButtonsEnabled: boolean;
-  readonly replyToolsEnabled: boolean;
-  readonly replyToolChoices: ReplyToolChoice[];
-  readonly savedRepliesEnabled: boolean;
-  readonly removePendingFileEnabled: boolean;
-  readonly voiceEnabled: boolean;
+  readonly controls: Pick<
+    ChatScreenControls,
+    | 'composerHint'
+    | 'composerEnabled'
+    | 'canSend'
+    | 'sendTooltip'
+    | 'modeButtonsEnabled'
+    | 'replyToolsEnabled'
+    | 'replyToolChoices'
+    | 'savedRepliesEnabled'
+    | 'removePendingFileEnabled'
+    | 'voiceEnabled'
+  >;
   sendVoice(bytes: Uint8Array): Promise<void>;
   switchMode(note: boolean): Promise<void>;
   replyTools(): Promise<void>;
@@ -109,16 +113,16 @@ const drawnValues = (model: ComposerModel): readonly unknown[] => [
   model.composerText,
   model.composerSelection.start,
   model.composerSelection.end,
-  model.composerHint,
-  model.composerEnabled,
-  model.canSend,
-  model.sendTooltip,
-  model.modeButtonsEnabled,
-  model.replyToolsEnabled,
-  model.replyToolChoices.length,
-  model.savedRepliesEnabled,
-  model.removePendingFileEnabled,
-  model.voiceEnabled,
+  model.controls.composerHint,
+  model.controls.composerEnabled,
+  model.controls.canSend,
+  model.controls.sendTooltip,
+  model.controls.modeButtonsEnabled,
+  model.controls.replyToolsEnabled,
+  model.controls.replyToolChoices.length,
+  model.controls.savedRepliesEnabled,
+  model.controls.removePendingFileEnabled,
+  model.controls.voiceEnabled,
 ];
 
 const fits = (selection: Selection | undefined, text: string): Selection | undefined =>
@@ -168,7 +172,7 @@ export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareK
     (press) => {
       if (!keyboard.attached()) return;
       press.preventDefault();
-      if (model.canSend) void model.send();
+      if (model.controls.canSend) void model.send();
     },
     keyboard,
   );
@@ -183,14 +187,14 @@ export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareK
           label="Reply"
           active={!note}
           activeColor={colors.kestoBrandText}
-          disabled={!model.modeButtonsEnabled}
+          disabled={!model.controls.modeButtonsEnabled}
           onPress={() => void model.switchMode(false)}
         />
         <ModeButton
           label="Note"
           active={note}
           activeColor={colors.kestoNoteText}
-          disabled={!model.modeButtonsEnabled}
+          disabled={!model.controls.modeButtonsEnabled}
           onPress={() => void model.switchMode(true)}
         />
         <View style={styles.spacer} />
@@ -199,7 +203,7 @@ export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareK
           tooltip="More reply tools"
           onPress={() => void model.replyTools()}
           // Without entries (a note, no AI tools) the sheet would be empty.
-          disabled={!model.replyToolsEnabled || model.replyToolChoices.length === 0}
+          disabled={!model.controls.replyToolsEnabled || model.controls.replyToolChoices.length === 0}
           iconColor={colors.kestoMuted}
           compact
         />
@@ -208,12 +212,12 @@ export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareK
           size={18}
           tooltip="Saved replies"
           onPress={() => onSavedReplies?.()}
-          disabled={!model.savedRepliesEnabled || onSavedReplies === undefined}
+          disabled={!model.controls.savedRepliesEnabled || onSavedReplies === undefined}
           iconColor={colors.kestoMuted}
           compact
         />
         {note ? null : (
-          <HoldVoiceButton enabled={model.voiceEnabled} onRecorded={(bytes) => model.sendVoice(bytes)} />
+          <HoldVoiceButton enabled={model.controls.voiceEnabled} onRecorded={(bytes) => model.sendVoice(bytes)} />
         )}
       </View>
       {note ? (
@@ -240,7 +244,7 @@ export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareK
             size={18}
             tooltip="Remove pending file"
             onPress={() => model.removePendingFile()}
-            disabled={!model.removePendingFileEnabled}
+            disabled={!model.controls.removePendingFileEnabled}
             iconColor={colors.kestoMuted}
             compact
           />
@@ -254,12 +258,12 @@ export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareK
           onChangeText={onChangeText}
           onSelectionChange={onSelectionChange}
           onContentSizeChange={onContentSizeChange}
-          placeholder={model.composerHint}
+          placeholder={model.controls.composerHint}
           placeholderTextColor={theme.kesto.input.hintColor}
-          accessibilityLabel={model.composerHint}
+          accessibilityLabel={model.controls.composerHint}
           onFocus={focus.onFocus}
           onBlur={focus.onBlur}
-          editable={model.composerEnabled}
+          editable={model.controls.composerEnabled}
           multiline
           maxLength={MAX_CHARS}
           style={[
@@ -273,15 +277,15 @@ export function Composer({ model, onSavedReplies, fieldRef, keyboard = hardwareK
               borderRadius: theme.kesto.input.radius,
               color: colors.kestoInk,
               paddingVertical: verticalPadding,
-              opacity: model.composerEnabled ? 1 : 0.6,
+              opacity: model.controls.composerEnabled ? 1 : 0.6,
             },
           ]}
         />
         <TooltipIconButton
           icon="send"
-          tooltip={model.sendTooltip}
+          tooltip={model.controls.sendTooltip}
           onPress={() => void model.send()}
-          disabled={!model.canSend}
+          disabled={!model.controls.canSend}
           mode="contained"
           containerColor={KESTO_BLUE}
           iconColor="#FFFFFF"

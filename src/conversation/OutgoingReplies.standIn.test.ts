@@ -78,7 +78,7 @@ describe('what the user typed is theirs', () => {
       const quoted = model.messages[model.messages.length - 2];
       await model.quoteMessage(quoted);
       model.composerTextChanged('Your parcel left the warehouse.');
-      expect(model.canSend).toBe(true);
+      expect(model.controls.canSend).toBe(true);
       const second = model.requestId;
       if (sendIt) await model.send();
       await until(() => !model.sending && model.outgoing === undefined, 'the first copy', h.apiTimers);
@@ -102,7 +102,7 @@ describe('what the user typed is theirs', () => {
     expect(model.composerText).toBe('Checking with the courier.');
     // A tap into the text moves the cursor; the text is still the reply put back.
     model.composerSelectionChanged({ start: 4, end: 4 });
-    expect(model.canSend).toBe(true);
+    expect(model.controls.canSend).toBe(true);
     await model.send();
     await until(() => quiet(model), 'the retry', h.apiTimers);
     expect(replyPosts().map((p) => p.requestId)).toEqual([first, first]);
@@ -151,8 +151,8 @@ describe('a restart while the stored state lags the post', () => {
       await h.restart();
 
       model = h.open(await h.record(ID));
-      expect(model.replyEditable).toBe(false);
-      expect(model.retryReplyEnabled).toBe(false);
+      expect(model.controls.replyEditable).toBe(false);
+      expect(model.controls.retryReplyEnabled).toBe(false);
       await until(() => quiet(model), 'the check', h.apiTimers);
       expect(await storedInOrder([requestId])).toEqual([requestId]);
     },
@@ -169,7 +169,7 @@ describe('a restart while the stored state lags the post', () => {
     model = h.open(await h.record(ID));
     await until(() => !model.refreshing, 'the check', h.apiTimers);
     expect(model.outgoing?.delivery).toBe('unconfirmed');
-    expect(model.retryReplyEnabled).toBe(true);
+    expect(model.controls.retryReplyEnabled).toBe(true);
     await model.sendReply(undefined, true);
     await until(() => quiet(model), 'the retry', h.apiTimers);
     expect(await storedInOrder([requestId])).toEqual([requestId]);

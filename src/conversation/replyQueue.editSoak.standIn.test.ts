@@ -129,7 +129,7 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
       const outgoing = model.outgoing;
       // Only the reply put back in the composer is edited there; a text being typed is left alone.
       const composerFree = model.composerText === '' || model.composerText === outgoing?.text;
-      if (outgoing?.delivery === 'rejected' && model.replyEditable && random() < 0.6) {
+      if (outgoing?.delivery === 'rejected' && model.controls.replyEditable && random() < 0.6) {
         const reply = byRequestId.get(outgoing.requestId);
         if (reply === undefined) throw new Error(`${outgoing.text} went out under a request id never shown`);
         reply.expected = 0;
@@ -142,7 +142,7 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
           const text = `${model.composerText} (edited)`;
           model.composerTextChanged(text);
           // With a file uploading or waiting, the button does not send the reply now: it stays as a draft.
-          if (model.canSend && !model.hasPendingFile) {
+          if (model.controls.canSend && !model.hasPendingFile) {
             const requestId = model.requestId;
             const send = model.send();
             // Posted or queued, it leaves the composer at once: a failed post puts it back later,
@@ -154,7 +154,7 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
         }
       } else if (
         (outgoing?.delivery === 'rejected' || outgoing?.delivery === 'unconfirmed') &&
-        model.retryReplyEnabled
+        model.controls.retryReplyEnabled
       ) {
         counts.retried += 1;
         void model.sendReply(undefined, true);
@@ -191,7 +191,7 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
           busy: model.busy,
           sending: model.sending,
           file: model.hasPendingFile,
-          retry: model.retryReplyEnabled,
+          retry: model.controls.retryReplyEnabled,
           error: model.errorText,
           composer: model.composerText,
         };
@@ -214,7 +214,7 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
     const model = await open(conversationId);
     for (let i = 0; i < REPLIES_PER_VISIT; i += 1) {
       if (random() < 0.15) {
-        await stepUntil(model, () => model.voiceEnabled, 'the voice button');
+        await stepUntil(model, () => model.controls.voiceEnabled, 'the voice button');
         const before = model.pendingFileId;
         const send = model.sendVoice(VOICE);
         const fileId = model.pendingFileId ?? model.replyQueue.at(-1)?.requestId;
@@ -226,7 +226,7 @@ it(`keeps ${REPLIES} replies and their files exactly once through edits, discard
       }
       const text = `Reply ${sent.length + 1} in ${conversationId}`;
       model.composerTextChanged(text);
-      await stepUntil(model, () => model.canSend && !model.hasPendingFile, 'the send button');
+      await stepUntil(model, () => model.controls.canSend && !model.hasPendingFile, 'the send button');
       // A failed reply put back in the composer is sent by its retry; this is a new one.
       model.composerTextChanged(text);
       const requestId = model.requestId;

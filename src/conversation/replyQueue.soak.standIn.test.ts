@@ -152,7 +152,7 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
       else if (!unsent.has(reply.requestId)) notShown.add(`${reply.text}: not on the screen`);
     }
     const delivery = model.outgoing?.delivery;
-    if ((delivery === 'unconfirmed' || delivery === 'rejected') && !model.retryReplyEnabled) {
+    if ((delivery === 'unconfirmed' || delivery === 'rejected') && !model.controls.retryReplyEnabled) {
       notShown.add(`${model.outgoing?.text}: ${delivery} without its retry`);
     }
   };
@@ -187,7 +187,7 @@ it(`stores each of ${REPLIES} replies exactly once through faults, reopenings an
     for (let i = 0; i < REPLIES_PER_VISIT && sent.length < REPLIES; i += 1) {
       const text = `Reply ${sent.length + 1} in ${conversationId}`;
       model.composerTextChanged(text);
-      await stepUntil(model, () => model.canSend, 'the send button');
+      await stepUntil(model, () => model.controls.canSend, 'the send button');
       const requestId = model.requestId;
       void model.send();
       if (model.composerText !== '') throw new Error(`${text} did not leave the composer`);
