@@ -46,3 +46,25 @@ export function quantile(values: number[], q: number): number {
 }
 
 export const median = (values: number[]) => quantile(values, 0.5);
+
+/**
+ * Measures each build `counted` times, alternated run by run and in turns of order (ab, ba, ...), so the
+ * builds meet the same load of a shared machine and neither always runs right after the other. A first
+ * round warms the machine (the browser's own start, the stand-ins' first answers) and is not counted.
+ * Gives each build's counted figures, by build name.
+ */
+export async function alternatedRuns<T>(
+  builds: readonly Build[],
+  counted: number,
+  measure: (build: Build, round: number) => Promise<T>,
+): Promise<Map<string, T[]>> {
+  const runs = new Map<string, T[]>(builds.map((b) => [b.name, []]));
+  for (let round = -1; round < counted; round += 1) {
+    const order = round % 2 === 0 ? builds : [...builds].reverse();
+    for (const build of order) {
+      const figures = await measure(build, round);
+      if (round >= 0) runs.get(build.name)!.push(figures);
+    }
+  }
+  return runs;
+}

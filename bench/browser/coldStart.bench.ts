@@ -13,7 +13,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, serviceControl, signIn } from '../../e2e/browser';
 import { e2eOrigin, webBuildDir } from '../../e2e/env';
-import { median, quantile, startBefore, type Build } from './alternatedBuilds';
+import { alternatedRuns, median, quantile, startBefore, type Build } from './alternatedBuilds';
 
 const RUNS = Number(process.env.KESTO_BENCH_RUNS ?? 10);
 const GOALS = { toFormMs: 700, toRowMs: 400, ratio: 0.9, mainBundleMb: 1.2 };
@@ -167,18 +167,11 @@ it('prints cold start figures', async () => {
     await serviceControl('reset');
     const builds: Build[] = [{ name: 'current', origin: e2eOrigin, dir: resolve(webBuildDir) }];
     if (before) builds.push(before.build);
-    const runs = new Map<string, Run[]>(builds.map((b) => [b.name, []]));
     const notes = new Map<string, string[]>(builds.map((b) => [b.name, []]));
-    // Alternated run by run, so both builds meet the same load of a shared machine, and in turns of
-    // order (ab, ba, ...), so neither always runs right after the other. The first round warms the
-    // machine (the browser's own start, the stand-ins' first answers) and is not counted.
-    for (let round = -1; round < RUNS; round += 1) {
-      const order = round % 2 === 0 ? builds : [...builds].reverse();
-      for (const build of order) {
-        const run = await measure(browser, build, round === 0 ? notes.get(build.name) : undefined);
-        if (round >= 0) runs.get(build.name)!.push(run);
-      }
-    }
+    // The first counted round notes the transfers.
+    const runs = await alternatedRuns(builds, RUNS, (build, round) =>
+      measure(browser, build, round === 0 ? notes.get(build.name) : undefined),
+    );
     const lines = [`Cold start at 4x CPU throttling, ${RUNS} counted runs per build after a warm-up round:`];
     for (const build of builds) {
       const r = runs.get(build.name)!;

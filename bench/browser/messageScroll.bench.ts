@@ -13,7 +13,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, serviceControl, signIn } from '../../e2e/browser';
 import { composer, storedConversation } from '../../e2e/conversationJourney';
 import { e2eOrigin, webBuildDir } from '../../e2e/env';
-import { median, startBefore, type Build } from './alternatedBuilds';
+import { alternatedRuns, median, startBefore, type Build } from './alternatedBuilds';
 
 // A customer who has written for months: several pages of messages.
 const LONG = 'c-1004';
@@ -209,18 +209,12 @@ it('prints frame figures of the message list and the inbox list', async () => {
       return;
     }
     const builds = [current, before.build];
-    const runs = new Map<string, Figures[]>(builds.map((b) => [b.name, []]));
     const drawn = new Map<string, Bubbles>();
-    // Alternated run by run and in turns of order (ab, ba, ...), so both builds meet the same load of a
-    // shared machine; the first round warms the machine and is not counted.
-    for (let round = -1; round < RUNS; round += 1) {
-      const order = round % 2 === 0 ? builds : [...builds].reverse();
-      for (const build of order) {
-        const { messages, bubbles } = await measureBuild(browser, build, false);
-        if (round >= 0) runs.get(build.name)!.push(messages);
-        drawn.set(build.name, bubbles);
-      }
-    }
+    const runs = await alternatedRuns(builds, RUNS, async (build) => {
+      const { messages, bubbles } = await measureBuild(browser, build, false);
+      drawn.set(build.name, bubbles);
+      return messages;
+    });
     process.stdout.write(
       [
         `Scrolling the message list (${LIST}) at 4x CPU throttling, alternated with an earlier build (goal: no frame over 50 ms):`,
