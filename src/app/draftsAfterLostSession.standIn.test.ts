@@ -69,7 +69,7 @@ it('the same account signing in again gets them back, and they go out once each'
   await h.restart();
   const model: ChatScreenModel = h.open(await h.record(ID));
   expect(model.unsentReplies.map((r) => r.requestId)).toEqual(ids);
-  await until(() => !model.refreshing && model.retryReplyEnabled, 'the check', h.apiTimers);
+  await until(() => !model.refreshing && model.controls.retryReplyEnabled, 'the check', h.apiTimers);
   await model.sendReply(undefined, true);
   await until(
     () => model.outgoing === undefined && model.replyQueue.length === 0 && !model.sending,
