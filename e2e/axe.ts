@@ -37,10 +37,19 @@ async function runAxe(page: Page, only?: readonly string[]): Promise<AxeViolatio
   )) as AxeViolation[];
 }
 
-// Resolves once the page's own finite animations (a sheet's slide) ended and then no element's style
-// changed for 200 ms (or after 3 s on a page that never rests): the toolkit runs its fades, menus and
-// floating labels in script, frame by frame through inline styles, out of the page's animation list.
-const STILL = `Promise.all(
+// Resolves once every modal is a dialog (the browser build marks a modal as one only when its entrance
+// has ended, and no longer while it leaves), the page's own finite animations (a sheet's slide) ended,
+// and then no element's style changed for 200 ms (each wait at most 3 s, for a page that never rests):
+// the toolkit runs its fades, menus and floating labels in script, frame by frame through inline styles,
+// out of the page's animation list.
+const STILL = `new Promise((resolve) => {
+  const limit = performance.now() + 3000;
+  const settled = () =>
+    !document.querySelector('[aria-modal="true"]:not([role])') || performance.now() > limit
+      ? resolve()
+      : setTimeout(settled, 50);
+  settled();
+}).then(() => Promise.all(
   document.getAnimations()
     .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
     .map((animation) => animation.finished.catch(() => undefined)),
@@ -51,7 +60,7 @@ const STILL = `Promise.all(
   observer.observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['style'] });
   quiet = setTimeout(done, 200);
   const limit = setTimeout(done, 3000);
-}))`;
+})))`;
 
 /**
  * Runs axe once on what the page shows now: what the first look finds is what a screen reader meets

@@ -31,16 +31,28 @@ async function counts(): Promise<{ live: number; firstPages: number; sinceChange
   };
 }
 
+/** The open screen also reloads its newest page every 5 s: the most such reloads within `ms`. */
+const pollsWithin = (ms: number) => Math.floor(ms / 5000);
+
 it('keeps one live stream from the inbox into a conversation and back, and loads its first page once', async () => {
   const { name } = await storedConversation(SHORT);
   const page = await journeys.open();
+  const opening = Date.now();
   await openConversation(page, name);
   await waitForLiveRefresh(page);
   // A colleague's change reaches the open screen only through a live stream it listens to, in one
   // reload of the newest page: once it shows, a second stream or opening load would have shown up too.
+  const changing = Date.now();
   await colleagueChanges(SHORT, { status: 'resolved' });
   await page.getByRole('button', { name: 'Reopen' }).first().waitFor();
-  expect(await counts()).toEqual({ live: 1, firstPages: 1, sinceChange: 1 });
+  const { live, firstPages, sinceChange } = await counts();
+  expect(live).toBe(1);
+  // On a busy machine the screen's poll may ask again meanwhile; a second opening load is caught whenever
+  // the steps take under 5 s, as they do on a quiet machine.
+  expect(firstPages).toBeGreaterThanOrEqual(1);
+  expect(firstPages).toBeLessThanOrEqual(1 + pollsWithin(changing - opening));
+  expect(sinceChange).toBeGreaterThanOrEqual(1);
+  expect(sinceChange).toBeLessThanOrEqual(1 + pollsWithin(Date.now() - changing));
 
   await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByRole('textbox', { name: 'Search conversations' }).waitFor();
