@@ -17,16 +17,20 @@ const journeys = journeyBrowser();
 const firstPage = (r: RecordedRequest) =>
   r.path === '/api/state' && r.query.conversationId === SHORT && r.query.before === undefined;
 
-/** Live streams opened, and the conversation's newest pages asked for before and since the last change. */
+/** Live streams opened, the conversation's opening loads of its newest page, and those since the last change. */
 async function counts(): Promise<{ live: number; firstPages: number; sinceChange: number }> {
   const requests = await serviceRequests();
   const change = requests.findLastIndex(
     (r) => r.method === 'PATCH' && r.path === `/api/conversations/${SHORT}`,
   );
   const before = change < 0 ? requests : requests.slice(0, change);
+  // The screen's own read report is a change the live feed tells of, and the screen reloads its newest
+  // page for it: the opening loads are those before it.
+  const read = before.findIndex((r) => r.method === 'POST' && r.path === `/api/conversations/${SHORT}/read`);
+  const opening = read < 0 ? before : before.slice(0, read);
   return {
     live: requests.filter((r) => r.path === '/api/live').length,
-    firstPages: before.filter(firstPage).length,
+    firstPages: opening.filter(firstPage).length,
     sinceChange: change < 0 ? 0 : requests.slice(change).filter(firstPage).length,
   };
 }
